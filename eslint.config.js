@@ -1,0 +1,13 @@
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = [
+  ...expoConfig,
+  prettier,
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**'] },
+  {
+    rules: {
+      'import/no-unresolved': 'off',
+    },
+  },
+];

@@ -1,0 +1,45 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
+
+export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from './sqlite.types';
+
+const opened = new Map<string, { conn: Database.Database; handle: LocalDatabase }>();
+
+/** Folder of the database files in Node (tests and tools): NUBREL_DB_DIR, else the working folder. */
+function resolveFile(fileName: string): string {
+  const dir = process.env.NUBREL_DB_DIR;
+  return dir ? path.join(dir, fileName) : path.resolve(fileName);
+}
+
+function wrap(conn: Database.Database): LocalDatabase {
+  return {
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+      const statement = conn.prepare(sql);
+      if (statement.reader) {
+        return { rows: statement.all(...params) as Record<string, unknown>[], changes: 0 };
+      }
+      const info = statement.run(...params);
+      return { rows: [], changes: info.changes };
+    },
+  };
+}
+
+/** Opens the named database file with better-sqlite3; one connection and handle per file path, shared. */
+export async function openSqliteDatabase(fileName: string): Promise<LocalDatabase> {
+  const file = resolveFile(fileName);
+  let entry = opened.get(file);
+  if (!entry) {
+    const conn = new Database(file);
+    entry = { conn, handle: wrap(conn) };
+    opened.set(file, entry);
+  }
+  return entry.handle;
+}
+
+/** Closes every open connection (tests that swap files between cases). */
+export function closeAllSqliteDatabases(): void {
+  for (const entry of opened.values()) entry.conn.close();
+  opened.clear();
+}

@@ -1,0 +1,13 @@
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  changes: number;
+}
+
+/** One async call that runs one statement with positional parameters. */
+export interface LocalDatabase {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}

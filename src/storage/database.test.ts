@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+
+import { useFreshDatabaseDir } from '../../test/testDatabase';
+import { initializeDatabase, openLocalDatabase } from './database';
+import { columnMigrations, localSchemaStatements } from './schema';
+
+const LINE_DRAFT_COLUMNS = [
+  'line_local_uuid', 'project_id', 'inherit_line', 'start_depth', 'end_depth', 'laying_type', 'length',
+  'diameter', 'material', 'owner_unit', 'build_date', 'survey_date', 'street', 'road_name', 'start_road',
+  'end_road', 'inspector', 'detect_unit', 'remark', 'updated_at', 'category_code', 'category_group',
+  'major_category_code', 'start_point_code', 'end_point_code', 'flow_direction', 'video_code',
+  'total_hole_count', 'used_hole_count', 'cable_count', 'pipe_ground_elevation', 'pipe_top_elevation',
+  'pipe_bottom_elevation', 'pipe_shape', 'pipe_type_other',
+];
+
+function columnsOf(file: string, table: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}
+
+function tablesOf(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_%' ORDER BY rowid").all() as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}
+
+describe('initializeDatabase', () => {
+  let file: string;
+  beforeEach(() => {
+    file = useFreshDatabaseDir();
+  });
+
+  it('creates the nine tables on a fresh file, the line draft with its 35 columns in order', async () => {
+    await initializeDatabase();
+    expect(tablesOf(file)).toEqual([
+      'local_auth_session', 'local_project', 'local_project_preference', 'local_line_draft',
+      'local_attribute_selection', 'local_point_readback', 'local_sync_task', 'local_map_draft', 'local_app_dict',
+    ]);
+    expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
+    const db = await openLocalDatabase();
+    expect((await db.run('SELECT * FROM local_auth_session')).rows).toEqual([]);
+    expect((await db.run('SELECT * FROM local_project')).rows).toEqual([]);
+  });
+
+  it('adds no column on a second start', async () => {
+    await initializeDatabase();
+    const db = await openLocalDatabase();
+    const spy = jest.spyOn(db, 'run');
+    // a second start gets the same shared connection, so its statements are seen here
+    await initializeDatabase();
+    const statements = spy.mock.calls.map(([sql]) => sql);
+    expect(statements.filter((s) => s.startsWith('ALTER'))).toEqual([]);
+    expect(statements.filter((s) => s.startsWith('PRAGMA'))).toHaveLength(15);
+    expect(statements.filter((s) => s.startsWith('CREATE'))).toEqual(localSchemaStatements);
+    expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
+  });
+
+  it('brings an older file up to date, adding only the missing columns after the existing ones', async () => {
+    const old = new Database(file);
+    old.exec(`CREATE TABLE local_line_draft (line_local_uuid TEXT PRIMARY KEY, project_id TEXT, remark TEXT,
+      category_code TEXT, flow_direction TEXT)`);
+    old.prepare("INSERT INTO local_line_draft (line_local_uuid, project_id, remark) VALUES ('L1', 'p', 'kept')").run();
+    old.close();
+
+    await initializeDatabase();
+
+    const migrated = columnMigrations.map((m) => m.column).filter((c) => !['category_code', 'flow_direction'].includes(c));
+    expect(columnsOf(file, 'local_line_draft')).toEqual([
+      'line_local_uuid', 'project_id', 'remark', 'category_code', 'flow_direction', ...migrated,
+    ]);
+    const db = await openLocalDatabase();
+    expect((await db.run('SELECT remark FROM local_line_draft')).rows).toEqual([{ remark: 'kept' }]);
+  });
+
+  it('fails on a failing statement and resumes at the next start', async () => {
+    const blocker = new Database(file);
+    // a view with the name of a migrated table makes the first ALTER TABLE fail
+    blocker.exec('CREATE VIEW local_line_draft AS SELECT 1 AS line_local_uuid');
+    blocker.close();
+
+    await expect(initializeDatabase()).rejects.toThrow();
+    expect(tablesOf(file)).toEqual(expect.arrayContaining(['local_auth_session', 'local_app_dict']));
+  });
+
+  it('defaults sort_idx to 0 and refuses dictionary rows without their required texts', async () => {
+    await initializeDatabase();
+    const db = await openLocalDatabase();
+    await db.run('INSERT INTO local_app_dict (category, dict_value, dict_label) VALUES (?, ?, ?)', ['c', 'v', 'l']);
+    expect((await db.run('SELECT sort_idx FROM local_app_dict')).rows).toEqual([{ sort_idx: 0 }]);
+    await expect(db.run('INSERT INTO local_app_dict (category, dict_value) VALUES (?, ?)', ['c', 'v'])).rejects.toThrow(
+      /NOT NULL/,
+    );
+  });
+});

@@ -1,0 +1,148 @@
+export interface ColumnMigration {
+  table: string;
+  column: string;
+  typeExpr: string;
+}
+
+export const TABLES = {
+  authSession: 'local_auth_session',
+  project: 'local_project',
+  projectPreference: 'local_project_preference',
+  lineDraft: 'local_line_draft',
+  attributeSelection: 'local_attribute_selection',
+  pointReadback: 'local_point_readback',
+  syncTask: 'local_sync_task',
+  mapDraft: 'local_map_draft',
+  appDict: 'local_app_dict',
+} as const;
+
+/** Creation statements of the nine tables, in creation order. */
+export const localSchemaStatements: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS local_auth_session (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_code TEXT,
+    user_name TEXT,
+    auth_payload_json TEXT,
+    login_status TEXT,
+    login_at TEXT,
+    expired_at TEXT,
+    last_validate_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_project (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    external_project_id TEXT,
+    project_name TEXT,
+    line_id TEXT,
+    user_id TEXT,
+    project_payload_json TEXT,
+    cache_version TEXT,
+    last_sync_at TEXT,
+    is_dirty INTEGER,
+    created_at TEXT,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_project_preference (
+    project_id TEXT PRIMARY KEY,
+    project_name TEXT,
+    project_category TEXT,
+    owner_unit TEXT,
+    collect_unit TEXT,
+    team_name TEXT,
+    principal_name TEXT,
+    created_at TEXT,
+    quick_copy INTEGER,
+    auto_increment INTEGER,
+    show_label INTEGER,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_line_draft (
+    line_local_uuid TEXT PRIMARY KEY,
+    project_id TEXT,
+    inherit_line TEXT,
+    start_depth TEXT,
+    end_depth TEXT,
+    laying_type TEXT,
+    length TEXT,
+    diameter TEXT,
+    material TEXT,
+    owner_unit TEXT,
+    build_date TEXT,
+    survey_date TEXT,
+    street TEXT,
+    road_name TEXT,
+    start_road TEXT,
+    end_road TEXT,
+    inspector TEXT,
+    detect_unit TEXT,
+    remark TEXT,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_attribute_selection (
+    scope TEXT,
+    field_key TEXT,
+    enabled INTEGER,
+    updated_at TEXT,
+    PRIMARY KEY (scope, field_key)
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_point_readback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id TEXT,
+    remote_point_id TEXT,
+    raw_payload_json TEXT,
+    synced_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_sync_task (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id TEXT,
+    task_type TEXT,
+    biz_type TEXT,
+    biz_uuid TEXT,
+    request_payload_json TEXT,
+    sync_status TEXT,
+    retry_count INTEGER,
+    last_error_message TEXT,
+    created_at TEXT,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_map_draft (
+    project_id TEXT PRIMARY KEY,
+    points_json TEXT,
+    lines_json TEXT,
+    point_counter INTEGER,
+    line_counter INTEGER,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS local_app_dict (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    category TEXT NOT NULL,
+    dict_value TEXT NOT NULL,
+    dict_label TEXT NOT NULL,
+    sort_idx INTEGER DEFAULT 0,
+    fetched_at TEXT
+  )`,
+];
+
+const MIGRATED_LINE_DRAFT_COLUMNS = [
+  'category_code',
+  'category_group',
+  'major_category_code',
+  'start_point_code',
+  'end_point_code',
+  'flow_direction',
+  'video_code',
+  'total_hole_count',
+  'used_hole_count',
+  'cable_count',
+  'pipe_ground_elevation',
+  'pipe_top_elevation',
+  'pipe_bottom_elevation',
+  'pipe_shape',
+  'pipe_type_other',
+] as const;
+
+/** Columns added to older files, in order; applied to new files right after creation too. */
+export const columnMigrations: readonly ColumnMigration[] = MIGRATED_LINE_DRAFT_COLUMNS.map((column) => ({
+  table: TABLES.lineDraft,
+  column,
+  typeExpr: 'TEXT',
+}));
