@@ -1,0 +1,40 @@
+import { endpointPath, httpClient } from './httpClient';
+import { isRecord } from './textOf';
+
+export interface LoginRequest {
+  user_code: string;
+  password: string;
+  dev_code: string;
+  app_type: 'NR';
+}
+
+export const LOGIN_FAILED_MESSAGE = '登录失败';
+
+/** Reads a response `code` as a number the usual way; an absent code counts as -1. */
+export function loginCodeNumber(code: unknown): number {
+  if (code === undefined || code === null) return -1;
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string') {
+    const trimmed = code.trim();
+    if (trimmed === '') return 0;
+    const n = Number(trimmed);
+    return Number.isNaN(n) ? Number.NaN : n;
+  }
+  return Number.NaN;
+}
+
+/** Checks a login answer: the body when its code is 0, else a failure with its message. */
+export function checkLoginResponse(body: unknown): Record<string, unknown> {
+  const record = isRecord(body) ? body : {};
+  if (isRecord(body) && loginCodeNumber(record.code) === 0) return record;
+  const message = record.message;
+  throw new Error(typeof message === 'string' && message !== '' ? message : LOGIN_FAILED_MESSAGE);
+}
+
+export const authApi = {
+  /** Posts the login request and returns the answer's body when its code is 0. */
+  async login(body: LoginRequest): Promise<Record<string, unknown>> {
+    const response = await httpClient.post(endpointPath('/Project/Login'), body);
+    return checkLoginResponse(response.data);
+  },
+};

@@ -1,0 +1,57 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+
+import { COORD_SERVICE_URL, PROJECT_SERVICE_URL, REQUEST_TIMEOUT_MS } from './serviceSettings';
+
+export const FALLBACK_FAILURE_MESSAGE = '接口请求失败';
+
+function createClient(baseURL: string): AxiosInstance {
+  return axios.create({
+    baseURL,
+    timeout: REQUEST_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json' },
+    // No cookie or authorisation ever travels with a request.
+    withCredentials: false,
+  });
+}
+
+/** Strips the leading slash so that base address and path meet with exactly one slash. */
+export function endpointPath(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+interface FailureRecord {
+  url: string | undefined;
+  method: string | undefined;
+  status: number | undefined;
+  message: string | undefined;
+  code: string | undefined;
+}
+
+function describeFailure(failure: unknown): FailureRecord {
+  const error = failure as Partial<AxiosError> | undefined;
+  const url = error?.config?.url;
+  return {
+    url: url === undefined ? undefined : `/${endpointPath(url)}`,
+    method: error?.config?.method?.toUpperCase(),
+    status: error?.response?.status,
+    message: error?.message,
+    code: error?.code,
+  };
+}
+
+/** The project service's failure rule: one "[HTTP] ✗" line, then the failure (or a generic one) to the caller. */
+export function onProjectServiceFailure(failure: unknown): Promise<never> {
+  // Only these five fields are logged: no body, header or credential.
+  console.error('[HTTP] ✗', describeFailure(failure));
+  if (failure instanceof Error && typeof failure.message === 'string') {
+    return Promise.reject(failure);
+  }
+  return Promise.reject(new Error(FALLBACK_FAILURE_MESSAGE));
+}
+
+/** Client of the project service. */
+export const httpClient = createClient(PROJECT_SERVICE_URL);
+httpClient.interceptors.response.use((response) => response, onProjectServiceFailure);
+
+/** Client of the coordinate service; its failures reach the caller unchanged. */
+export const coordClient = createClient(COORD_SERVICE_URL);

@@ -1,0 +1,40 @@
+import { dictHeaders } from './dictHeaders';
+import { coordClient, endpointPath, httpClient } from './httpClient';
+
+export interface CoordRequest {
+  file_id: string;
+  project_id: string;
+  create_by: string;
+}
+
+/** Posts the temp-layers payload of a project; returns the answer's body unchanged. */
+export async function uploadTempLayers(body: object): Promise<unknown> {
+  const response = await httpClient.post(endpointPath('/Data/UploadTempLayers'), body);
+  return response.data;
+}
+
+/** Fetches the stored temp layers of a project; returns the answer's body unchanged. */
+export async function getTempLayers(projectId: string): Promise<unknown> {
+  const response = await httpClient.get(`Data/GetTempLayers?pid=${encodeURIComponent(projectId)}`);
+  return response.data;
+}
+
+/** Fetches the app dictionaries; returns the answer's body unchanged. */
+export async function getAppDicts(): Promise<unknown> {
+  const response = await httpClient.get(endpointPath('/Data/GetAppDicts'), { headers: dictHeaders() });
+  return response.data;
+}
+
+/** Fetches the dictionary data (offered, called by no flow). */
+export async function getDictData(): Promise<unknown> {
+  const response = await httpClient.get(endpointPath('/Data/GetDictData'), { headers: dictHeaders() });
+  return response.data;
+}
+
+/** Asks the coordinate service for the current RTK fix of a survey line; failures reach the caller unchanged. */
+export async function getTkCoordRealtime(body: CoordRequest): Promise<unknown> {
+  const response = await coordClient.post(endpointPath('/get_tk_coord_realtime2'), body);
+  return response.data;
+}
+
+export const mobileApi = { uploadTempLayers, getTempLayers, getAppDicts, getDictData, getTkCoordRealtime };
