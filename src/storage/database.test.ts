@@ -5,12 +5,41 @@ import { initializeDatabase, openLocalDatabase } from './database';
 import { columnMigrations, localSchemaStatements } from './schema';
 
 const LINE_DRAFT_COLUMNS = [
-  'line_local_uuid', 'project_id', 'inherit_line', 'start_depth', 'end_depth', 'laying_type', 'length',
-  'diameter', 'material', 'owner_unit', 'build_date', 'survey_date', 'street', 'road_name', 'start_road',
-  'end_road', 'inspector', 'detect_unit', 'remark', 'updated_at', 'category_code', 'category_group',
-  'major_category_code', 'start_point_code', 'end_point_code', 'flow_direction', 'video_code',
-  'total_hole_count', 'used_hole_count', 'cable_count', 'pipe_ground_elevation', 'pipe_top_elevation',
-  'pipe_bottom_elevation', 'pipe_shape', 'pipe_type_other',
+  'line_local_uuid',
+  'project_id',
+  'inherit_line',
+  'start_depth',
+  'end_depth',
+  'laying_type',
+  'length',
+  'diameter',
+  'material',
+  'owner_unit',
+  'build_date',
+  'survey_date',
+  'street',
+  'road_name',
+  'start_road',
+  'end_road',
+  'inspector',
+  'detect_unit',
+  'remark',
+  'updated_at',
+  'category_code',
+  'category_group',
+  'major_category_code',
+  'start_point_code',
+  'end_point_code',
+  'flow_direction',
+  'video_code',
+  'total_hole_count',
+  'used_hole_count',
+  'cable_count',
+  'pipe_ground_elevation',
+  'pipe_top_elevation',
+  'pipe_bottom_elevation',
+  'pipe_shape',
+  'pipe_type_other',
 ];
 
 function columnsOf(file: string, table: string): string[] {
@@ -26,7 +55,9 @@ function tablesOf(file: string): string[] {
   const db = new Database(file, { readonly: true });
   try {
     return (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_%' ORDER BY rowid").all() as {
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_%' ORDER BY rowid")
+        .all() as {
         name: string;
       }[]
     ).map((r) => r.name);
@@ -44,8 +75,15 @@ describe('initializeDatabase', () => {
   it('creates the nine tables on a fresh file, the line draft with its 35 columns in order', async () => {
     await initializeDatabase();
     expect(tablesOf(file)).toEqual([
-      'local_auth_session', 'local_project', 'local_project_preference', 'local_line_draft',
-      'local_attribute_selection', 'local_point_readback', 'local_sync_task', 'local_map_draft', 'local_app_dict',
+      'local_auth_session',
+      'local_project',
+      'local_project_preference',
+      'local_line_draft',
+      'local_attribute_selection',
+      'local_point_readback',
+      'local_sync_task',
+      'local_map_draft',
+      'local_app_dict',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();
@@ -70,14 +108,25 @@ describe('initializeDatabase', () => {
     const old = new Database(file);
     old.exec(`CREATE TABLE local_line_draft (line_local_uuid TEXT PRIMARY KEY, project_id TEXT, remark TEXT,
       category_code TEXT, flow_direction TEXT)`);
-    old.prepare("INSERT INTO local_line_draft (line_local_uuid, project_id, remark) VALUES ('L1', 'p', 'kept')").run();
+    old
+      .prepare(
+        "INSERT INTO local_line_draft (line_local_uuid, project_id, remark) VALUES ('L1', 'p', 'kept')",
+      )
+      .run();
     old.close();
 
     await initializeDatabase();
 
-    const migrated = columnMigrations.map((m) => m.column).filter((c) => !['category_code', 'flow_direction'].includes(c));
+    const migrated = columnMigrations
+      .map((m) => m.column)
+      .filter((c) => !['category_code', 'flow_direction'].includes(c));
     expect(columnsOf(file, 'local_line_draft')).toEqual([
-      'line_local_uuid', 'project_id', 'remark', 'category_code', 'flow_direction', ...migrated,
+      'line_local_uuid',
+      'project_id',
+      'remark',
+      'category_code',
+      'flow_direction',
+      ...migrated,
     ]);
     const db = await openLocalDatabase();
     expect((await db.run('SELECT remark FROM local_line_draft')).rows).toEqual([{ remark: 'kept' }]);
@@ -96,10 +145,14 @@ describe('initializeDatabase', () => {
   it('defaults sort_idx to 0 and refuses dictionary rows without their required texts', async () => {
     await initializeDatabase();
     const db = await openLocalDatabase();
-    await db.run('INSERT INTO local_app_dict (category, dict_value, dict_label) VALUES (?, ?, ?)', ['c', 'v', 'l']);
+    await db.run('INSERT INTO local_app_dict (category, dict_value, dict_label) VALUES (?, ?, ?)', [
+      'c',
+      'v',
+      'l',
+    ]);
     expect((await db.run('SELECT sort_idx FROM local_app_dict')).rows).toEqual([{ sort_idx: 0 }]);
-    await expect(db.run('INSERT INTO local_app_dict (category, dict_value) VALUES (?, ?)', ['c', 'v'])).rejects.toThrow(
-      /NOT NULL/,
-    );
+    await expect(
+      db.run('INSERT INTO local_app_dict (category, dict_value) VALUES (?, ?)', ['c', 'v']),
+    ).rejects.toThrow(/NOT NULL/);
   });
 });

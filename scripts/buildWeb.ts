@@ -1,0 +1,41 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const outDir = path.join(root, 'dist', 'web');
+
+/** Builds the static browser app into dist/web with the service addresses of the environment. */
+export async function buildWeb(): Promise<void> {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_NUBREL_PROJECT_SERVICE_URL:
+      process.env.NUBREL_PROJECT_SERVICE_URL || 'http://127.0.0.1:8700/Kormidane/',
+    EXPO_PUBLIC_NUBREL_COORD_SERVICE_URL: process.env.NUBREL_COORD_SERVICE_URL || 'http://127.0.0.1:8701/api',
+  };
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  const { buildMapPage } = (await import('./buildMapPage')) as {
+    buildMapPage: (outFile: string) => Promise<void>;
+  };
+  await buildMapPage(path.join(outDir, 'map-workbench.html'));
+}
+
+if (require.main === module) {
+  buildWeb().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

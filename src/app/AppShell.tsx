@@ -1,0 +1,25 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { AppNavigator } from './AppNavigator';
+import { useAuthStore } from './authStore';
+import { initializeApp } from './initializeApp';
+
+export function AppShell() {
+  const bootstrap = useAuthStore((s) => s.bootstrap);
+  const scheme = useColorScheme();
+  useEffect(() => {
+    // Started once and not awaited: a failure leaves the start-up screen up.
+    initializeApp().catch(() => undefined);
+  }, []);
+  return (
+    <>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <NavigationContainer>
+        <AppNavigator bootstrap={bootstrap} />
+      </NavigationContainer>
+    </>
+  );
+}

@@ -1,0 +1,127 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { readDeviceFacts } from '@/platform/deviceFacts';
+
+import { useAuthStore } from './authStore';
+import { colors } from './colors';
+import { computeDeviceCode } from './deviceCode';
+import { submitLogin } from './loginFlow';
+import { ScreenHeader } from './ScreenHeader';
+
+function useDeviceCode(): string {
+  const [code, setCode] = useState('');
+  useEffect(() => {
+    let alive = true;
+    readDeviceFacts()
+      .then((facts) => alive && setCode(computeDeviceCode(facts)))
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return code;
+}
+
+export function LoginScreen() {
+  const isSubmitting = useAuthStore((s) => s.isSubmitting);
+  const errorMessage = useAuthStore((s) => s.errorMessage);
+  const deviceCode = useDeviceCode();
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Nubrel" leftLabel="关闭" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.brand}>
+          <View style={styles.logo}>
+            <Text style={styles.logoText}>NR</Text>
+          </View>
+          <Text style={styles.welcome}>欢迎回来</Text>
+          <Text style={styles.tagline}>地下管线与测绘解决方案</Text>
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.label}>账号</Text>
+          <TextInput
+            style={styles.input}
+            value={account}
+            onChangeText={setAccount}
+            placeholder="请输入用户名"
+            placeholderTextColor={colors.textMuted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="账号"
+          />
+          <Text style={styles.label}>密码</Text>
+          <TextInput
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="请输入密码"
+            placeholderTextColor={colors.textMuted}
+            secureTextEntry
+            autoCapitalize="none"
+            accessibilityLabel="密码"
+            onSubmitEditing={() => void submitLogin(account, password, deviceCode)}
+          />
+          {errorMessage ? <Text style={styles.error}>{errorMessage}</Text> : null}
+          <Pressable
+            accessibilityRole="button"
+            disabled={isSubmitting}
+            onPress={() => void submitLogin(account, password, deviceCode)}
+            style={[styles.button, isSubmitting && styles.buttonBusy]}
+          >
+            <Text style={styles.buttonText}>{isSubmitting ? '登录中...' : '登录'}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  brand: { alignItems: 'center', marginBottom: 24 },
+  logo: {
+    width: 72,
+    height: 72,
+    borderRadius: 16,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoText: { color: '#ffffff', fontSize: 28, fontWeight: '800' },
+  welcome: { color: colors.text, fontSize: 22, fontWeight: '700', marginTop: 16 },
+  tagline: { color: colors.textMuted, marginTop: 4 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  label: { color: colors.text, fontWeight: '600', marginTop: 8, marginBottom: 6 },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    fontSize: 16,
+  },
+  error: { color: colors.danger, marginTop: 12 },
+  button: {
+    marginTop: 20,
+    minHeight: 48,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});

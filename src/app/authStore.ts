@@ -1,0 +1,36 @@
+import { create } from 'zustand';
+
+export type BootstrapState = 'idle' | 'loading' | 'ready';
+
+/** The logged-in user; held in memory only. */
+export interface Session {
+  userCode: string;
+  userName: string;
+  userId: string;
+  lineId: string;
+  token?: string;
+  rawPayload: unknown;
+  loggedInAt: string;
+}
+
+interface AuthState {
+  bootstrap: BootstrapState;
+  session: Session | null;
+  isSubmitting: boolean;
+  errorMessage: string | null;
+  setBootstrap: (state: BootstrapState) => void;
+  setSession: (session: Session | null) => void;
+  setSubmitting: (flag: boolean) => void;
+  setError: (message: string | null) => void;
+}
+
+export const useAuthStore = create<AuthState>()((set) => ({
+  bootstrap: 'idle',
+  session: null,
+  isSubmitting: false,
+  errorMessage: null,
+  setBootstrap: (bootstrap) => set({ bootstrap }),
+  setSession: (session) => set({ session, errorMessage: null }),
+  setSubmitting: (isSubmitting) => set({ isSubmitting }),
+  setError: (errorMessage) => set({ errorMessage }),
+}));

@@ -1,0 +1,13 @@
+import { initializeDatabase } from '@/storage/database';
+
+import { useAuthStore } from './authStore';
+import { loadStartupData } from './startupDataLoading';
+
+/** The start-up sequence: database, then the working data; a failure leaves the start-up screen up. */
+export async function initializeApp(): Promise<void> {
+  const { session, setBootstrap } = useAuthStore.getState();
+  setBootstrap('loading');
+  await initializeDatabase();
+  await loadStartupData(session);
+  setBootstrap('ready');
+}

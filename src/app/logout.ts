@@ -1,0 +1,9 @@
+import { useProjectStore } from '@/projects/projectStore';
+
+import { useAuthStore } from './authStore';
+
+/** Ends the session and forgets its projects, so the next account never sees or opens them. */
+export function logout(): void {
+  useProjectStore.getState().clearProjects();
+  useAuthStore.getState().setSession(null);
+}

@@ -1,0 +1,17 @@
+export type RootStackParamList = {
+  ProjectList: undefined;
+  ProjectDetail: undefined;
+  MapWorkbench: undefined;
+  PointInfo: { pointId: string; isNew?: boolean };
+  PipelineInfo: { lineId: string; isNew?: boolean };
+  AttributeSettings: undefined;
+  Settings: undefined;
+  CategorySettings: undefined;
+  FeatureAppurtenanceSettings: undefined;
+  UploadTasks: undefined;
+  Stats: undefined;
+  Mine: undefined;
+  Login: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,108 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+
+import type { AlertButton } from './alert.types';
+
+export type { AlertButton, AlertButtonStyle } from './alert.types';
+
+interface PendingAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+// Alerts wait in line: the browser shows one dialog at a time, the oldest first.
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Shows an in-page modal alert; react-native-web's own Alert does nothing. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  emit();
+}
+
+function close(id: number, button: AlertButton): void {
+  queue = queue.filter((a) => a.id !== id);
+  emit();
+  button.onPress?.();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): PendingAlert | undefined {
+  return queue[0];
+}
+
+/** Mounted once near the root: draws the oldest waiting alert over a dimmed backdrop. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, current, current);
+  if (!alert) return null;
+  return (
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
+        <Text style={styles.title}>{alert.title}</Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${button.text}-${index}`}
+              accessibilityRole="button"
+              onPress={() => close(alert.id, button)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  dialog: { backgroundColor: colors.surface, borderRadius: 12, padding: 20, width: '85%', maxWidth: 420 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  message: { fontSize: 15, color: colors.text, marginTop: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
+  button: {
+    minHeight: 44,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.primary },
+  cancelText: { color: colors.textMuted },
+  destructiveText: { color: colors.danger },
+});

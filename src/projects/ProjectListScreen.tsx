@@ -1,0 +1,110 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuthStore } from '@/app/authStore';
+import { colors } from '@/app/colors';
+import { logout } from '@/app/logout';
+import type { RootStackParamList } from '@/app/routes';
+import { ScreenHeader } from '@/app/ScreenHeader';
+
+import { useProjectStore } from './projectStore';
+import type { ProjectSummary } from './projectTypes';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+function ProjectCard({ project, onPress }: { project: ProjectSummary; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.card}
+      testID={`project-card-${project.id}`}
+    >
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle}>{project.projectName}</Text>
+        <Text style={styles.cardLine}>项目类型：{project.projectCategory}</Text>
+        <Text style={styles.cardLine}>作业小组：{project.teamName}</Text>
+        <Text style={styles.cardLine}>创建时间：{project.createdAt}</Text>
+      </View>
+      <Text style={styles.chevron}>{'>'}</Text>
+    </Pressable>
+  );
+}
+
+export function ProjectListScreen() {
+  const navigation = useNavigation<Nav>();
+  const userName = useAuthStore((s) => s.session?.userName ?? '');
+  const projects = useProjectStore((s) => s.projects);
+  const isLoading = useProjectStore((s) => s.isLoading);
+  const errorMessage = useProjectStore((s) => s.errorMessage);
+  const selectProject = useProjectStore((s) => s.selectProject);
+
+  const open = (project: ProjectSummary) => {
+    selectProject(project);
+    navigation.navigate('MapWorkbench');
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="项目列表" rightLabel="我的" onRightPress={() => navigation.navigate('Mine')} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.account}>
+          <View style={styles.accountText}>
+            <Text style={styles.caption}>当前登录</Text>
+            <Text style={styles.userName}>{userName}</Text>
+          </View>
+          <Pressable accessibilityRole="button" onPress={logout} style={styles.logout}>
+            <Text style={styles.logoutText}>退出登录</Text>
+          </Pressable>
+        </View>
+        {projects.map((project, index) => (
+          <ProjectCard key={`${project.id}-${index}`} project={project} onPress={() => open(project)} />
+        ))}
+        {isLoading ? <Text style={styles.loading}>正在同步项目列表...</Text> : null}
+        {errorMessage ? <Text style={styles.error}>{errorMessage}</Text> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 12 },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  accountText: { flex: 1 },
+  caption: { color: colors.textMuted, fontSize: 13 },
+  userName: { color: colors.text, fontSize: 22, fontWeight: '700', marginTop: 4 },
+  logout: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  logoutText: { color: colors.danger, fontWeight: '600' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardBody: { flex: 1, gap: 4 },
+  cardTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  cardLine: { color: colors.textMuted },
+  chevron: { color: colors.textMuted, fontSize: 20, marginLeft: 8 },
+  loading: { color: colors.textMuted, textAlign: 'center' },
+  error: { color: colors.danger, textAlign: 'center' },
+});

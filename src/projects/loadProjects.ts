@@ -1,0 +1,29 @@
+import type { Session } from '@/app/authStore';
+import { projectApi } from '@/services/projectApi';
+
+import { useProjectStore } from './projectStore';
+import type { ProjectSummary } from './projectTypes';
+
+export const PROJECT_LIST_FAILED = '项目列表加载失败';
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : PROJECT_LIST_FAILED;
+}
+
+/** Loads the session's project list into the project store; records and rethrows a failure. */
+export async function loadProjectsForSession(session: Session): Promise<ProjectSummary[]> {
+  const store = useProjectStore.getState();
+  store.setLoading(true);
+  store.setError(null);
+  try {
+    const projects = await projectApi.listProjects({ user_id: session.userId, line_id: session.lineId });
+    useProjectStore.getState().setProjects(projects);
+    return projects;
+  } catch (failure) {
+    useProjectStore.getState().setError(messageOf(failure));
+    throw failure;
+  } finally {
+    useProjectStore.getState().setLoading(false);
+  }
+}
