@@ -24,10 +24,16 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devservices/**/*.test.ts', '<rootDir>/map-page/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/devservices/**/*.test.ts',
+        '<rootDir>/map-page/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ignore,
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
       moduleNameMapper: aliases,
+      // expo's env inlining refers to an ES module of its own
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
       setupFiles: ['<rootDir>/test/setupNode.ts'],
     },
