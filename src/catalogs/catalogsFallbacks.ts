@@ -1,0 +1,38 @@
+import { FEATURE_APPURTENANCE_BY_MAJOR, LAYING_TYPE_OPTIONS, MATERIAL_OPTIONS } from './catalogs';
+import type { DictOption, FeatureAppurtenanceEntry } from './catalogsTypes';
+
+function distinctInOrder(
+  pick: (e: FeatureAppurtenanceEntry) => readonly DictOption[],
+): readonly DictOption[] {
+  const seen = new Set<string>();
+  const out: DictOption[] = [];
+  for (const e of FEATURE_APPURTENANCE_BY_MAJOR) {
+    for (const option of pick(e)) {
+      if (seen.has(option.code)) continue;
+      seen.add(option.code);
+      out.push(Object.freeze({ code: option.code, name: option.name }));
+    }
+  }
+  return Object.freeze(out);
+}
+
+function copied(list: readonly DictOption[]): readonly DictOption[] {
+  return Object.freeze(list.map((o) => Object.freeze({ code: o.code, name: o.name })));
+}
+
+const FALLBACKS: ReadonlyMap<string, readonly DictOption[]> = new Map([
+  ['app_guanxian_material_type', copied(MATERIAL_OPTIONS)],
+  ['app_guanxian_buriedtype_type', copied(LAYING_TYPE_OPTIONS)],
+  ['app_guandian_char_type', distinctInOrder((e) => e.features)],
+  ['app_guandian_app_type', distinctInOrder((e) => e.appurtenances)],
+]);
+
+const NONE: readonly DictOption[] = Object.freeze([]);
+
+/** The dictionary categories that have built-in options for when the server has none. */
+export const BUILTIN_FALLBACK_KEYS: readonly string[] = Object.freeze([...FALLBACKS.keys()]);
+
+/** The built-in options of a dictionary category (materials, laying types, features, appurtenances); empty for others. */
+export function getBuiltinFallbackOptions(category: string): readonly DictOption[] {
+  return FALLBACKS.get(category) ?? NONE;
+}
