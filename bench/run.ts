@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   let failed = false;
   for (const file of files) {
     try {
-      const mod = (await import(path.join(__dirname, file))) as { default: () => Promise<BenchResult | BenchResult[]> };
+      const mod = (await import(path.join(__dirname, file))) as {
+        default: () => Promise<BenchResult | BenchResult[]>;
+      };
       const results = await mod.default();
       for (const r of Array.isArray(results) ? results : [results]) console.log(formatBenchLine(r));
     } catch (err) {
