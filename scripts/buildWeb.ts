@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const outDir = path.join(root, 'dist', 'web');
+const defaultOutDir = path.join(root, "dist", "web");
 
 /** Builds the static browser app into dist/web with the service addresses of the environment. */
-export async function buildWeb(): Promise<void> {
+export async function buildWeb(outDir: string = defaultOutDir): Promise<void> {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -27,6 +27,7 @@ export async function buildWeb(): Promise<void> {
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  if (!fs.existsSync(path.join(__dirname, 'buildMapPage.ts'))) return;
   const { buildMapPage } = (await import('./buildMapPage')) as {
     buildMapPage: (outFile: string) => Promise<void>;
   };

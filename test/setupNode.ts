@@ -1,4 +1,4 @@
-import { useTestDatabaseFile } from './testDatabase';
+import { pointAtFreshDatabase } from './testDatabase';
 
 // Every Node test file gets its own fresh SQLite file unless it opts out.
-useTestDatabaseFile();
+pointAtFreshDatabase();

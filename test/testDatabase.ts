@@ -12,6 +12,6 @@ export function useFreshDatabaseDir(): string {
   return path.join(dir, 'nubrel.db');
 }
 
-export function useTestDatabaseFile(): void {
+export function pointAtFreshDatabase(): void {
   useFreshDatabaseDir();
 }

@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Addresses handed over by e2e/run.ts. */
+export const env = {
+  appUrl: process.env.E2E_APP_URL ?? 'http://127.0.0.1:8080',
+  projectServiceUrl: process.env.E2E_PROJECT_SERVICE_URL ?? 'http://127.0.0.1:8700/Kormidane/',
+  coordServiceUrl: process.env.E2E_COORD_SERVICE_URL ?? 'http://127.0.0.1:8701/api',
+};
+
+/** Chromium from a setting, else from PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const configured = process.env.NUBREL_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && fs.existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH (set NUBREL_CHROMIUM)');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh browser profile (its own storage) with the window size of a phone held upright. */
+export async function newProfile(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 420, height: 860 }, geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
+}
+
+function controlOrigin(serviceUrl: string): string {
+  return new URL(serviceUrl).origin;
+}
+
+async function control(serviceUrl: string, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${controlOrigin(serviceUrl)}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path} failed: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+export const projectService = {
+  setFaults: (rule: unknown) => control(env.projectServiceUrl, 'faults', rule),
+  reset: (data = false) => control(env.projectServiceUrl, 'reset', { data }),
+  uploads: (pid: string) => control(env.projectServiceUrl, `uploads?pid=${encodeURIComponent(pid)}`, undefined),
+};
+
+export const coordService = {
+  setFaults: (rule: unknown) => control(env.coordServiceUrl, 'faults', rule),
+  reset: (data = false) => control(env.coordServiceUrl, 'reset', { data }),
+};
+
+export const DEMO = { account: 'demo', password: process.env.NUBREL_DEMO_PASSWORD ?? 'demo' };
+
+/** Opens the app and waits for the login screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(env.appUrl);
+  await page.getByText('欢迎回来').waitFor();
+}
+
+export async function login(page: Page, account = DEMO.account, password = DEMO.password): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Logs in and waits for the project cards. */
+export async function loginToProjects(page: Page): Promise<void> {
+  await openApp(page);
+  await login(page);
+  await page.getByText('项目类型：', { exact: false }).first().waitFor();
+}
