@@ -16,7 +16,7 @@ async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-e2e-'));
   const project = await startProjectService({ port: 0, dbFile: path.join(dataDir, 'project.db') });
   const coord = await startCoordService({ port: 0 });
-  const webDir = path.join(root, 'dist', 'e2e-web');
+  const webDir = path.join(root, 'dist', `e2e-web-${process.pid}`);
   try {
     process.env.NUBREL_PROJECT_SERVICE_URL = project.url;
     process.env.NUBREL_COORD_SERVICE_URL = coord.url;
@@ -49,6 +49,7 @@ async function main(): Promise<number> {
       await app.close();
     }
   } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
     await project.close();
     await coord.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

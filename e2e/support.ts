@@ -29,13 +29,24 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A fresh browser profile (its own storage) with the window size of a phone held upright. */
 export async function newProfile(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 420, height: 860 }, geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
+  return browser.newContext({
+    viewport: { width: 420, height: 860 },
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    permissions: ['geolocation'],
+  });
 }
 
 function controlOrigin(serviceUrl: string): string {
@@ -55,7 +66,8 @@ async function control(serviceUrl: string, path: string, body: unknown): Promise
 export const projectService = {
   setFaults: (rule: unknown) => control(env.projectServiceUrl, 'faults', rule),
   reset: (data = false) => control(env.projectServiceUrl, 'reset', { data }),
-  uploads: (pid: string) => control(env.projectServiceUrl, `uploads?pid=${encodeURIComponent(pid)}`, undefined),
+  uploads: (pid: string) =>
+    control(env.projectServiceUrl, `uploads?pid=${encodeURIComponent(pid)}`, undefined),
 };
 
 export const coordService = {

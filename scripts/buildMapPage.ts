@@ -38,7 +38,11 @@ export function tileSource(setting: string, template: string): string {
 }
 
 function checkedTemplates(tiles: Partial<TileTemplates>): { templates: TileTemplates; sources: string[] } {
-  const settings = { vector: 'NUBREL_TILES_VECTOR', imagery: 'NUBREL_TILES_IMAGERY', terrain: 'NUBREL_TILES_TERRAIN' };
+  const settings = {
+    vector: 'NUBREL_TILES_VECTOR',
+    imagery: 'NUBREL_TILES_IMAGERY',
+    terrain: 'NUBREL_TILES_TERRAIN',
+  };
   const templates: TileTemplates = { vector: '', imagery: '', terrain: '' };
   const sources = new Set<string>();
   for (const key of ['vector', 'imagery', 'terrain'] as const) {

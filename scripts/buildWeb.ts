@@ -1,14 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const defaultOutDir = path.join(root, "dist", "web");
+const defaultOutDir = path.join(root, 'dist', 'web');
 
 /** Builds the static browser app into dist/web with the service addresses of the environment. */
 export async function buildWeb(outDir: string = defaultOutDir): Promise<void> {
+  // A bundler cache of its own per build: concurrent builds never share or clear each other's.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-metro-'));
   const env = {
     ...process.env,
+    TMPDIR: cacheDir,
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -26,6 +30,7 @@ export async function buildWeb(outDir: string = defaultOutDir): Promise<void> {
       stdio: 'inherit',
     },
   );
+  fs.rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   if (!fs.existsSync(path.join(__dirname, 'buildMapPage.ts'))) return;
   const { buildMapPage } = (await import('./buildMapPage')) as {
