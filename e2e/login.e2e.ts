@@ -61,7 +61,7 @@ describe('login and project list', () => {
     await projectService.setFaults({ endpoint: 'Login', dropConnection: true });
     await openApp(page);
     await login(page);
-    await page.getByText('Network Error').waitFor();
+    await page.getByText('无法连接服务器，请检查网络后重试').waitFor();
   });
 
   it('lists the projects as cards, opens the workbench from one, and logs out to an empty login screen', async () => {

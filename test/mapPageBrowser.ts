@@ -93,7 +93,11 @@ export async function takeEvents(page: Page): Promise<SentEvent[]> {
 }
 
 /** Where the map draws a position, in pixels of the page (or of the frame holding it). */
-export async function mapPixelOf(target: Page | Frame, lat: number, lng: number): Promise<{ x: number; y: number }> {
+export async function mapPixelOf(
+  target: Page | Frame,
+  lat: number,
+  lng: number,
+): Promise<{ x: number; y: number }> {
   const inMap = await inPage<{ x: number; y: number }>(
     target,
     'return window.__mapDebug.containerPointOf(arg[0], arg[1]);',

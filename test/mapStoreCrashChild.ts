@@ -31,7 +31,9 @@ async function main(): Promise<void> {
     return stateFingerprint(s.points, s.lines, s.pointCounter, s.lineCounter);
   };
   write(`S ${current()}`);
-  subscribeDraftWritten((s) => write(`W ${stateFingerprint(s.points, s.lines, s.pointCounter, s.lineCounter)}`));
+  subscribeDraftWritten((s) =>
+    write(`W ${stateFingerprint(s.points, s.lines, s.pointCounter, s.lineCounter)}`),
+  );
   process.stdout.write('ready\n');
 
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(rnd() * list.length)];
@@ -51,7 +53,11 @@ async function main(): Promise<void> {
         pointKind: rnd() < 0.1 ? 'collect' : 'point',
       });
     } else if (r < 0.4) {
-      before.createLine({ startPointId: anyPointId(), endPointId: anyPointId(), tool: pick(['line', 'virtualLine']) });
+      before.createLine({
+        startPointId: anyPointId(),
+        endPointId: anyPointId(),
+        tool: pick(['line', 'virtualLine']),
+      });
     } else if (r < 0.48) {
       before.deleteLine(pick(before.lines)?.id ?? 'L0');
     } else if (r < 0.53) {
@@ -60,9 +66,16 @@ async function main(): Promise<void> {
       const long = rnd() < 0.05 ? '长'.repeat(Math.floor(rnd() * 4000)) : '';
       before.updatePoint(anyPointId(), { remark: `备注${step}${long}`, buriedDepth: (rnd() * 3).toFixed(2) });
     } else {
-      before.updateLine(pick(before.lines)?.id ?? 'L0', { material: pick(['铸铁', 'PE', '钢']), remark: `${step}` });
+      before.updateLine(pick(before.lines)?.id ?? 'L0', {
+        material: pick(['铸铁', 'PE', '钢']),
+        remark: `${step}`,
+      });
     }
-    if (store().points !== before.points || store().lines !== before.lines || store().pointCounter !== before.pointCounter) {
+    if (
+      store().points !== before.points ||
+      store().lines !== before.lines ||
+      store().pointCounter !== before.pointCounter
+    ) {
       write(`S ${current()}`);
     }
     const pause = rnd();

@@ -49,7 +49,11 @@ export function draftOfStore(): MapDraft {
 }
 
 /** Every violated rule of a project's content, as readable texts; empty when it is sound. */
-export function invariantViolations(points: readonly MapPoint[], lines: readonly MapLine[], counters: { pointCounter: number; lineCounter: number }): string[] {
+export function invariantViolations(
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+  counters: { pointCounter: number; lineCounter: number },
+): string[] {
   const problems: string[] = [];
   const pointIds = new Set<string>();
   for (const p of points) {
@@ -82,7 +86,8 @@ export function invariantViolations(points: readonly MapPoint[], lines: readonly
     positions.add(pos);
     const want = [...(expected.get(p.id) ?? [])].sort();
     const have = [...p.connectedLineIds].sort();
-    if (want.join() !== have.join()) problems.push(`point ${p.id} lists ${have.join()} instead of ${want.join()}`);
+    if (want.join() !== have.join())
+      problems.push(`point ${p.id} lists ${have.join()} instead of ${want.join()}`);
   }
   return problems;
 }
@@ -122,7 +127,12 @@ export function makePoint(id: string, changes: Partial<MapPoint> = {}): MapPoint
 }
 
 /** A complete line record between two point ids. */
-export function makeLine(id: string, startPointId: string, endPointId: string, changes: Partial<MapLine> = {}): MapLine {
+export function makeLine(
+  id: string,
+  startPointId: string,
+  endPointId: string,
+  changes: Partial<MapLine> = {},
+): MapLine {
   return {
     id,
     tool: 'line',

@@ -333,17 +333,17 @@ describe('refreshDict', () => {
     [
       'the answer is later than the time-out',
       () => service.setFaults({ endpoint: 'GetAppDicts', delayMs: TIMEOUT_MS * 3 }),
-      /timeout/i,
+      /请求超时/,
     ],
     [
       'the connection drops',
       () => service.setFaults({ endpoint: 'GetAppDicts', dropConnection: true }),
-      /socket hang up|ECONNRESET/i,
+      /无法连接服务器/,
     ],
     [
       'the service is down',
       () => (httpClient.defaults.baseURL = 'http://127.0.0.1:1/Kormidane/'),
-      /ECONNREFUSED/,
+      /无法连接服务器/,
     ],
   ])(
     'returns the failure when %s and keeps the stored and cached dictionaries',

@@ -4,14 +4,29 @@ import { COORD_SERVICE_URL, PROJECT_SERVICE_URL, REQUEST_TIMEOUT_MS } from './se
 
 export const FALLBACK_FAILURE_MESSAGE = '接口请求失败';
 
+/** The client's own failure wording, in the language of the app's users. */
+export function clientFailureMessage(error: AxiosError): string {
+  if (error.response) return `服务器错误（${error.response.status}）`;
+  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT)
+    return '请求超时，请检查网络后重试';
+  return '无法连接服务器，请检查网络后重试';
+}
+
+function localiseFailure(failure: unknown): Promise<never> {
+  if (failure instanceof AxiosError) failure.message = clientFailureMessage(failure);
+  return Promise.reject(failure);
+}
+
 function createClient(baseURL: string): AxiosInstance {
-  return axios.create({
+  const client = axios.create({
     baseURL,
     timeout: REQUEST_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
     // No cookie or authorisation ever travels with a request.
     withCredentials: false,
   });
+  client.interceptors.response.use((response) => response, localiseFailure);
+  return client;
 }
 
 /** Strips the leading slash so that base address and path meet with exactly one slash. */

@@ -1,0 +1,98 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { makeDistrictProject, type DistrictProject } from '../bench/districtProject';
+import type { MapPageState } from '../src/map/mapBridge';
+import { inPage, launchChromium, openMapPage, serveMapPage, type MapPageSite } from './mapPageBrowser';
+
+/** The page state of the district-sized project as the workbench pushes it. */
+export function districtState(project: DistrictProject = makeDistrictProject()): MapPageState {
+  return {
+    activeTool: 'none',
+    baseLayer: 'vector',
+    points: project.points,
+    lines: project.lines,
+    projectName: '黄浦区地下管线普查',
+    selectedFeature: null,
+  };
+}
+
+/** The same state with one point moved a few centimetres, as after an edit of its position. */
+export function withOnePointMoved(state: MapPageState, round: number): MapPageState {
+  const points = state.points.slice();
+  const index = (points.length >> 1) + round;
+  points[index] = { ...points[index], lat: points[index].lat + 0.0000005 * (round + 1) };
+  return { ...state, points };
+}
+
+export interface MapBench {
+  browser: Browser;
+  site: MapPageSite;
+  /** a fresh page; `baseline` opens the variant that clears and redraws every layer on each state */
+  open(baseline: boolean): Promise<{ page: Page; cdp: CDPSession }>;
+}
+
+export async function withMapBench<T>(run: (bench: MapBench) => Promise<T>): Promise<T> {
+  const [site, browser] = await Promise.all([serveMapPage(), launchChromium()]);
+  try {
+    return await run({
+      browser,
+      site,
+      async open(baseline) {
+        const page = await openMapPage(browser, baseline ? `${site.pageUrl}?render=full` : site.pageUrl);
+        const cdp = await page.context().newCDPSession(page);
+        return { page, cdp };
+      },
+    });
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+/** Hands the page a text without running it (not timed). */
+export async function deliver(page: Page, name: string, text: string): Promise<void> {
+  // built from text: a transpiled function could call helpers the page does not have
+  const assign = new Function('entry', 'window[entry[0]] = entry[1];') as (entry: [string, string]) => void;
+  await page.evaluate(assign, [name, text]);
+}
+
+/** Evaluates the delivered script text in the page as the browser host does; milliseconds taken. */
+export function evaluateDelivered(page: Page, name: string): Promise<number> {
+  return inPage<number>(
+    page,
+    `var script = window[arg];
+     window[arg] = null;
+     var began = performance.now();
+     (0, eval)(script);
+     return performance.now() - began;`,
+    name,
+  );
+}
+
+export async function collectGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+/** The page's JavaScript heap in use after a full collection, in MB. */
+export async function heapMb(cdp: CDPSession): Promise<number> {
+  await collectGarbage(cdp);
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+export function lastApplyMs(page: Page): Promise<number> {
+  return inPage<number>(page, 'return window.__mapDebug.lastApplyMs();');
+}
+
+export async function openWithFirstState(
+  bench: MapBench,
+  baseline: boolean,
+  firstScript: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const opened = await bench.open(baseline);
+  await deliver(opened.page, '__benchScript', firstScript);
+  await evaluateDelivered(opened.page, '__benchScript');
+  return opened;
+}
+
+export { launchChromium };
