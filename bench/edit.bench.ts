@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadMapDraft, saveMapDraft } from '@/map/mapDraftRepository';
+import {
+  getDraftSaveStats,
+  resetDraftSaveStats,
+  subscribeDraftWritten,
+  useMapFeatureStore,
+  whenDraftSettled,
+} from '@/map/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { initializeDatabase, openLocalDatabase, type LocalDatabase } from '@/storage/database';
+
+import { makeDistrictProject } from './districtProject';
+import type { BenchResult } from './harness';
+
+const EDITS = 100;
+const INTERVAL_MS = 50;
+const TYPED =
+  '检查井盖板有裂缝，井壁渗水，建议尽快更换井盖并对井壁进行防渗处理。管道内有少量淤积，流水基本通畅，下游接入点待复核。';
+
+const now = () => performance.now();
+
+/** Key presses every 50 ms, each its own event: presses that fall due while the thread is busy run back to back. */
+function keystrokes(onKey: (i: number) => void): Promise<void> {
+  return new Promise((resolve) => {
+    for (let i = 0; i < EDITS; i += 1) {
+      setTimeout(() => {
+        onKey(i);
+        if (i === EDITS - 1) resolve();
+      }, i * INTERVAL_MS);
+    }
+  });
+}
+
+/** Time spent inside the database adapter's statements, which better-sqlite3 runs synchronously on this thread. */
+function timeDatabase(db: LocalDatabase): { total: () => number; reset: () => void } {
+  const run = db.run.bind(db);
+  let total = 0;
+  db.run = async (sql, params) => {
+    const started = now();
+    try {
+      return await run(sql, params);
+    } finally {
+      total += now() - started;
+    }
+  };
+  return { total: () => total, reset: () => (total = 0) };
+}
+
+function remarkAt(i: number): string {
+  return TYPED.repeat(2).slice(0, i + 1);
+}
+
+async function storeDraft(projectId: string, points: MapPoint[], lines: MapLine[], pc: number, lc: number) {
+  await saveMapDraft({
+    projectId,
+    pointsJson: JSON.stringify(points),
+    linesJson: JSON.stringify(lines),
+    pointCounter: pc,
+    lineCounter: lc,
+  });
+}
+
+/** A surveyor typing a remark into one point of the open district project, one key every 50 ms. */
+async function ours(dbTime: ReturnType<typeof timeDatabase>, projectId: string) {
+  const store = () => useMapFeatureStore.getState();
+  const log = console.log;
+  console.log = () => {};
+  store().ensureProject(projectId);
+  await store().restoreProject(projectId);
+  console.log = log;
+
+  const editOfState = new Map<readonly MapPoint[], number>();
+  const writtenAt: { edit: number; at: number }[] = [];
+  const unsubscribe = subscribeDraftWritten((state) => {
+    const edit = editOfState.get(state.points);
+    if (edit !== undefined) writtenAt.push({ edit, at: now() });
+  });
+  resetDraftSaveStats();
+  dbTime.reset();
+
+  const editedAt: number[] = [];
+  let opMs = 0;
+  await keystrokes((i) => {
+    const t = now();
+    store().updatePoint('P5050', { remark: remarkAt(i) });
+    const done = now();
+    opMs += done - t;
+    editedAt.push(done);
+    editOfState.set(store().points, i);
+  });
+  await whenDraftSettled();
+  unsubscribe();
+  const stats = getDraftSaveStats();
+
+  let maxLag = 0;
+  for (let i = 0; i < EDITS; i += 1) {
+    const covering = writtenAt.find((w) => w.edit >= i);
+    if (!covering) throw new Error(`edit ${i} never reached the stored draft`);
+    maxLag = Math.max(maxLag, covering.at - editedAt[i]);
+  }
+  const last = writtenAt.find((w) => w.edit === EDITS - 1);
+  if (!last) throw new Error('the last edit never reached the stored draft');
+
+  const stored = await loadMapDraft(projectId);
+  const s = store();
+  if (stored?.pointsJson !== JSON.stringify(s.points) || stored.linesJson !== JSON.stringify(s.lines)) {
+    throw new Error('the stored draft differs from the store once saving settled');
+  }
+  return {
+    uiPerEdit: (opMs + stats.totalSliceMs) / EDITS,
+    opPerEdit: opMs / EDITS,
+    longestBlock: stats.longestSliceMs,
+    maxLag,
+    settled: last.at - editedAt[EDITS - 1],
+    writes: stats.writes,
+    dbPerEdit: dbTime.total() / EDITS,
+  };
+}
+
+/** The straightforward way: every change serialises both whole arrays and writes the row. */
+async function baseline(
+  dbTime: ReturnType<typeof timeDatabase>,
+  projectId: string,
+  project: ReturnType<typeof makeDistrictProject>,
+) {
+  let points = project.points;
+  const lines = project.lines;
+  const index = points.findIndex((p) => p.id === 'P5050');
+  const saves: Promise<void>[] = [];
+  dbTime.reset();
+  let uiMs = 0;
+  await keystrokes((i) => {
+    const t = now();
+    points = points.slice();
+    points[index] = { ...points[index], remark: remarkAt(i) };
+    saves.push(
+      saveMapDraft({
+        projectId,
+        pointsJson: JSON.stringify(points),
+        linesJson: JSON.stringify(lines),
+        pointCounter: project.pointCounter,
+        lineCounter: project.lineCounter,
+      }).catch(() => {}),
+    );
+    uiMs += now() - t;
+  });
+  await Promise.all(saves);
+  return { uiPerEdit: uiMs / EDITS, dbPerEdit: dbTime.total() / EDITS };
+}
+
+export default async function editBench(): Promise<BenchResult> {
+  process.env.NUBREL_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-bench-'));
+  await initializeDatabase();
+  const dbTime = timeDatabase(await openLocalDatabase());
+  const project = makeDistrictProject();
+  const ourId = `${project.projectId}-edit`;
+  const baseId = `${project.projectId}-edit-baseline`;
+  await storeDraft(ourId, project.points, project.lines, project.pointCounter, project.lineCounter);
+  await storeDraft(baseId, project.points, project.lines, project.pointCounter, project.lineCounter);
+
+  const a = await ours(dbTime, ourId);
+  const b = await baseline(dbTime, baseId, project);
+  useMapFeatureStore.getState().ensureProject('');
+  return {
+    name: 'edit-10k',
+    ours: a.uiPerEdit,
+    baselineLabel: 'stringify+write per change',
+    baseline: b.uiPerEdit,
+    extra: {
+      longest_block_ms: a.longestBlock,
+      max_lag_ms: a.maxLag,
+      settled_ms: a.settled,
+      op_ms: a.opPerEdit,
+      writes: a.writes,
+      // better-sqlite3 runs each statement on this thread; expo-sqlite runs it on the database's own thread
+      sqlite_sync_ms_per_edit: a.dbPerEdit,
+      baseline_sqlite_sync_ms_per_edit: b.dbPerEdit,
+    },
+  };
+}

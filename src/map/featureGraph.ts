@@ -1,0 +1,52 @@
+import { formatFixed } from '@/sync/numberText';
+
+import type { MapLine, MapPoint } from './mapTypes';
+
+export interface FeatureCounters {
+  pointCounter: number;
+  lineCounter: number;
+}
+
+const METRES_PER_DEGREE_LAT = 111000;
+const METRES_PER_DEGREE_LNG = 96000;
+
+function nextNumber(records: readonly { id: string }[], prefix: 'P' | 'L'): number {
+  const pattern = prefix === 'P' ? /^P([0-9]+)$/ : /^L([0-9]+)$/;
+  let highest = 0;
+  for (const record of records) {
+    const match = pattern.exec(record.id);
+    if (match) {
+      const n = Number(match[1]);
+      if (n > highest) highest = n;
+    }
+  }
+  return highest + 1;
+}
+
+/** Next id numbers after the highest "P{n}" and "L{n}" ids present; ids of any other form are not counted. */
+export function computeCounters(points: readonly MapPoint[], lines: readonly MapLine[]): FeatureCounters {
+  return { pointCounter: nextNumber(points, 'P'), lineCounter: nextNumber(lines, 'L') };
+}
+
+/** Copies of the points whose connectedLineIds name, in line order, the lines that start or end at each. */
+export function buildConnectedLineIds(points: readonly MapPoint[], lines: readonly MapLine[]): MapPoint[] {
+  const byPoint = new Map<string, string[]>();
+  const add = (pointId: string, lineId: string) => {
+    const list = byPoint.get(pointId);
+    if (list) list.push(lineId);
+    else byPoint.set(pointId, [lineId]);
+  };
+  for (const line of lines) {
+    add(line.startPointId, line.id);
+    if (line.endPointId !== line.startPointId) add(line.endPointId, line.id);
+  }
+  // every point gets its own list, also two points that share an id
+  return points.map((point) => ({ ...point, connectedLineIds: byPoint.get(point.id)?.slice() ?? [] }));
+}
+
+/** Straight length in metres between two points with the fixed metres per degree, as text with two decimals. */
+export function lineLength(start: Pick<MapPoint, 'lat' | 'lng'>, end: Pick<MapPoint, 'lat' | 'lng'>): string {
+  const north = (start.lat - end.lat) * METRES_PER_DEGREE_LAT;
+  const east = (start.lng - end.lng) * METRES_PER_DEGREE_LNG;
+  return formatFixed(Math.sqrt(north * north + east * east), 2);
+}

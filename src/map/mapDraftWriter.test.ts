@@ -1,0 +1,203 @@
+import { initializeDatabase } from '@/storage/database';
+
+import { makeDistrictProject, seededRandom } from '../../bench/districtProject';
+import { makeLine, makePoint, pointInput, resetMapStore } from '../../test/mapStoreHelpers';
+import { loadMapDraft, saveMapDraft, type MapDraft } from './mapDraftRepository';
+import { createDraftWriter, type DraftState } from './mapDraftWriter';
+import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
+import type { MapLine, MapPoint } from './mapTypes';
+
+beforeAll(async () => {
+  await initializeDatabase();
+});
+
+const state = (
+  projectId: string,
+  points: readonly MapPoint[],
+  lines: readonly MapLine[] = [],
+): DraftState => ({
+  projectId,
+  points,
+  lines,
+  pointCounter: points.length + 1,
+  lineCounter: lines.length + 1,
+});
+
+/** A save into the real database that records what was written and how many writes overlapped. */
+function recordingSave(options: { failFirst?: number; extraMs?: number } = {}) {
+  const written: MapDraft[] = [];
+  let running = 0;
+  let maxRunning = 0;
+  let calls = 0;
+  const save = async (draft: MapDraft) => {
+    calls += 1;
+    running += 1;
+    maxRunning = Math.max(maxRunning, running);
+    try {
+      if (options.extraMs) await new Promise((resolve) => setTimeout(resolve, options.extraMs));
+      if (calls <= (options.failFirst ?? 0)) throw new Error('disk I/O error');
+      await saveMapDraft(draft);
+      written.push(draft);
+    } finally {
+      running -= 1;
+    }
+  };
+  return { save, written, maxRunning: () => maxRunning, calls: () => calls };
+}
+
+describe('draft text', () => {
+  it('equals JSON.stringify of the whole arrays after edits anywhere, across piece boundaries', async () => {
+    const rnd = seededRandom(7);
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    writer.retainOnly('text');
+    let points: MapPoint[] = Array.from({ length: 700 }, (_, i) =>
+      makePoint(`P${i + 1}`, { remark: `井${i}` }),
+    );
+    let lines: MapLine[] = Array.from({ length: 300 }, (_, i) =>
+      makeLine(`L${i + 1}`, `P${i + 1}`, `P${i + 2}`),
+    );
+    let serial = 1000;
+    for (let round = 0; round < 40; round += 1) {
+      const at = Math.floor(rnd() * points.length);
+      const kind = rnd();
+      points = points.slice();
+      if (kind < 0.25) points.splice(at, 1);
+      else if (kind < 0.5)
+        points.splice(at, 0, makePoint(`P${(serial += 1)}`, { remark: '新"引号"\n换行\u2028' }));
+      else if (kind < 0.75) points[at] = { ...points[at], remark: `改${round}` };
+      else points.push(makePoint(`P${(serial += 1)}`));
+      if (rnd() < 0.3) lines = lines.slice(0, lines.length - 1 - Math.floor(rnd() * 3));
+      await writer.request(state('text', points, lines));
+      const last = rec.written[rec.written.length - 1];
+      expect(last.pointsJson).toBe(JSON.stringify(points));
+      expect(last.linesJson).toBe(JSON.stringify(lines));
+    }
+    await writer.request(state('text', [], []));
+    expect(await loadMapDraft('text')).toMatchObject({ pointsJson: '[]', linesJson: '[]' });
+  });
+});
+
+describe('coalescing', () => {
+  it('writes one state for a burst of changes in one turn, the last one', async () => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    const burst = Array.from({ length: 30 }, (_, i) => state('burst', [makePoint('P1', { remark: `${i}` })]));
+    const done = burst.map((s) => writer.request(s));
+    await Promise.all(done);
+    expect(rec.written.map((d) => JSON.parse(d.pointsJson)[0].remark)).toEqual(['29']);
+  });
+
+  it('keeps one write per project in flight and writes the latest change as soon as it ends', async () => {
+    const rec = recordingSave({ extraMs: 30 });
+    const busy: boolean[] = [];
+    const writer = createDraftWriter({ save: rec.save, onBusyChange: (b) => busy.push(b) });
+    const first = writer.request(state('one', [makePoint('P1', { remark: 'a' })]));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = writer.request(state('one', [makePoint('P1', { remark: 'b' })]));
+    const third = writer.request(state('one', [makePoint('P1', { remark: 'c' })]));
+    const other = writer.request(state('two', [makePoint('P1', { remark: 'x' })]));
+    await Promise.all([first, second, third, other]);
+    expect(rec.written.map((d) => `${d.projectId}:${JSON.parse(d.pointsJson)[0].remark}`).sort()).toEqual([
+      'one:a',
+      'one:c',
+      'two:x',
+    ]);
+    expect(rec.maxRunning()).toBe(2);
+    expect(busy).toEqual([true, false]);
+    expect(writer.isBusy()).toBe(false);
+    expect(JSON.parse((await loadMapDraft('one'))!.pointsJson)[0].remark).toBe('c');
+  });
+
+  it('gives the thread back while it serialises a large project', async () => {
+    const project = makeDistrictProject(3, { pointCount: 4000, lineCount: 4000 });
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    let turnsBeforeWrite = 0;
+    const tick = () => {
+      if (rec.calls() > 0) return;
+      turnsBeforeWrite += 1;
+      setImmediate(tick);
+    };
+    const done = writer.request(state('big', project.points, project.lines));
+    setImmediate(tick);
+    await done;
+    expect(turnsBeforeWrite).toBeGreaterThan(2);
+    expect(writer.stats().slices).toBeGreaterThan(2);
+    expect(rec.written[0].linesJson).toBe(JSON.stringify(project.lines));
+  });
+});
+
+describe('failed writes', () => {
+  it('tries a failed write again when nothing newer replaces it', async () => {
+    const rec = recordingSave({ failFirst: 2 });
+    const writer = createDraftWriter({ save: rec.save, retryDelaysMs: [5, 5] });
+    await writer.request(state('retry', [makePoint('P1', { remark: 'kept' })]));
+    expect(writer.stats()).toMatchObject({ writes: 3, failures: 2 });
+    expect(JSON.parse((await loadMapDraft('retry'))!.pointsJson)[0].remark).toBe('kept');
+  });
+
+  it('gives up after the retries and ends busy, leaving the next change to write everything', async () => {
+    const rec = recordingSave({ failFirst: 3 });
+    const busy: boolean[] = [];
+    const writer = createDraftWriter({
+      save: rec.save,
+      retryDelaysMs: [5, 5],
+      onBusyChange: (b) => busy.push(b),
+    });
+    await writer.request(state('gives-up', [makePoint('P1')]));
+    expect(busy).toEqual([true, false]);
+    expect(await loadMapDraft('gives-up')).toBeNull();
+    await writer.request(state('gives-up', [makePoint('P1'), makePoint('P2')]));
+    expect(JSON.parse((await loadMapDraft('gives-up'))!.pointsJson)).toHaveLength(2);
+  });
+
+  it('lets a newer change replace a failed write without waiting for retries', async () => {
+    const rec = recordingSave({ failFirst: 1, extraMs: 20 });
+    const writer = createDraftWriter({ save: rec.save, retryDelaysMs: [10_000] });
+    const first = writer.request(state('newer', [makePoint('P1', { remark: 'old' })]));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = writer.request(state('newer', [makePoint('P1', { remark: 'new' })]));
+    await Promise.all([first, second]);
+    expect(rec.calls()).toBe(2);
+    expect(JSON.parse((await loadMapDraft('newer'))!.pointsJson)[0].remark).toBe('new');
+  });
+});
+
+describe('saving from the store', () => {
+  const store = () => useMapFeatureStore.getState();
+  beforeEach(resetMapStore);
+
+  it('raises isPersisting with the change and lowers it once every save has ended', async () => {
+    const seen: boolean[] = [];
+    store().ensureProject('flag');
+    const unsubscribe = useMapFeatureStore.subscribe((s, prev) => {
+      if (s.isPersisting !== prev.isPersisting) seen.push(s.isPersisting);
+    });
+    store().createPoint(pointInput(1));
+    expect(store().isPersisting).toBe(true);
+    store().createPoint(pointInput(2));
+    await whenDraftSettled();
+    unsubscribe();
+    expect(seen).toEqual([true, false]);
+    expect(store().isPersisting).toBe(false);
+  });
+
+  it('writes each project’s content under its own id when the project changes during a save', async () => {
+    store().ensureProject('A');
+    store().createPoint(pointInput(1));
+    store().createPoint(pointInput(2));
+    await new Promise((resolve) => setImmediate(resolve));
+    store().updatePoint('P1', { remark: 'A 的最后一笔' });
+    store().ensureProject('B');
+    store().createPoint(pointInput(5));
+    await whenDraftSettled();
+    const a = JSON.parse((await loadMapDraft('A'))!.pointsJson) as MapPoint[];
+    const b = JSON.parse((await loadMapDraft('B'))!.pointsJson) as MapPoint[];
+    expect(a.map((p) => [p.projectId, p.id, p.remark])).toEqual([
+      ['A', 'P1', 'A 的最后一笔'],
+      ['A', 'P2', ''],
+    ]);
+    expect(b.map((p) => [p.projectId, p.id])).toEqual([['B', 'P1']]);
+  });
+});

@@ -1,0 +1,290 @@
+import { saveMapDraft, type MapDraft } from './mapDraftRepository';
+import type { MapLine, MapPoint } from './mapTypes';
+
+/** The content of one project at one moment, as the store held it. Records are never changed in place. */
+export interface DraftState {
+  projectId: string;
+  points: readonly MapPoint[];
+  lines: readonly MapLine[];
+  pointCounter: number;
+  lineCounter: number;
+}
+
+/** Figures of the saving work done on the JavaScript thread, for benchmarks and diagnostics. */
+export interface DraftSaveStats {
+  /** drafts handed to the database */
+  writes: number;
+  /** writes the database refused */
+  failures: number;
+  /** synchronous pieces of saving work between two yields */
+  slices: number;
+  longestSliceMs: number;
+  totalSliceMs: number;
+}
+
+export interface DraftWriterOptions {
+  save?: (draft: MapDraft) => Promise<void>;
+  /** called when saving starts (true) and when every project's saving has ended (false) */
+  onBusyChange?: (busy: boolean) => void;
+  /** called after each state the database has accepted */
+  onWritten?: (state: DraftState) => void;
+  /** delays of the retries of a failed write that no newer state supersedes */
+  retryDelaysMs?: readonly number[];
+}
+
+export interface DraftWriter {
+  /** Asks for the state to be stored; resolves once it, or a newer state of its project, has been written or given up. */
+  request(state: DraftState): Promise<void>;
+  /** Resolves when no save is running or waiting (of the given project, or of any). */
+  whenSettled(projectId?: string): Promise<void>;
+  isBusy(): boolean;
+  /** Drops the text caches of every project but this one as soon as their saves have ended. */
+  retainOnly(projectId: string | null): void;
+  stats(): DraftSaveStats;
+  resetStats(): void;
+}
+
+// Records per cached piece of array text: small enough that rebuilding one piece after an edit takes well under a
+// millisecond, large enough that checking 10,000 records for changes costs next to nothing.
+const CHUNK_SIZE = 128;
+// Longest piece of saving work before giving the thread back to the UI.
+const SLICE_BUDGET_MS = 6;
+const DEFAULT_RETRY_DELAYS_MS = [250, 1000];
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : Date.now;
+
+/** Gives the event loop a turn: queued input, timers and rendering run before saving goes on. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
+
+// A timer rather than an immediate: timers that fell due during a long write (key presses, say) run before it.
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** JSON text of one array kept as pieces of CHUNK_SIZE records, each piece valid for the records it was built from. */
+interface ArrayTextCache {
+  records: readonly object[];
+  chunks: string[];
+}
+
+interface SliceClock {
+  begin(): void;
+  pause(): void;
+  /** yields when the current slice has used its budget */
+  maybeYield(): Promise<void>;
+}
+
+interface ProjectWriter {
+  projectId: string;
+  pending: DraftState | null;
+  /** callers waiting for the pending state (or the one being written) to end */
+  pendingWaiters: (() => void)[];
+  running: Promise<void> | null;
+  points: ArrayTextCache;
+  lines: ArrayTextCache;
+}
+
+function emptyCache(): ArrayTextCache {
+  return { records: [], chunks: [] };
+}
+
+function chunkUnchanged(
+  cache: ArrayTextCache,
+  records: readonly object[],
+  start: number,
+  end: number,
+): boolean {
+  const previous = cache.records;
+  if (Math.min(start + CHUNK_SIZE, previous.length) !== end) return false;
+  for (let i = start; i < end; i += 1) {
+    if (previous[i] !== records[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The JSON text of the whole array, equal to JSON.stringify(records): pieces whose records are the same objects as
+ * at the last build are reused, the others are rebuilt, yielding between pieces when a slice has used its budget.
+ */
+async function buildArrayText(
+  cache: ArrayTextCache,
+  records: readonly object[],
+  clock: SliceClock,
+): Promise<string> {
+  const chunkCount = Math.ceil(records.length / CHUNK_SIZE);
+  const chunks = new Array<string>(chunkCount);
+  for (let c = 0; c < chunkCount; c += 1) {
+    const start = c * CHUNK_SIZE;
+    const end = Math.min(start + CHUNK_SIZE, records.length);
+    if (chunkUnchanged(cache, records, start, end)) {
+      chunks[c] = cache.chunks[c];
+      continue;
+    }
+    const parts = new Array<string>(end - start);
+    for (let i = start; i < end; i += 1) parts[i - start] = JSON.stringify(records[i]);
+    chunks[c] = parts.join(',');
+    await clock.maybeYield();
+  }
+  cache.records = records;
+  cache.chunks = chunks;
+  // Concatenation only links the pieces; the engine copies them once, when the database reads the text.
+  let text = '[';
+  for (let c = 0; c < chunkCount; c += 1) text += c === 0 ? chunks[c] : `,${chunks[c]}`;
+  return `${text}]`;
+}
+
+/** A writer of map drafts: at most one write per project at a time, changes meanwhile coalesced into the next. */
+export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter {
+  const save = options.save ?? saveMapDraft;
+  const retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
+  const writers = new Map<string, ProjectWriter>();
+  let retained: string | null = null;
+  let runningCount = 0;
+  const stats: DraftSaveStats = { writes: 0, failures: 0, slices: 0, longestSliceMs: 0, totalSliceMs: 0 };
+
+  function makeClock(): SliceClock {
+    let started = -1;
+    const close = () => {
+      if (started < 0) return;
+      const spent = now() - started;
+      started = -1;
+      stats.slices += 1;
+      stats.totalSliceMs += spent;
+      if (spent > stats.longestSliceMs) stats.longestSliceMs = spent;
+    };
+    return {
+      begin() {
+        started = now();
+      },
+      pause: close,
+      async maybeYield() {
+        if (started >= 0 && now() - started < SLICE_BUDGET_MS) return;
+        close();
+        await yieldToEventLoop();
+        started = now();
+      },
+    };
+  }
+
+  async function writeOnce(writer: ProjectWriter, state: DraftState, clock: SliceClock): Promise<boolean> {
+    try {
+      const pointsJson = await buildArrayText(writer.points, state.points, clock);
+      const linesJson = await buildArrayText(writer.lines, state.lines, clock);
+      clock.pause();
+      stats.writes += 1;
+      try {
+        await save({
+          projectId: state.projectId,
+          pointsJson,
+          linesJson,
+          pointCounter: state.pointCounter,
+          lineCounter: state.lineCounter,
+        });
+      } finally {
+        clock.begin();
+      }
+      options.onWritten?.(state);
+      return true;
+    } catch {
+      stats.failures += 1;
+      return false;
+    }
+  }
+
+  async function run(writer: ProjectWriter): Promise<void> {
+    try {
+      // The operation that asked returns first, and changes made in the same turn share one write.
+      await yieldToEventLoop();
+      const clock = makeClock();
+      clock.begin();
+      while (writer.pending) {
+        const state = writer.pending;
+        const waiters = writer.pendingWaiters;
+        writer.pending = null;
+        writer.pendingWaiters = [];
+        let ok = await writeOnce(writer, state, clock);
+        // A failed write that nothing newer replaces is tried again, so that a passing fault loses no work.
+        for (let attempt = 0; !ok && !writer.pending && attempt < retryDelays.length; attempt += 1) {
+          clock.pause();
+          await delay(retryDelays[attempt]);
+          clock.begin();
+          if (!writer.pending) ok = await writeOnce(writer, state, clock);
+        }
+        if (!ok && writer.pending) writer.pendingWaiters.push(...waiters);
+        else for (const resolve of waiters) resolve();
+        if (writer.pending) {
+          // Input that arrived during the write runs first, and its changes join the next write.
+          clock.pause();
+          await nextTurn();
+          clock.begin();
+        }
+      }
+      clock.pause();
+    } finally {
+      // Runs in the same turn as the last look at pending, so a request never finds a finished loop "running".
+      writer.running = null;
+      if (retained !== writer.projectId) writers.delete(writer.projectId);
+      runningCount -= 1;
+      if (runningCount === 0) options.onBusyChange?.(false);
+    }
+  }
+
+  function start(writer: ProjectWriter): void {
+    runningCount += 1;
+    if (runningCount === 1) options.onBusyChange?.(true);
+    writer.running = run(writer);
+  }
+
+  return {
+    request(state) {
+      let writer = writers.get(state.projectId);
+      if (!writer) {
+        writer = {
+          projectId: state.projectId,
+          pending: null,
+          pendingWaiters: [],
+          running: null,
+          points: emptyCache(),
+          lines: emptyCache(),
+        };
+        writers.set(state.projectId, writer);
+      }
+      writer.pending = state;
+      const done = new Promise<void>((resolve) => writer.pendingWaiters.push(resolve));
+      if (!writer.running) start(writer);
+      return done;
+    },
+    async whenSettled(projectId) {
+      for (;;) {
+        const running = [...writers.values()]
+          .filter((w) => w.running && (projectId === undefined || w.projectId === projectId))
+          .map((w) => w.running);
+        if (running.length === 0) return;
+        await Promise.all(running);
+      }
+    },
+    isBusy: () => runningCount > 0,
+    retainOnly(projectId) {
+      retained = projectId;
+      for (const [id, writer] of writers) {
+        if (id !== projectId && !writer.running) writers.delete(id);
+      }
+    },
+    stats: () => ({ ...stats }),
+    resetStats() {
+      Object.assign(stats, { writes: 0, failures: 0, slices: 0, longestSliceMs: 0, totalSliceMs: 0 });
+    },
+  };
+}

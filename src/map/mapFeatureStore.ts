@@ -1,0 +1,480 @@
+import { create } from 'zustand';
+
+import { deserializeLines, deserializePoints } from '@/sync/payloadReader';
+import { loadLastUploadedPayload } from '@/sync/syncTaskRepository';
+
+import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
+import { loadMapDraft, type MapDraft } from './mapDraftRepository';
+import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
+import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
+
+export { buildConnectedLineIds, computeCounters } from './featureGraph';
+export type { DraftSaveStats, DraftState } from './mapDraftWriter';
+
+export type PointKind = 'point' | 'collect';
+
+export interface CreatePointInput {
+  lat: number;
+  lng: number;
+  coordX: string;
+  coordY: string;
+  ele2000: string;
+  ele: string;
+  pointKind: PointKind;
+}
+
+export interface CreateLineInput {
+  startPointId: string;
+  endPointId: string;
+  tool?: string;
+}
+
+export type CreatePointResult = { ok: true; point: MapPoint } | { ok: false; message: string };
+export type CreateLineResult = { ok: true; line: MapLine } | { ok: false; message: string };
+export interface FeatureActionResult {
+  ok: boolean;
+  message: string;
+}
+
+export type PointPatch = Partial<MapPoint>;
+export type LinePatch = Partial<MapLine>;
+
+export interface MapFeatureState {
+  projectId: string | null;
+  points: MapPoint[];
+  lines: MapLine[];
+  selectedFeature: SelectedFeature | null;
+  pointCounter: number;
+  lineCounter: number;
+  isPersisting: boolean;
+  ensureProject: (projectId: string) => void;
+  restoreProject: (projectId: string) => Promise<void>;
+  loadFeatures: (projectId: string, points: MapPoint[], lines: MapLine[]) => Promise<void>;
+  createPoint: (input: CreatePointInput) => CreatePointResult;
+  createLine: (input: CreateLineInput) => CreateLineResult;
+  selectFeature: (feature: SelectedFeature | null) => void;
+  updatePoint: (pointId: string, patch: PointPatch) => void;
+  updateLine: (lineId: string, patch: LinePatch) => void;
+  deletePoint: (pointId: string) => FeatureActionResult;
+  deleteLine: (lineId: string) => FeatureActionResult;
+}
+
+export const MESSAGES = {
+  duplicatePosition: '该位置已存在管点，请勿重复创建',
+  pointNotFoundForLine: '未找到选中的管点',
+  samePoint: '起点和终点不能是同一个管点',
+  lineExists: '这两个管点之间已存在管线，请先删除后再重连',
+  pointNotFound: '未找到当前管点',
+  pointHasLines: '该管点已关联管线，请先删除关联管线',
+  pointDeleted: '管点已删除',
+  lineNotFound: '未找到当前管线',
+  lineDeleted: '管线已删除',
+} as const;
+
+const LOG = '[restoreProject]';
+
+function lineColor(tool: string): string {
+  if (tool === 'virtualLine') return '#8b5cf6';
+  if (tool === 'sharedTrench') return '#0f766e';
+  return '#f97316';
+}
+
+// The draft writer reuses the JSON text of every record it has seen, keyed by the record object, so records in
+// the store are frozen: an edit always makes a new object, and one changed in place would throw instead of
+// silently missing the draft.
+function freezePoint(point: MapPoint): MapPoint {
+  if (Array.isArray(point.connectedLineIds)) Object.freeze(point.connectedLineIds);
+  return Object.freeze(point);
+}
+
+function freezeLine(line: MapLine): MapLine {
+  return Object.freeze(line);
+}
+
+function withoutUndefined<T extends object>(patch: Partial<T>): Partial<T> {
+  const clean: Partial<T> = {};
+  for (const key of Object.keys(patch) as (keyof T)[]) {
+    if (patch[key] !== undefined) clean[key] = patch[key];
+  }
+  return clean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function atOrigin(point: { lat?: unknown; lng?: unknown }): boolean {
+  return point.lat === 0 && point.lng === 0;
+}
+
+/** Points and lines of a stored draft, older point keys brought up to date; null when the texts are unusable. */
+function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[] } | null {
+  let rawPoints: unknown;
+  let rawLines: unknown;
+  try {
+    rawPoints = JSON.parse(draft.pointsJson);
+    rawLines = JSON.parse(draft.linesJson);
+  } catch {
+    return null;
+  }
+  // Line entries are checked too: a non-record entry would break every reader of the lines.
+  if (!Array.isArray(rawPoints) || !Array.isArray(rawLines)) return null;
+  if (!rawPoints.every(isRecord) || !rawLines.every(isRecord)) return null;
+  const points: MapPoint[] = [];
+  for (const raw of rawPoints as Record<string, unknown>[]) {
+    let record = raw;
+    if ('shanghaiElevation' in record || !('wellGroundElevation' in record)) {
+      const { shanghaiElevation, ...rest } = record;
+      record = 'shanghaiElevation' in raw ? { ...rest, coordZ: shanghaiElevation } : rest;
+      if (!('wellGroundElevation' in record)) record.wellGroundElevation = '';
+    }
+    if (!atOrigin(record)) points.push(freezePoint(record as unknown as MapPoint));
+  }
+  const lines = (rawLines as unknown as MapLine[]).map(freezeLine);
+  return { points, lines };
+}
+
+// Counts changes of the content; a restore applies what it read only if nothing changed while it waited.
+let contentRevision = 0;
+
+const writtenListeners = new Set<(state: DraftState) => void>();
+
+const writer = createDraftWriter({
+  onBusyChange: (busy) => {
+    if (useMapFeatureStore.getState().isPersisting !== busy)
+      useMapFeatureStore.setState({ isPersisting: busy });
+  },
+  onWritten: (state) => {
+    for (const listener of writtenListeners) listener(state);
+  },
+});
+
+export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
+  /** Applies a change of the content in one update and starts saving the state it leaves. */
+  function commit(change: Partial<MapFeatureState>): Promise<void> {
+    contentRevision += 1;
+    const projectId = change.projectId !== undefined ? change.projectId : get().projectId;
+    const saving = projectId !== null && projectId !== '';
+    set(saving ? { ...change, isPersisting: true } : change);
+    return saving ? persist() : Promise.resolve();
+  }
+
+  function persist(): Promise<void> {
+    const state = get();
+    if (!state.projectId) return Promise.resolve();
+    const draft: DraftState = {
+      projectId: state.projectId,
+      points: state.points,
+      lines: state.lines,
+      pointCounter: state.pointCounter,
+      lineCounter: state.lineCounter,
+    };
+    if (!state.isPersisting) set({ isPersisting: true });
+    return writer.request(draft);
+  }
+
+  async function restoreFromLastUpload(projectId: string, revision: number): Promise<void> {
+    const payload = await loadLastUploadedPayload(projectId);
+    if (!payload) return;
+    if (get().projectId !== projectId) return;
+    if (contentRevision !== revision) {
+      console.log(`${LOG} store changed while restoring, skip`);
+      return;
+    }
+    const rawPoints = deserializePoints(payload.point, projectId);
+    const codes = new Set(rawPoints.map((point) => point.pointCode));
+    const lines = deserializeLines(payload.line, projectId, codes).map(freezeLine);
+    const points = buildConnectedLineIds(rawPoints, lines).map(freezePoint);
+    const counters = computeCounters(points, lines);
+    set({ points, lines, ...counters });
+  }
+
+  return {
+    projectId: null,
+    points: [],
+    lines: [],
+    selectedFeature: null,
+    pointCounter: 1,
+    lineCounter: 1,
+    isPersisting: false,
+
+    ensureProject(projectId) {
+      if (get().projectId === projectId) return;
+      contentRevision += 1;
+      writer.retainOnly(projectId);
+      set({ projectId, points: [], lines: [], selectedFeature: null, pointCounter: 1, lineCounter: 1 });
+    },
+
+    async restoreProject(projectId) {
+      console.log(`${LOG} called for projectId:`, projectId);
+      // Waiting instead of giving up: a project opened while a save runs must not stay empty, or its next edit
+      // would overwrite the stored draft with nearly nothing.
+      if (get().isPersisting || writer.isBusy()) {
+        console.log(`${LOG} isPersisting=true, waiting for the draft saves to end`);
+        await writer.whenSettled();
+      }
+      const before = get();
+      if (before.points.length > 0 || before.lines.length > 0) {
+        console.log(`${LOG} data exists in memory, skip`);
+        return;
+      }
+      const revision = contentRevision;
+      const draft = await loadMapDraft(projectId);
+      if (draft) {
+        console.log(
+          `${LOG} found draft, pointsJson length:`,
+          draft.pointsJson.length,
+          'linesJson length:',
+          draft.linesJson.length,
+        );
+        if (get().projectId !== projectId) {
+          console.log(`${LOG} projectId mismatch, skip`);
+          return;
+        }
+        // An edit made while the draft was read is newer than the draft: it stays.
+        if (contentRevision !== revision) {
+          console.log(`${LOG} store changed while restoring, skip`);
+          return;
+        }
+        const parsed = parseDraft(draft);
+        if (parsed) {
+          const { points, lines } = parsed;
+          console.log(
+            `${LOG} restoring from draft, points:`,
+            points.map((point) => `${point.id}(${point.pointCode})`).join(', '),
+          );
+          console.log(
+            `${LOG} restoring from draft, lines:`,
+            lines.map((line) => `${line.id} ${line.startPointCode}-${line.endPointCode}`).join('; '),
+          );
+          set({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
+          return;
+        }
+        console.log(`${LOG} JSON parse failed, falling back`);
+      } else {
+        console.log(`${LOG} no draft found`);
+      }
+      await restoreFromLastUpload(projectId, revision);
+    },
+
+    loadFeatures(projectId, points, lines) {
+      const kept = points.filter((point) => !atOrigin(point));
+      const ownLines = lines.map((line) => freezeLine({ ...line }));
+      const connected = buildConnectedLineIds(kept, ownLines).map(freezePoint);
+      const counters = computeCounters(connected, ownLines);
+      writer.retainOnly(projectId);
+      return commit({ projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters });
+    },
+
+    createPoint(input) {
+      const { points, projectId, pointCounter } = get();
+      for (const existing of points) {
+        if (existing.lat === input.lat && existing.lng === input.lng) {
+          return { ok: false, message: MESSAGES.duplicatePosition };
+        }
+      }
+      const id = `P${pointCounter}`;
+      const collect = input.pointKind === 'collect';
+      const point = freezePoint({
+        id,
+        projectId: projectId ?? '',
+        pointKind: input.pointKind,
+        pointCode: id,
+        lat: input.lat,
+        lng: input.lng,
+        coordX: input.coordX,
+        coordY: input.coordY,
+        color: collect ? '#0f766e' : '#137fec',
+        groundElevation: input.ele2000,
+        coordZ: input.ele,
+        wellGroundElevation: '',
+        bottomElevation: '',
+        buriedDepth: '',
+        appurtenance: '',
+        featurePoint: collect ? '收点' : '新建管点',
+        remark: '',
+        connectedLineIds: [],
+        category: '',
+        pointSort: '',
+        isNetworked: '',
+        coverType: '',
+        externalCheck: '',
+        coverMaterial: '',
+        drainageSource: '',
+        drainageType: '',
+      });
+      void commit({
+        points: [...points, point],
+        pointCounter: pointCounter + 1,
+        selectedFeature: { type: 'point', id },
+      });
+      return { ok: true, point };
+    },
+
+    createLine(input) {
+      const { points, lines, projectId, lineCounter } = get();
+      const startIndex = points.findIndex((point) => point.id === input.startPointId);
+      const endIndex = points.findIndex((point) => point.id === input.endPointId);
+      if (startIndex < 0 || endIndex < 0) return { ok: false, message: MESSAGES.pointNotFoundForLine };
+      if (startIndex === endIndex) return { ok: false, message: MESSAGES.samePoint };
+      const start = points[startIndex];
+      const end = points[endIndex];
+      const joined = lines.some(
+        (line) =>
+          (line.startPointId === start.id && line.endPointId === end.id) ||
+          (line.startPointId === end.id && line.endPointId === start.id),
+      );
+      if (joined) return { ok: false, message: MESSAGES.lineExists };
+
+      const tool = input.tool ?? 'line';
+      const id = `L${lineCounter}`;
+      const owner = projectId ?? '';
+      const line = freezeLine({
+        id,
+        tool,
+        startPointId: start.id,
+        endPointId: end.id,
+        color: lineColor(tool),
+        lineLocalUuid: `${owner}-${id}`,
+        projectId: owner,
+        inheritLine: `${start.id}-${end.id}`,
+        startDepth: '0.00',
+        endDepth: '0.00',
+        layingType: '',
+        length: lineLength(start, end),
+        diameter: '',
+        material: '',
+        ownerUnit: '',
+        buildDate: '',
+        surveyDate: '',
+        street: '',
+        roadName: '',
+        startRoad: start.id,
+        endRoad: end.id,
+        inspector: '',
+        detectUnit: '',
+        remark: '',
+        categoryCode: '',
+        majorCategoryCode: '',
+        categoryGroup: '',
+        startPointCode: start.pointCode,
+        endPointCode: end.pointCode,
+        flowDirection: '',
+        videoCode: '',
+        totalHoleCount: '',
+        usedHoleCount: '',
+        cableCount: '',
+        pipeGroundElevation: '',
+        pipeTopElevation: '',
+        pipeBottomElevation: '',
+        pipeShape: 'round',
+        pipeTypeOther: '',
+      });
+      const nextPoints = points.slice();
+      nextPoints[startIndex] = freezePoint({ ...start, connectedLineIds: [...start.connectedLineIds, id] });
+      nextPoints[endIndex] = freezePoint({ ...end, connectedLineIds: [...end.connectedLineIds, id] });
+      void commit({
+        points: nextPoints,
+        lines: [...lines, line],
+        lineCounter: lineCounter + 1,
+        selectedFeature: { type: 'line', id },
+      });
+      return { ok: true, line };
+    },
+
+    selectFeature(feature) {
+      set({ selectedFeature: feature });
+    },
+
+    updatePoint(pointId, patch) {
+      const { points } = get();
+      const index = points.findIndex((point) => point.id === pointId);
+      if (index < 0) {
+        void persist();
+        return;
+      }
+      const current = points[index];
+      const next = points.slice();
+      next[index] = freezePoint({
+        ...current,
+        ...withoutUndefined(patch),
+        id: current.id,
+        projectId: current.projectId,
+      });
+      void commit({ points: next });
+    },
+
+    updateLine(lineId, patch) {
+      const { lines } = get();
+      const index = lines.findIndex((line) => line.id === lineId);
+      if (index < 0) {
+        void persist();
+        return;
+      }
+      const current = lines[index];
+      const next = lines.slice();
+      next[index] = freezeLine({ ...current, ...withoutUndefined(patch), id: current.id });
+      void commit({ lines: next });
+    },
+
+    deletePoint(pointId) {
+      const { points, lines, selectedFeature } = get();
+      const index = points.findIndex((point) => point.id === pointId);
+      if (index < 0) return { ok: false, message: MESSAGES.pointNotFound };
+      const point = points[index];
+      const hasLines =
+        point.connectedLineIds.length > 0 ||
+        lines.some((line) => line.startPointId === pointId || line.endPointId === pointId);
+      if (hasLines) return { ok: false, message: MESSAGES.pointHasLines };
+      const next = points.slice();
+      next.splice(index, 1);
+      const deselect = selectedFeature?.type === 'point' && selectedFeature.id === pointId;
+      void commit(deselect ? { points: next, selectedFeature: null } : { points: next });
+      return { ok: true, message: MESSAGES.pointDeleted };
+    },
+
+    deleteLine(lineId) {
+      const { points, lines, selectedFeature } = get();
+      const index = lines.findIndex((line) => line.id === lineId);
+      if (index < 0) return { ok: false, message: MESSAGES.lineNotFound };
+      const line = lines[index];
+      const nextLines = lines.slice();
+      nextLines.splice(index, 1);
+      let nextPoints = points;
+      for (let i = 0; i < points.length; i += 1) {
+        const point = points[i];
+        if (point.id !== line.startPointId && point.id !== line.endPointId) continue;
+        if (!point.connectedLineIds.includes(lineId)) continue;
+        if (nextPoints === points) nextPoints = points.slice();
+        nextPoints[i] = freezePoint({
+          ...point,
+          connectedLineIds: point.connectedLineIds.filter((id) => id !== lineId),
+        });
+      }
+      const deselect = selectedFeature?.type === 'line' && selectedFeature.id === lineId;
+      const change: Partial<MapFeatureState> = { points: nextPoints, lines: nextLines };
+      void commit(deselect ? { ...change, selectedFeature: null } : change);
+      return { ok: true, message: MESSAGES.lineDeleted };
+    },
+  };
+});
+
+/** Resolves once no draft save is running or waiting, of the given project or of any. */
+export function whenDraftSettled(projectId?: string): Promise<void> {
+  return writer.whenSettled(projectId);
+}
+
+/** Figures of the draft saving work done so far (benchmarks and diagnostics). */
+export function getDraftSaveStats(): DraftSaveStats {
+  return writer.stats();
+}
+
+export function resetDraftSaveStats(): void {
+  writer.resetStats();
+}
+
+/** Calls the listener with every state the database has accepted as a draft; returns the unsubscribe. */
+export function subscribeDraftWritten(listener: (state: DraftState) => void): () => void {
+  writtenListeners.add(listener);
+  return () => writtenListeners.delete(listener);
+}

@@ -1,0 +1,25 @@
+export type { TempLayersPayload } from './payloadTypes';
+
+/** State of a logged upload attempt. */
+export type SyncTaskStatus = 'uploading' | 'uploaded' | 'upload_failed';
+
+/** One row of the local sync task log. */
+export interface SyncTask {
+  projectId: string;
+  taskType: string;
+  bizType: string;
+  /** identifies the task; every upload attempt of a project shares "{projectId}-mobile-upload" */
+  bizUuid: string;
+  requestPayloadJson: string;
+  syncStatus: SyncTaskStatus;
+  retryCount: number;
+  lastErrorMessage: string | null;
+}
+
+/** Outcome of an upload or a readback. */
+export interface SyncResult {
+  pointCount: number;
+  lineCount: number;
+  success: boolean;
+  message: string;
+}
