@@ -52,7 +52,7 @@ export async function withMapBench<T>(run: (bench: MapBench) => Promise<T>): Pro
 /** Hands the page a text without running it (not timed). */
 export async function deliver(page: Page, name: string, text: string): Promise<void> {
   // built from text: a transpiled function could call helpers the page does not have
-  const assign = new Function('entry', 'window[entry[0]] = entry[1];') as (entry: [string, string]) => void;
+  const assign = new Function('entry', 'window[entry[0]] = entry[1];') as (entry: string[]) => void;
   await page.evaluate(assign, [name, text]);
 }
 

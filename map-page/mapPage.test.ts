@@ -1,0 +1,527 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import type { MapPageState } from '@/map/mapBridge';
+import { buildApplyStateScript, buildUpdateLocationScript } from '@/map/mapBridge';
+import type { MapLine, MapPoint } from '@/map/mapTypes';
+
+import {
+  clickMapAt,
+  inPage,
+  launchChromium,
+  mapPixelOf,
+  openMapPage,
+  serveMapPage,
+  takeEvents,
+  type MapPageSite,
+} from '../test/mapPageBrowser';
+import { HINTS } from './src/toolController';
+
+jest.setTimeout(60_000);
+
+const LAT = 31.2304;
+const LNG = 121.4737;
+const STEP = 0.0002;
+
+function point(id: string, lat: number, lng: number, extra: Partial<MapPoint> = {}): MapPoint {
+  return {
+    id,
+    projectId: 'demo',
+    pointKind: 'point',
+    pointCode: id,
+    lat,
+    lng,
+    coordX: '',
+    coordY: '',
+    color: '#137fec',
+    groundElevation: '',
+    coordZ: '',
+    wellGroundElevation: '',
+    bottomElevation: '',
+    buriedDepth: '',
+    appurtenance: '',
+    featurePoint: '新建管点',
+    remark: '',
+    connectedLineIds: [],
+    category: '',
+    pointSort: '',
+    isNetworked: '',
+    coverType: '',
+    externalCheck: '',
+    coverMaterial: '',
+    drainageSource: '',
+    drainageType: '',
+    ...extra,
+  };
+}
+
+function line(
+  id: string,
+  start: MapPoint,
+  end: MapPoint,
+  tool = 'line',
+  extra: Partial<MapLine> = {},
+): MapLine {
+  const color = tool === 'virtualLine' ? '#8b5cf6' : tool === 'sharedTrench' ? '#0f766e' : '#f97316';
+  return {
+    id,
+    tool,
+    startPointId: start.id,
+    endPointId: end.id,
+    color,
+    lineLocalUuid: `demo-${id}`,
+    projectId: 'demo',
+    inheritLine: `${start.id}-${end.id}`,
+    startDepth: '0.00',
+    endDepth: '0.00',
+    layingType: '',
+    length: '',
+    diameter: '',
+    material: '',
+    ownerUnit: '',
+    buildDate: '',
+    surveyDate: '',
+    street: '',
+    roadName: '',
+    startRoad: start.id,
+    endRoad: end.id,
+    inspector: '',
+    detectUnit: '',
+    remark: '',
+    categoryCode: '',
+    majorCategoryCode: '',
+    categoryGroup: '',
+    startPointCode: start.pointCode,
+    endPointCode: end.pointCode,
+    flowDirection: '',
+    videoCode: '',
+    totalHoleCount: '',
+    usedHoleCount: '',
+    cableCount: '',
+    pipeGroundElevation: '',
+    pipeTopElevation: '',
+    pipeBottomElevation: '',
+    pipeShape: 'round',
+    pipeTypeOther: '',
+    ...extra,
+  };
+}
+
+// a square of four manholes about 20 m apart, one of them a collection point
+const P1 = point('P1', LAT, LNG, { remark: '井盖破损' });
+const P2 = point('P2', LAT, LNG + STEP);
+const P3 = point('P3', LAT + STEP, LNG + STEP);
+const P4 = point('P4', LAT + STEP, LNG, { pointKind: 'collect', color: '#0f766e' });
+const L1 = line('L1', P1, P2);
+const L2 = line('L2', P2, P3, 'virtualLine');
+const L3 = line('L3', P3, P4, 'sharedTrench');
+
+function pageState(extra: Partial<MapPageState> = {}): MapPageState {
+  return {
+    activeTool: 'none',
+    baseLayer: 'vector',
+    points: [P1, P2, P3, P4],
+    lines: [L1, L2, L3],
+    projectName: '人民广场管线普查',
+    selectedFeature: null,
+    ...extra,
+  };
+}
+
+interface Debug {
+  counts(): { points: number; lines: number; labels: number; measureVertices: number };
+  view(): {
+    tool: string;
+    baseLayer: string;
+    baseKind: string;
+    selection: { type: string; id: string } | null;
+    pendingStart: string | null;
+    location: { lat: number; lng: number } | null;
+    zoom: number;
+    center: { lat: number; lng: number };
+    measuredLength: number;
+  };
+  pointStyle(
+    id: string,
+  ): { lat: number; lng: number; fillColor: string; radius: number; code: string } | null;
+  lineStyle(id: string): { color: string; dashArray: string | null; ends: string[] } | null;
+}
+
+type Target = Page | Frame;
+
+function debug<T>(target: Target, fn: (d: Debug) => T): Promise<T> {
+  return inPage<T>(target, `return (${fn.toString()})(window.__mapDebug);`);
+}
+
+/** Pushes a state the way the host does: by evaluating the bridge's script text in the page. */
+async function push(target: Target, state: MapPageState): Promise<void> {
+  await target.evaluate(buildApplyStateScript(state));
+}
+
+async function labelTexts(page: Page): Promise<string[]> {
+  return page.locator('.nubrel-label').allTextContents();
+}
+
+let site: MapPageSite;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([serveMapPage(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  page = await openMapPage(browser, site.pageUrl);
+});
+
+afterEach(async () => {
+  const violations = await inPage<string[]>(page, 'return window.__policyViolations;');
+  await page.close();
+  expect(violations).toEqual([]);
+});
+
+describe('drawing', () => {
+  it('draws every point and line in its colour, virtual lines dashed, with the point codes as labels', async () => {
+    await push(page, pageState());
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 4, lines: 3, labels: 4 });
+    expect(await debug(page, (d) => [d.pointStyle('P1'), d.pointStyle('P4')])).toEqual([
+      { lat: LAT, lng: LNG, fillColor: '#137fec', radius: 5, code: 'P1' },
+      { lat: LAT + STEP, lng: LNG, fillColor: '#0f766e', radius: 6, code: 'P4' },
+    ]);
+    expect(await debug(page, (d) => ['L1', 'L2', 'L3'].map((id) => d.lineStyle(id)))).toEqual([
+      { color: '#f97316', dashArray: null, ends: ['P1', 'P2'] },
+      { color: '#8b5cf6', dashArray: '8 6', ends: ['P2', 'P3'] },
+      { color: '#0f766e', dashArray: null, ends: ['P3', 'P4'] },
+    ]);
+    expect((await labelTexts(page)).sort()).toEqual(['P1', 'P2', 'P3', 'P4']);
+    expect(await page.title()).toBe('人民广场管线普查 - 管线地图');
+    // the first state of a project brings the whole project into view
+    const view = await debug(page, (d) => d.view());
+    expect(view.center.lat).toBeCloseTo(LAT + STEP / 2, 5);
+    expect(view.baseKind).toBe('grid');
+  });
+
+  it('follows later states: moved, renamed, added and removed features', async () => {
+    await push(page, pageState());
+    const moved = { ...P2, lat: LAT - STEP, pointCode: 'WS2' };
+    const P5 = point('P5', LAT - STEP, LNG - STEP);
+    await push(page, pageState({ points: [P1, moved, P3, P5], lines: [L1, L2, line('L4', P1, P5)] }));
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 4, lines: 3 });
+    expect(await debug(page, (d) => [d.pointStyle('P2'), d.pointStyle('P4'), d.lineStyle('L3')])).toEqual([
+      { lat: LAT - STEP, lng: LNG + STEP, fillColor: '#137fec', radius: 5, code: 'WS2' },
+      null,
+      null,
+    ]);
+    expect((await labelTexts(page)).sort()).toEqual(['P1', 'P3', 'P5', 'WS2']);
+    await push(page, pageState({ points: [P1, moved, P3, P5], lines: [L1, L2, line('L4', P1, P5)] }));
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 4, lines: 3 });
+    // a line whose end point is gone is not drawn
+    await push(page, pageState({ points: [P1, P3], lines: [L1, L2] }));
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 2, lines: 0 });
+    await push(page, pageState({ points: [], lines: [] }));
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 0, lines: 0, labels: 0 });
+  });
+
+  it('keeps a line on its end points when they move', async () => {
+    await push(page, pageState());
+    const moved = { ...P2, lat: LAT - STEP };
+    await push(page, pageState({ points: [P1, moved, P3, P4] }));
+    await takeEvents(page);
+    // a tap half way along the moved line hits it
+    await clickMapAt(page, (LAT + LAT - STEP) / 2, LNG + STEP / 2);
+    expect(await takeEvents(page)).toEqual([
+      { type: 'feature_selected', payload: { featureType: 'line', featureId: 'L1' } },
+    ]);
+  });
+
+  it('shows the selection and the current location', async () => {
+    await push(page, pageState({ selectedFeature: { type: 'point', id: 'P1' } }));
+    await expect(page.getByRole('status', { name: '选中要素' }).textContent()).resolves.toBe(
+      '管点 P1 · 井盖破损',
+    );
+    await expect(page.locator('.nubrel-label-selected').textContent()).resolves.toBe('P1');
+    const edited = { ...P1, remark: '井内积水' };
+    await push(
+      page,
+      pageState({ points: [edited, P2, P3, P4], selectedFeature: { type: 'point', id: 'P1' } }),
+    );
+    await expect(page.getByRole('status', { name: '选中要素' }).textContent()).resolves.toBe(
+      '管点 P1 · 井内积水',
+    );
+    await push(page, pageState({ selectedFeature: { type: 'line', id: 'L2' } }));
+    await expect(page.getByRole('status', { name: '选中要素' }).textContent()).resolves.toBe('管线 P2-P3');
+    await expect(page.locator('.nubrel-label-selected').count()).resolves.toBe(0);
+    await page.evaluate(buildUpdateLocationScript({ lat: LAT + STEP / 2, lng: LNG, timestamp: 1 }));
+    expect((await debug(page, (d) => d.view())).location).toEqual({
+      lat: LAT + STEP / 2,
+      lng: LNG,
+      timestamp: 1,
+    });
+    await page.evaluate(buildUpdateLocationScript(null));
+    expect((await debug(page, (d) => d.view())).location).toBeNull();
+  });
+
+  it('centres an empty project on the current location', async () => {
+    await push(page, pageState({ points: [], lines: [] }));
+    await page.evaluate(buildUpdateLocationScript({ lat: 30.5, lng: 120.1, timestamp: 2 }));
+    const view = await debug(page, (d) => d.view());
+    expect(view.center.lat).toBeCloseTo(30.5, 6);
+    expect(view.center.lng).toBeCloseTo(120.1, 6);
+  });
+
+  it('shows every text as text and runs nothing from data', async () => {
+    const attack = '<img src=x onerror="window.__pwned=1">';
+    const bad = point('P9', LAT, LNG - STEP, {
+      pointCode: attack,
+      remark: `<script>window.__pwned=2</script>`,
+    });
+    await push(
+      page,
+      pageState({
+        points: [...pageState().points, bad],
+        projectName: `<b onmouseover="window.__pwned=3">x</b>`,
+        selectedFeature: { type: 'point', id: 'P9' },
+      }),
+    );
+    expect(await labelTexts(page)).toContain(attack);
+    await expect(page.getByRole('status', { name: '选中要素' }).textContent()).resolves.toBe(
+      `管点 ${attack} · <script>window.__pwned=2</script>`,
+    );
+    expect(
+      await inPage(
+        page,
+        `return {
+          images: document.querySelectorAll('img:not(.leaflet-tile)').length,
+          scripts: document.querySelectorAll('script').length,
+          bold: document.querySelectorAll('b').length,
+          pwned: window.__pwned === undefined ? null : window.__pwned,
+        };`,
+      ),
+    ).toEqual({ images: 0, scripts: 1, bold: 0, pwned: null });
+  });
+
+  it('ignores malformed states and records and keeps drawing', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await inPage(
+      page,
+      `window.__applyNativeState(null);
+       window.__applyNativeState('x');
+       window.__applyNativeState({ points: 'x', lines: [] });
+       window.__updateCurrentLocation({ lat: 'x' });`,
+    );
+    const broken = [
+      null,
+      7,
+      { id: 'P7' },
+      { id: 'P8', lat: Number.NaN, lng: 1 },
+      { ...P1, id: '' },
+      { ...P2, color: 'red; background:url(x)' },
+    ];
+    await inPage(page, 'window.__applyNativeState(arg);', {
+      ...pageState(),
+      points: broken,
+      lines: [{ id: 'L9', startPointId: 'P2', endPointId: 'P404' }, 'x'],
+    });
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 1, lines: 0 });
+    expect((await debug(page, (d) => d.pointStyle('P2')))?.fillColor).toBe('#137fec');
+    await push(page, pageState());
+    expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 4, lines: 3 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('tools', () => {
+  it.each(['point', 'collect'] as const)(
+    '%s: a tap asks for a new point and ends no drawing',
+    async (tool) => {
+      await push(page, pageState({ activeTool: tool }));
+      expect(await takeEvents(page)).toEqual([{ type: 'tool_selected', payload: { tool } }]);
+      await clickMapAt(page, LAT - STEP, LNG - STEP);
+      await clickMapAt(page, P1.lat, P1.lng);
+      expect(await takeEvents(page)).toEqual([
+        { type: 'create_point', payload: { tool } },
+        { type: 'create_point', payload: { tool } },
+      ]);
+    },
+  );
+
+  it.each([
+    ['line', '管线'],
+    ['virtualLine', '虚线'],
+    ['sharedTrench', '共沟'],
+  ] as const)('%s: tap a start point, then an end point', async (tool, label) => {
+    await push(page, pageState({ activeTool: tool }));
+    expect(await takeEvents(page)).toEqual([
+      { type: 'tool_selected', payload: { tool } },
+      { type: 'hint', payload: { message: HINTS.pickStart(label) } },
+    ]);
+    await clickMapAt(page, LAT - STEP, LNG - STEP);
+    await clickMapAt(page, P1.lat, P1.lng);
+    expect((await debug(page, (d) => d.view())).pendingStart).toBe('P1');
+    await clickMapAt(page, P3.lat, P3.lng);
+    expect(await takeEvents(page)).toEqual([
+      { type: 'hint', payload: { message: HINTS.startMustBePoint } },
+      { type: 'hint', payload: { message: HINTS.pickEnd('P1') } },
+      { type: 'create_line', payload: { startPointId: 'P1', endPointId: 'P3', tool } },
+      { type: 'draw_complete', payload: { featureType: tool } },
+    ]);
+    expect((await debug(page, (d) => d.view())).pendingStart).toBeNull();
+  });
+
+  it('edit: reports the tool, then a tapped point or line is selected', async () => {
+    await push(page, pageState({ activeTool: 'edit' }));
+    await clickMapAt(page, P3.lat, P3.lng);
+    await clickMapAt(page, LAT, LNG + STEP / 2);
+    await clickMapAt(page, LAT - STEP, LNG - STEP);
+    expect(await takeEvents(page)).toEqual([
+      { type: 'tool_selected', payload: { tool: 'edit' } },
+      { type: 'feature_selected', payload: { featureType: 'point', featureId: 'P3' } },
+      { type: 'feature_selected', payload: { featureType: 'line', featureId: 'L1' } },
+    ]);
+  });
+
+  it('no tool: a tap on a feature selects it, a tap beside features sends nothing', async () => {
+    await push(page, pageState());
+    expect(await takeEvents(page)).toEqual([]);
+    await clickMapAt(page, LAT - STEP, LNG - STEP);
+    await clickMapAt(page, P4.lat, P4.lng);
+    expect(await takeEvents(page)).toEqual([
+      { type: 'feature_selected', payload: { featureType: 'point', featureId: 'P4' } },
+    ]);
+  });
+
+  it('measure: the page measures between taps itself, snapping to points, and sends nothing', async () => {
+    await push(page, pageState({ activeTool: 'measure' }));
+    await takeEvents(page);
+    await clickMapAt(page, P1.lat, P1.lng);
+    await clickMapAt(page, P2.lat, P2.lng);
+    await clickMapAt(page, P3.lat, P3.lng);
+    expect(await takeEvents(page)).toEqual([]);
+    // P1→P2 runs east, P2→P3 north
+    const expected = STEP * 96000 + STEP * 111000;
+    expect((await debug(page, (d) => d.view())).measuredLength).toBeCloseTo(expected, 6);
+    const panel = page.getByRole('status', { name: '测量' });
+    await expect(panel.textContent()).resolves.toContain(`测量距离 ${expected.toFixed(2)} m`);
+    await page.getByRole('button', { name: '清除测量' }).click();
+    expect(await debug(page, (d) => d.counts().measureVertices)).toBe(0);
+    await push(page, pageState({ activeTool: 'none' }));
+    await expect(panel.isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('base layers', () => {
+  let tiles: http.Server;
+  let tileRequests: string[];
+  let tileSite: MapPageSite;
+  let otherOrigin: string;
+
+  beforeAll(async () => {
+    tileRequests = [];
+    // a 1×1 transparent PNG for every tile
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+      'base64',
+    );
+    tiles = http.createServer((req, res) => {
+      tileRequests.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
+    });
+    await new Promise<void>((resolve) => tiles.listen(0, '127.0.0.1', resolve));
+    const port = (tiles.address() as AddressInfo).port;
+    otherOrigin = `http://localhost:${port}`;
+    tileSite = await serveMapPage({ tiles: { imagery: `http://127.0.0.1:${port}/img/{z}/{x}/{y}.png` } });
+  });
+
+  afterAll(async () => {
+    await tileSite?.close();
+    await new Promise((resolve) => tiles?.close(resolve));
+  });
+
+  it('loads tiles of a configured layer from its host only, and the grid for a layer without tiles', async () => {
+    const tilePage = await openMapPage(browser, tileSite.pageUrl);
+    try {
+      await push(tilePage, pageState({ baseLayer: 'imagery' }));
+      expect((await debug(tilePage, (d) => d.view())).baseKind).toBe('tiles');
+      await tilePage.waitForFunction('document.querySelectorAll("img.leaflet-tile-loaded").length > 0');
+      expect(tileRequests.length).toBeGreaterThan(0);
+      expect(tileRequests.every((u) => /^\/img\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
+      // anything else, even the same server under another name, stays blocked
+      const blocked = await inPage(
+        tilePage,
+        `var img = new Image();
+         var loaded = new Promise(function (resolve) {
+           img.onload = function () { resolve('loaded'); };
+           img.onerror = function () { resolve('blocked'); };
+         });
+         img.src = arg + '/elsewhere.png';
+         var fetched = fetch(arg + '/data').then(function () { return 'fetched'; }, function () { return 'blocked'; });
+         return Promise.all([loaded, fetched]);`,
+        otherOrigin,
+      );
+      expect(blocked).toEqual(['blocked', 'blocked']);
+      expect(tileRequests.some((u) => u.includes('elsewhere') || u.includes('data'))).toBe(false);
+      await push(tilePage, pageState({ baseLayer: 'terrain' }));
+      expect((await debug(tilePage, (d) => d.view())).baseKind).toBe('grid');
+    } finally {
+      await tilePage.close();
+    }
+  });
+});
+
+describe('inside the browser build', () => {
+  it('sends events to its parent frame, addressed to its own origin', async () => {
+    const hostSite = await serveMapPage(
+      {},
+      {
+        'host.html': `<!doctype html><html><body style="margin:0">
+<iframe id="map" src="/map-workbench.html" style="border:0;width:800px;height:600px"></iframe>
+<script>
+  window.__got = [];
+  window.addEventListener('message', function (e) {
+    var frame = document.getElementById('map');
+    window.__got.push({ data: e.data, origin: e.origin, fromFrame: e.source === frame.contentWindow });
+  });
+</script></body></html>`,
+      },
+    );
+    const host = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    try {
+      await host.goto(`${hostSite.origin}/host.html`);
+      const frame = host.frame({ url: /map-workbench/ });
+      if (!frame) throw new Error('no map frame');
+      await frame.waitForFunction('typeof window.__mapDebug === "object"');
+      // the browser host evaluates the same script text in the frame's window
+      await inPage(
+        host,
+        "document.getElementById('map').contentWindow.eval(arg);",
+        buildApplyStateScript(pageState({ activeTool: 'point' })),
+      );
+      const { x, y } = await mapPixelOf(frame, LAT - STEP, LNG);
+      await host.mouse.click(x, y);
+      await host.waitForFunction('window.__got.length >= 2');
+      expect(await inPage(host, 'return window.__got;')).toEqual([
+        {
+          data: JSON.stringify({ type: 'tool_selected', payload: { tool: 'point' } }),
+          origin: hostSite.origin,
+          fromFrame: true,
+        },
+        {
+          data: JSON.stringify({ type: 'create_point', payload: { tool: 'point' } }),
+          origin: hostSite.origin,
+          fromFrame: true,
+        },
+      ]);
+    } finally {
+      await host.close();
+      await hostSite.close();
+    }
+  });
+});

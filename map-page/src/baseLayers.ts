@@ -1,0 +1,78 @@
+import L from 'leaflet';
+
+import type { BaseLayer } from '@/map/mapBridge';
+
+export type TileTemplates = Record<BaseLayer, string>;
+
+const GRID_BACKGROUND = '#eef2f6';
+const GRID_LINE = '#c7d0db';
+const GRID_TEXT = '#64748b';
+
+function decimalsFor(zoom: number): number {
+  const degreesPerTile = 360 / 2 ** zoom;
+  return Math.max(0, Math.min(8, Math.ceil(-Math.log10(degreesPerTile)) + 1));
+}
+
+/** A plain backdrop with a coordinate grid, one cell per tile, so the map reads well without any network. */
+const GridBackdrop: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
+  createTile(this: L.GridLayer, coords: L.Coords): HTMLElement {
+    const size = this.getTileSize();
+    const tile = document.createElement('canvas');
+    tile.width = size.x;
+    tile.height = size.y;
+    const ctx = tile.getContext('2d');
+    if (!ctx) return tile;
+    ctx.fillStyle = GRID_BACKGROUND;
+    ctx.fillRect(0, 0, size.x, size.y);
+    ctx.strokeStyle = GRID_LINE;
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    ctx.moveTo(0.5, size.y);
+    ctx.lineTo(0.5, 0.5);
+    ctx.lineTo(size.x, 0.5);
+    ctx.stroke();
+    const map = (this as unknown as { _map: L.Map })._map;
+    const corner = map.unproject([coords.x * size.x, coords.y * size.y], coords.z);
+    const d = decimalsFor(coords.z);
+    ctx.fillStyle = GRID_TEXT;
+    ctx.font = '10px sans-serif';
+    ctx.fillText(`${corner.lat.toFixed(d)}°N`, 4, 12);
+    ctx.fillText(`${corner.lng.toFixed(d)}°E`, 4, 24);
+    return tile;
+  },
+});
+
+/** The backdrop under the features: the chosen layer's tiles, or the grid when that layer has no source. */
+export class BaseLayers {
+  private current: BaseLayer | null = null;
+  private layer: L.Layer | null = null;
+  private kindShown: 'tiles' | 'grid' = 'grid';
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly templates: TileTemplates,
+  ) {}
+
+  get kind(): 'tiles' | 'grid' {
+    return this.kindShown;
+  }
+
+  get name(): BaseLayer | null {
+    return this.current;
+  }
+
+  show(name: BaseLayer): void {
+    if (name === this.current) return;
+    this.current = name;
+    if (this.layer) this.map.removeLayer(this.layer);
+    const template = this.templates[name];
+    if (template) {
+      this.layer = L.tileLayer(template, { maxNativeZoom: 19, maxZoom: 22, subdomains: 'abc' });
+      this.kindShown = 'tiles';
+    } else {
+      this.layer = new GridBackdrop({ maxZoom: 22 });
+      this.kindShown = 'grid';
+    }
+    this.layer.addTo(this.map);
+  }
+}

@@ -1,0 +1,311 @@
+import L from 'leaflet';
+
+export interface PointEntry {
+  id: string;
+  lat: number;
+  lng: number;
+  /** the colour as the record gives it; `color` is what is drawn */
+  rawColor: unknown;
+  color: string;
+  code: string;
+  kind: string;
+  remark: string;
+  layer: L.CircleMarker;
+  /** the apply that last saw this point; an entry left behind by an apply is gone */
+  gen: number;
+}
+
+export interface LineEntry {
+  id: string;
+  startId: string;
+  endId: string;
+  start: PointEntry;
+  end: PointEntry;
+  rawColor: unknown;
+  color: string;
+  tool: string;
+  startCode: string;
+  endCode: string;
+  remark: string;
+  sLat: number;
+  sLng: number;
+  eLat: number;
+  eLng: number;
+  layer: L.Polyline;
+  gen: number;
+}
+
+export interface ApplyOutcome {
+  /** positions, codes or the set of points changed */
+  pointsChanged: boolean;
+  linesChanged: boolean;
+}
+
+/** "diff" updates only the features whose drawing changed; "full" clears and redraws every one (baseline). */
+export type RenderMode = 'diff' | 'full';
+
+type Rec = Record<string, unknown>;
+
+const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+const DEFAULT_POINT_COLOR = '#137fec';
+const DEFAULT_LINE_COLOR = '#f97316';
+
+function safeColor(value: unknown, fallback: string): string {
+  return typeof value === 'string' && COLOR.test(value) ? value : fallback;
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function pointStyle(color: string, kind: string): L.CircleMarkerOptions {
+  const collect = kind === 'collect';
+  return {
+    radius: collect ? 6 : 5,
+    color: collect ? '#0f172a' : '#ffffff',
+    weight: 1.5,
+    fillColor: color,
+    fillOpacity: 1,
+  };
+}
+
+function lineStyle(color: string, tool: string): L.PolylineOptions {
+  return { color, weight: 3, opacity: 0.95, dashArray: tool === 'virtualLine' ? '8 6' : undefined };
+}
+
+function isRec(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null;
+}
+
+function validPosition(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
+}
+
+/**
+ * Every point and line of the pushed state as canvas vectors, kept by id. Applying a state compares each
+ * record's drawn fields with what is on the map and touches only the features that differ.
+ */
+export class FeatureLayers {
+  readonly points = new Map<string, PointEntry>();
+  readonly lines = new Map<string, LineEntry>();
+  // the entries in the order of the last state: pushes keep their order, so most ids are found by position
+  private pointOrder: (PointEntry | undefined)[] = [];
+  private lineOrder: (LineEntry | undefined)[] = [];
+  private gen = 0;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly pointRenderer: L.Canvas,
+    private readonly lineRenderer: L.Canvas,
+    private readonly mode: RenderMode,
+  ) {}
+
+  apply(points: unknown[], lines: unknown[]): ApplyOutcome {
+    if (this.mode === 'full') this.clear();
+    this.gen += 1;
+    const pointsChanged = this.applyPoints(points);
+    const linesChanged = this.applyLines(lines);
+    return { pointsChanged, linesChanged };
+  }
+
+  private clear(): void {
+    for (const e of this.points.values()) this.map.removeLayer(e.layer);
+    for (const e of this.lines.values()) this.map.removeLayer(e.layer);
+    this.points.clear();
+    this.lines.clear();
+    this.pointOrder = [];
+    this.lineOrder = [];
+  }
+
+  private applyPoints(records: unknown[]): boolean {
+    const gen = this.gen;
+    const previous = this.pointOrder;
+    const order: (PointEntry | undefined)[] = new Array(records.length);
+    let changed = false;
+    let seen = 0;
+    for (let i = 0; i < records.length; i += 1) {
+      const rec = records[i];
+      if (!isRec(rec)) continue;
+      const id = rec.id;
+      if (typeof id !== 'string' || id === '') continue;
+      const lat = rec.lat;
+      const lng = rec.lng;
+      if (!validPosition(lat, lng)) continue;
+      const candidate = previous[i];
+      let e = candidate !== undefined && candidate.id === id ? candidate : this.points.get(id);
+      if (e !== undefined && e.gen === gen) continue; // a repeated id: the first record wins
+      if (e === undefined) {
+        e = this.addPoint(id, rec, lat as number, lng as number, gen);
+        changed = true;
+      } else {
+        e.gen = gen;
+        if (e.lat !== lat || e.lng !== lng) {
+          e.lat = lat as number;
+          e.lng = lng as number;
+          e.layer.setLatLng([e.lat, e.lng]);
+          changed = true;
+        }
+        if (e.rawColor !== rec.color || e.kind !== rec.pointKind) {
+          e.rawColor = rec.color;
+          e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
+          e.kind = str(rec.pointKind);
+          e.layer.setStyle(pointStyle(e.color, e.kind));
+        }
+        if (e.code !== rec.pointCode) {
+          e.code = str(rec.pointCode);
+          changed = true;
+        }
+        if (e.remark !== rec.remark) e.remark = str(rec.remark);
+      }
+      order[i] = e;
+      seen += 1;
+    }
+    this.pointOrder = order;
+    if (seen < this.points.size) {
+      for (const e of this.points.values()) {
+        if (e.gen === gen) continue;
+        this.map.removeLayer(e.layer);
+        this.points.delete(e.id);
+      }
+      changed = true;
+    }
+    return changed;
+  }
+
+  private addPoint(id: string, rec: Rec, lat: number, lng: number, gen: number): PointEntry {
+    const color = safeColor(rec.color, DEFAULT_POINT_COLOR);
+    const kind = str(rec.pointKind);
+    const layer = L.circleMarker([lat, lng], {
+      ...pointStyle(color, kind),
+      renderer: this.pointRenderer,
+      interactive: false,
+    });
+    layer.addTo(this.map);
+    const e: PointEntry = {
+      id,
+      lat,
+      lng,
+      rawColor: rec.color,
+      color,
+      code: str(rec.pointCode),
+      kind,
+      remark: str(rec.remark),
+      layer,
+      gen,
+    };
+    this.points.set(id, e);
+    return e;
+  }
+
+  private endpoint(known: PointEntry, id: unknown): PointEntry | undefined {
+    // the point the line was drawn to is still there under the same id: no lookup needed
+    if (known.gen === this.gen && known.id === id) return known;
+    return typeof id === 'string' ? this.points.get(id) : undefined;
+  }
+
+  private applyLines(records: unknown[]): boolean {
+    const gen = this.gen;
+    const previous = this.lineOrder;
+    const order: (LineEntry | undefined)[] = new Array(records.length);
+    let changed = false;
+    let seen = 0;
+    for (let i = 0; i < records.length; i += 1) {
+      const rec = records[i];
+      if (!isRec(rec)) continue;
+      const id = rec.id;
+      if (typeof id !== 'string' || id === '') continue;
+      const candidate = previous[i];
+      const e = candidate !== undefined && candidate.id === id ? candidate : this.lines.get(id);
+      if (e !== undefined && e.gen === gen) continue;
+      const start = e ? this.endpoint(e.start, rec.startPointId) : this.points.get(str(rec.startPointId));
+      const end = e ? this.endpoint(e.end, rec.endPointId) : this.points.get(str(rec.endPointId));
+      // a line whose end points are not drawn has nowhere to go
+      if (!start || !end) continue;
+      if (e === undefined) {
+        order[i] = this.addLine(id, rec, start, end, gen);
+        changed = true;
+        seen += 1;
+        continue;
+      }
+      e.gen = gen;
+      if (
+        e.start !== start ||
+        e.end !== end ||
+        e.sLat !== start.lat ||
+        e.sLng !== start.lng ||
+        e.eLat !== end.lat ||
+        e.eLng !== end.lng
+      ) {
+        e.start = start;
+        e.end = end;
+        e.startId = start.id;
+        e.endId = end.id;
+        e.sLat = start.lat;
+        e.sLng = start.lng;
+        e.eLat = end.lat;
+        e.eLng = end.lng;
+        e.layer.setLatLngs([
+          [start.lat, start.lng],
+          [end.lat, end.lng],
+        ]);
+        changed = true;
+      }
+      if (e.rawColor !== rec.color || e.tool !== rec.tool) {
+        e.rawColor = rec.color;
+        e.color = safeColor(rec.color, DEFAULT_LINE_COLOR);
+        e.tool = str(rec.tool);
+        e.layer.setStyle(lineStyle(e.color, e.tool));
+        changed = true;
+      }
+      if (e.startCode !== rec.startPointCode) e.startCode = str(rec.startPointCode);
+      if (e.endCode !== rec.endPointCode) e.endCode = str(rec.endPointCode);
+      if (e.remark !== rec.remark) e.remark = str(rec.remark);
+      order[i] = e;
+      seen += 1;
+    }
+    this.lineOrder = order;
+    if (seen < this.lines.size) {
+      for (const e of this.lines.values()) {
+        if (e.gen === gen) continue;
+        this.map.removeLayer(e.layer);
+        this.lines.delete(e.id);
+      }
+      changed = true;
+    }
+    return changed;
+  }
+
+  private addLine(id: string, rec: Rec, start: PointEntry, end: PointEntry, gen: number): LineEntry {
+    const color = safeColor(rec.color, DEFAULT_LINE_COLOR);
+    const tool = str(rec.tool);
+    const layer = L.polyline(
+      [
+        [start.lat, start.lng],
+        [end.lat, end.lng],
+      ],
+      { ...lineStyle(color, tool), renderer: this.lineRenderer, interactive: false },
+    );
+    layer.addTo(this.map);
+    const e: LineEntry = {
+      id,
+      startId: start.id,
+      endId: end.id,
+      start,
+      end,
+      rawColor: rec.color,
+      color,
+      tool,
+      startCode: str(rec.startPointCode),
+      endCode: str(rec.endPointCode),
+      remark: str(rec.remark),
+      sLat: start.lat,
+      sLng: start.lng,
+      eLat: end.lat,
+      eLng: end.lng,
+      layer,
+      gen,
+    };
+    this.lines.set(id, e);
+    return e;
+  }
+}

@@ -1,0 +1,217 @@
+import L from 'leaflet';
+
+import { BASE_LAYERS, type BaseLayer } from '@/map/mapBridge';
+import type { SelectedFeature } from '@/map/mapTypes';
+
+import { BaseLayers, type TileTemplates } from './baseLayers';
+import { FeatureLayers, type RenderMode } from './featureLayers';
+import { hitTest } from './hitTest';
+import { MeasureTool } from './measureTool';
+import { Overlays, type PageLocation } from './overlays';
+import { PointLabels } from './pointLabels';
+import { sendEvent } from './sendEvent';
+import { isMapTool, ToolController } from './toolController';
+
+declare const __NUBREL_TILES__: TileTemplates;
+
+const DEFAULT_CENTER: L.LatLngTuple = [31.2304, 121.4737];
+const DEFAULT_ZOOM = 16;
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isBaseLayer(value: unknown): value is BaseLayer {
+  return (BASE_LAYERS as readonly unknown[]).includes(value);
+}
+
+function readSelection(value: unknown): SelectedFeature | null {
+  if (!isRecord(value)) return null;
+  const { type, id } = value;
+  if ((type !== 'point' && type !== 'line') || typeof id !== 'string') return null;
+  return { type, id };
+}
+
+function readLocation(value: unknown): PageLocation | null {
+  if (!isRecord(value)) return null;
+  const { lat, lng, timestamp } = value;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
+    return null;
+  return { lat, lng, timestamp: typeof timestamp === 'number' ? timestamp : 0 };
+}
+
+// Leaflet's canvas draws on the next frame; the page draws at once so a pushed state is on screen when the
+// call returns.
+function drawNow(renderer: L.Canvas): void {
+  const canvas = renderer as unknown as { _redrawRequest: number | null; _redraw(): void };
+  if (canvas._redrawRequest) {
+    L.Util.cancelAnimFrame(canvas._redrawRequest);
+    canvas._redraw();
+  }
+}
+
+function start(): void {
+  const mode: RenderMode = new URLSearchParams(location.search).get('render') === 'full' ? 'full' : 'diff';
+  const container = document.getElementById('map');
+  if (!container) return;
+
+  const map = L.map(container, {
+    preferCanvas: true,
+    attributionControl: false,
+    zoomControl: true,
+    maxZoom: 22,
+    minZoom: 3,
+    doubleClickZoom: false,
+  }).setView(DEFAULT_CENTER, DEFAULT_ZOOM);
+  const pane = (name: string, zIndex: number) => {
+    const el = map.createPane(name);
+    el.style.zIndex = String(zIndex);
+    el.classList.add('nubrel-canvas-pane');
+    return name;
+  };
+  const lineRenderer = L.canvas({ pane: pane('nubrelLines', 410), padding: 0.2 });
+  const pointRenderer = L.canvas({ pane: pane('nubrelPoints', 420), padding: 0.2 });
+  const overlayRenderer = L.canvas({ pane: pane('nubrelOverlay', 440), padding: 0.2 });
+  const renderers = [lineRenderer, pointRenderer, overlayRenderer];
+
+  const base = new BaseLayers(map, __NUBREL_TILES__);
+  const features = new FeatureLayers(map, pointRenderer, lineRenderer, mode);
+  const labels = new PointLabels(map);
+  const overlays = new Overlays(map, overlayRenderer, container);
+  const measure = new MeasureTool(map, overlayRenderer, container);
+  const tools = new ToolController({
+    send: sendEvent,
+    onPendingStart: (id) => {
+      overlays.setPendingStart(id);
+      overlays.refresh(features.points, features.lines);
+      renderers.forEach(drawNow);
+    },
+    onMeasureTap: (at, target) => {
+      const point = target?.type === 'point' ? features.points.get(target.id) : undefined;
+      measure.add(point ? { lat: point.lat, lng: point.lng } : at);
+      drawNow(overlayRenderer);
+    },
+    onMeasureEnd: () => measure.end(),
+  });
+
+  let fitted = false;
+  let lastApplyMs = 0;
+
+  const fitTo = (points: unknown[]) => {
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    for (const p of points) {
+      if (!isRecord(p) || typeof p.lat !== 'number' || typeof p.lng !== 'number') continue;
+      if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
+      if (p.lat < south) south = p.lat;
+      if (p.lat > north) north = p.lat;
+      if (p.lng < west) west = p.lng;
+      if (p.lng > east) east = p.lng;
+    }
+    if (south > north) return false;
+    map.fitBounds(
+      [
+        [south, west],
+        [north, east],
+      ],
+      { padding: [32, 32], maxZoom: 19, animate: false },
+    );
+    return true;
+  };
+
+  const applyState = (raw: unknown) => {
+    const began = performance.now();
+    if (!isRecord(raw) || !Array.isArray(raw.points) || !Array.isArray(raw.lines)) return;
+    base.show(isBaseLayer(raw.baseLayer) ? raw.baseLayer : 'vector');
+    // a new project (or the first one) is shown whole; later pushes keep the surveyor's view
+    if (raw.points.length === 0) fitted = false;
+    else if (!fitted) fitted = fitTo(raw.points);
+    const outcome = features.apply(raw.points, raw.lines);
+    if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
+    const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
+    const title = projectName ? `${projectName} - 管线地图` : '管线地图';
+    if (document.title !== title) document.title = title;
+    const selection = readSelection(raw.selectedFeature);
+    overlays.setSelection(selection);
+    if (outcome.pointsChanged) labels.refresh(features.points);
+    labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
+    overlays.refresh(features.points, features.lines);
+    tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
+    renderers.forEach(drawNow);
+    lastApplyMs = performance.now() - began;
+  };
+
+  const updateLocation = (raw: unknown) => {
+    const loc = readLocation(raw);
+    overlays.setLocation(loc);
+    if (loc && !fitted && features.points.size === 0) map.setView([loc.lat, loc.lng], 18, { animate: false });
+    drawNow(overlayRenderer);
+  };
+
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    tools.tap(hitTest(map, e.containerPoint, features.points, features.lines), e.latlng);
+  });
+  map.on('moveend', () => labels.refresh(features.points));
+
+  const guard =
+    (name: string, fn: (raw: unknown) => void) =>
+    (raw: unknown): void => {
+      try {
+        fn(raw);
+      } catch (err) {
+        console.error(`[map] ${name} failed`, err);
+      }
+    };
+  const expose = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
+  expose('__applyNativeState', guard('apply', applyState));
+  expose('__updateCurrentLocation', guard('location', updateLocation));
+
+  // read-only view of what is drawn, for tests and benchmarks; it takes no data and changes nothing
+  expose(
+    '__mapDebug',
+    Object.freeze({
+      renderMode: mode,
+      counts: () => ({
+        points: features.points.size,
+        lines: features.lines.size,
+        labels: labels.count,
+        measureVertices: measure.vertexCount,
+      }),
+      view: () => ({
+        tool: tools.activeTool,
+        baseLayer: base.name,
+        baseKind: base.kind,
+        selection: overlays.selected,
+        pendingStart: tools.pendingStartId,
+        location: overlays.currentLocation,
+        zoom: map.getZoom(),
+        center: map.getCenter(),
+        measuredLength: measure.length,
+      }),
+      containerPointOf: (lat: number, lng: number) => {
+        const p = map.latLngToContainerPoint([Number(lat), Number(lng)]);
+        return { x: p.x, y: p.y };
+      },
+      pointStyle: (id: string) => {
+        const e = features.points.get(String(id));
+        if (!e) return null;
+        const o = e.layer.options;
+        return { lat: e.lat, lng: e.lng, fillColor: o.fillColor, radius: e.layer.getRadius(), code: e.code };
+      },
+      lineStyle: (id: string) => {
+        const e = features.lines.get(String(id));
+        if (!e) return null;
+        const o = e.layer.options;
+        return { color: o.color, dashArray: o.dashArray ?? null, ends: [e.startId, e.endId] };
+      },
+      lastApplyMs: () => lastApplyMs,
+    }),
+  );
+}
+
+start();

@@ -1,0 +1,22 @@
+import type { PageEventType } from './toolController';
+
+interface NativeChannel {
+  postMessage(message: string): void;
+}
+
+/** Sends one event to the host as one JSON text: the device web view's channel, else the embedding page. */
+export function sendEvent(type: PageEventType, payload: Record<string, string>): void {
+  const text = JSON.stringify({ type, payload });
+  const native = (window as unknown as { ReactNativeWebView?: NativeChannel }).ReactNativeWebView;
+  if (native && typeof native.postMessage === 'function') {
+    native.postMessage(text);
+    return;
+  }
+  if (window.parent === window) return;
+  try {
+    window.parent.postMessage(text, location.origin);
+  } catch (err) {
+    // a page opened from a file has no origin to address the parent with
+    console.error('[map] event not sent', err);
+  }
+}

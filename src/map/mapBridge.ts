@@ -1,0 +1,292 @@
+import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
+
+/** The asset the device web view shows; it may navigate nowhere else. */
+export const MAP_PAGE_ASSET_URL = 'file:///android_asset/map-workbench.html';
+/** The page's address in the browser build, served from the app's own origin. */
+export const MAP_PAGE_WEB_PATH = '/map-workbench.html';
+
+export const MAP_TOOLS = [
+  'none',
+  'point',
+  'line',
+  'virtualLine',
+  'sharedTrench',
+  'collect',
+  'edit',
+  'measure',
+] as const;
+export type MapTool = (typeof MAP_TOOLS)[number];
+
+export const BASE_LAYERS = ['vector', 'imagery', 'terrain'] as const;
+export type BaseLayer = (typeof BASE_LAYERS)[number];
+
+/** The whole state the page draws, pushed as one JSON object. */
+export interface MapPageState {
+  activeTool: MapTool;
+  baseLayer: BaseLayer;
+  points: MapPoint[];
+  lines: MapLine[];
+  projectName: string;
+  selectedFeature: SelectedFeature | null;
+}
+
+export interface CurrentLocation {
+  lat: number;
+  lng: number;
+  /** milliseconds since 1970-01-01 UTC */
+  timestamp: number;
+}
+
+// The page shows only these fields; a change elsewhere in a record leaves its drawing as it was.
+export const POINT_FIELDS_DRAWN = ['id', 'lat', 'lng', 'color', 'pointCode', 'pointKind', 'remark'] as const;
+export const LINE_FIELDS_DRAWN = [
+  'id',
+  'startPointId',
+  'endPointId',
+  'color',
+  'tool',
+  'startPointCode',
+  'endPointCode',
+  'remark',
+] as const;
+
+export type MapEvent =
+  | { type: 'create_point'; payload: { tool: string } }
+  | { type: 'create_line'; payload: { startPointId: string; endPointId: string; tool: string } }
+  | { type: 'feature_selected'; payload: { featureType: string; featureId: string } }
+  | { type: 'draw_complete'; payload: { featureType: string } }
+  | { type: 'hint'; payload: { message: string } }
+  | { type: 'tool_selected'; payload: { tool: string } }
+  | { type: 'parse_error' };
+
+export type MapEventType = MapEvent['type'];
+
+/** Inputs of the map page host, on the device and in the browser alike. */
+export interface LeafletMapViewProps {
+  activeTool: MapTool;
+  baseLayer: BaseLayer;
+  currentLocation: CurrentLocation | null;
+  points: MapPoint[];
+  lines: MapLine[];
+  projectName: string;
+  selectedFeature: SelectedFeature | null;
+  onMapEvent?: (event: MapEvent) => void;
+  /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
+  active?: boolean;
+}
+
+// JSON text may hold U+2028/U+2029, which older script engines refuse inside string literals.
+const LINE_SEPARATORS = /[\u2028\u2029]/g;
+
+function jsonForScript(value: unknown): string {
+  const json = JSON.stringify(value) ?? 'null';
+  // a plain search is ten times quicker than the replacement over a whole project, and almost always enough
+  if (!json.includes('\u2028') && !json.includes('\u2029')) return json;
+  return json.replace(LINE_SEPARATORS, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
+}
+
+/** The state in the shape the page receives, with exactly the keys it knows. */
+export function toPageState(state: MapPageState): MapPageState {
+  return {
+    activeTool: state.activeTool,
+    baseLayer: state.baseLayer,
+    points: state.points,
+    lines: state.lines,
+    projectName: state.projectName,
+    selectedFeature: state.selectedFeature
+      ? { type: state.selectedFeature.type, id: state.selectedFeature.id }
+      : null,
+  };
+}
+
+/** The script the host injects to hand the page a whole new state. */
+export function buildApplyStateScript(state: MapPageState): string {
+  return `window.__applyNativeState && window.__applyNativeState(${jsonForScript(toPageState(state))}); true;`;
+}
+
+/** The script the host injects to move (or, with null, hide) the current location. */
+export function buildUpdateLocationScript(location: CurrentLocation | null): string {
+  const value = location ? { lat: location.lat, lng: location.lng, timestamp: location.timestamp } : null;
+  return `window.__updateCurrentLocation && window.__updateCurrentLocation(${jsonForScript(value)}); true;`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A payload field read as text: texts as they are, finite numbers as their decimal text, anything else absent.
+function text(payload: Record<string, unknown>, key: string, fallback: string): string {
+  const value = payload[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/**
+ * Turns one message of the page into an event. Text that is not JSON gives "parse_error"; JSON that is not an
+ * object, or an object of a type the workbench does not know, gives null (nothing to deliver). Missing or
+ * unreadable payload fields take their defaults, so a handler always sees every field as text.
+ */
+export function parseMapMessage(message: string | null | undefined): MapEvent | null {
+  const raw = message == null || message === '' ? '{}' : message;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { type: 'parse_error' };
+  }
+  if (!isRecord(parsed)) return null;
+  const payload = isRecord(parsed.payload) ? parsed.payload : {};
+  switch (parsed.type) {
+    case 'create_point':
+      return { type: 'create_point', payload: { tool: text(payload, 'tool', 'point') } };
+    case 'create_line':
+      return {
+        type: 'create_line',
+        payload: {
+          startPointId: text(payload, 'startPointId', ''),
+          endPointId: text(payload, 'endPointId', ''),
+          tool: text(payload, 'tool', 'line'),
+        },
+      };
+    case 'feature_selected':
+      return {
+        type: 'feature_selected',
+        payload: { featureType: text(payload, 'featureType', ''), featureId: text(payload, 'featureId', '') },
+      };
+    case 'draw_complete':
+      return { type: 'draw_complete', payload: { featureType: text(payload, 'featureType', '') } };
+    case 'hint':
+      return { type: 'hint', payload: { message: text(payload, 'message', '') } };
+    case 'tool_selected':
+      return { type: 'tool_selected', payload: { tool: text(payload, 'tool', '') } };
+    default:
+      return null;
+  }
+}
+
+/** Whether an address is the map page asset (a fragment aside): the one page the device web view may show. */
+export function isMapPageAssetUrl(url: string): boolean {
+  const hash = url.indexOf('#');
+  return (hash === -1 ? url : url.slice(0, hash)) === MAP_PAGE_ASSET_URL;
+}
+
+function sameDrawnFields<T>(a: T, b: T, fields: readonly (keyof T)[]): boolean {
+  for (const field of fields) if (a[field] !== b[field]) return false;
+  return true;
+}
+
+function sameRecords<T>(prev: readonly T[], next: readonly T[], fields: readonly (keyof T)[]): boolean {
+  if (prev === next) return true;
+  if (prev.length !== next.length) return false;
+  for (let i = 0; i < next.length; i += 1) {
+    // the store replaces a record when it changes it, so the same object is the same drawing
+    if (prev[i] !== next[i] && !sameDrawnFields(prev[i], next[i], fields)) return false;
+  }
+  return true;
+}
+
+/** Whether the page would draw `next` differently from `prev`. */
+export function pageStateChanged(prev: MapPageState, next: MapPageState): boolean {
+  if (
+    prev.activeTool !== next.activeTool ||
+    prev.baseLayer !== next.baseLayer ||
+    prev.projectName !== next.projectName ||
+    prev.selectedFeature?.type !== next.selectedFeature?.type ||
+    prev.selectedFeature?.id !== next.selectedFeature?.id
+  ) {
+    return true;
+  }
+  return (
+    !sameRecords(prev.points, next.points, POINT_FIELDS_DRAWN) ||
+    !sameRecords(prev.lines, next.lines, LINE_FIELDS_DRAWN)
+  );
+}
+
+function sameLocation(a: CurrentLocation | null, b: CurrentLocation | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp;
+}
+
+export interface FrameScheduler {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+export interface PushSchedulerOptions {
+  /** runs one script in the page */
+  inject(script: string): void;
+  frames: FrameScheduler;
+}
+
+export interface PushScheduler {
+  /** hands over the host's latest inputs; `active` false holds every push until it is true again */
+  update(state: MapPageState, location: CurrentLocation | null, active: boolean): void;
+  /** the page has (re)loaded and knows nothing yet */
+  pageLoaded(): void;
+  dispose(): void;
+}
+
+/**
+ * Decides when the host pushes: after the page has loaded, at most once per frame, only while active, and only
+ * when the page would draw something different from what it was last given. Each push is the whole state.
+ */
+export function createPushScheduler({ inject, frames }: PushSchedulerOptions): PushScheduler {
+  let state: MapPageState | null = null;
+  let location: CurrentLocation | null = null;
+  let active = true;
+  let loaded = false;
+  let pushedState: MapPageState | null = null;
+  let pushedLocation: CurrentLocation | null | undefined;
+  let frame: number | null = null;
+  let disposed = false;
+
+  const flush = () => {
+    frame = null;
+    if (disposed || !loaded || !active || !state) return;
+    if (!pushedState || pageStateChanged(pushedState, state)) {
+      const next = state;
+      inject(buildApplyStateScript(next));
+      pushedState = next;
+    }
+    if (pushedLocation === undefined || !sameLocation(pushedLocation, location)) {
+      const next = location;
+      inject(buildUpdateLocationScript(next));
+      pushedLocation = next;
+    }
+  };
+
+  const schedule = () => {
+    if (frame === null && !disposed && loaded && active) frame = frames.request(flush);
+  };
+
+  return {
+    update(nextState, nextLocation, nextActive) {
+      state = nextState;
+      location = nextLocation;
+      active = nextActive;
+      if (!active && frame !== null) {
+        frames.cancel(frame);
+        frame = null;
+      }
+      schedule();
+    },
+    pageLoaded() {
+      loaded = true;
+      pushedState = null;
+      pushedLocation = undefined;
+      if (frame !== null) {
+        frames.cancel(frame);
+        frame = null;
+      }
+      // a freshly loaded page gets its state at once rather than a frame later
+      flush();
+    },
+    dispose() {
+      disposed = true;
+      if (frame !== null) frames.cancel(frame);
+      frame = null;
+    },
+  };
+}
