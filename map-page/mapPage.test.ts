@@ -476,52 +476,80 @@ describe('base layers', () => {
   });
 });
 
-describe('inside the browser build', () => {
-  it('sends events to its parent frame, addressed to its own origin', async () => {
-    const hostSite = await serveMapPage(
-      {},
-      {
-        'host.html': `<!doctype html><html><body style="margin:0">
-<iframe id="map" src="/map-workbench.html" style="border:0;width:800px;height:600px"></iframe>
+function hostPage(style: string): string {
+  return `<!doctype html><html><body style="margin:0">
+<iframe id="map" src="/map-workbench.html" sandbox="allow-scripts allow-same-origin"
+  style="border:0;width:800px;height:600px;${style}"></iframe>
 <script>
   window.__got = [];
   window.addEventListener('message', function (e) {
     var frame = document.getElementById('map');
     window.__got.push({ data: e.data, origin: e.origin, fromFrame: e.source === frame.contentWindow });
   });
-</script></body></html>`,
+</script></body></html>`;
+}
+
+describe('inside the browser build', () => {
+  let hostSite: MapPageSite;
+  let host: Page;
+
+  beforeAll(async () => {
+    hostSite = await serveMapPage({}, { 'host.html': hostPage(''), 'hidden.html': hostPage('display:none') });
+  });
+
+  afterAll(async () => {
+    await hostSite?.close();
+  });
+
+  async function openHost(file: string): Promise<Frame> {
+    host = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await host.goto(`${hostSite.origin}/${file}`);
+    const frame = host.frame({ url: /map-workbench/ });
+    if (!frame) throw new Error('no map frame');
+    await frame.waitForFunction('typeof window.__mapDebug === "object"');
+    return frame;
+  }
+
+  // the browser host evaluates the same script text in the frame's window
+  const pushFromHost = (state: MapPageState) =>
+    inPage(host, "document.getElementById('map').contentWindow.eval(arg);", buildApplyStateScript(state));
+
+  afterEach(async () => {
+    await host?.close();
+  });
+
+  it('sends events to its parent frame, addressed to its own origin', async () => {
+    const frame = await openHost('host.html');
+    await pushFromHost(pageState({ activeTool: 'point' }));
+    const { x, y } = await mapPixelOf(frame, LAT - STEP, LNG);
+    await host.mouse.click(x, y);
+    await host.waitForFunction('window.__got.length >= 2');
+    expect(await inPage(host, 'return window.__got;')).toEqual([
+      {
+        data: JSON.stringify({ type: 'tool_selected', payload: { tool: 'point' } }),
+        origin: hostSite.origin,
+        fromFrame: true,
       },
-    );
-    const host = await browser.newPage({ viewport: { width: 800, height: 600 } });
-    try {
-      await host.goto(`${hostSite.origin}/host.html`);
-      const frame = host.frame({ url: /map-workbench/ });
-      if (!frame) throw new Error('no map frame');
-      await frame.waitForFunction('typeof window.__mapDebug === "object"');
-      // the browser host evaluates the same script text in the frame's window
-      await inPage(
-        host,
-        "document.getElementById('map').contentWindow.eval(arg);",
-        buildApplyStateScript(pageState({ activeTool: 'point' })),
-      );
-      const { x, y } = await mapPixelOf(frame, LAT - STEP, LNG);
-      await host.mouse.click(x, y);
-      await host.waitForFunction('window.__got.length >= 2');
-      expect(await inPage(host, 'return window.__got;')).toEqual([
-        {
-          data: JSON.stringify({ type: 'tool_selected', payload: { tool: 'point' } }),
-          origin: hostSite.origin,
-          fromFrame: true,
-        },
-        {
-          data: JSON.stringify({ type: 'create_point', payload: { tool: 'point' } }),
-          origin: hostSite.origin,
-          fromFrame: true,
-        },
-      ]);
-    } finally {
-      await host.close();
-      await hostSite.close();
-    }
+      {
+        data: JSON.stringify({ type: 'create_point', payload: { tool: 'point' } }),
+        origin: hostSite.origin,
+        fromFrame: true,
+      },
+    ]);
+  });
+
+  it('shows a project pushed while its frame was hidden, whole, once the frame is shown', async () => {
+    const frame = await openHost('hidden.html');
+    // a street block of about 400 m: it fits the frame only well below the closest zoom
+    const far = [point('P1', LAT, LNG), point('P2', LAT + 20 * STEP, LNG + 20 * STEP)];
+    await pushFromHost(pageState({ points: far, lines: [] }));
+    await inPage(host, "document.getElementById('map').style.display = 'block';");
+    // once shown, both ends come into view (the frame resizes on the next frame)
+    const inView = `${JSON.stringify(far.map((p) => [p.lat, p.lng]))}.every(function (p) {
+      var c = window.__mapDebug.containerPointOf(p[0], p[1]);
+      return c.x > 0 && c.x < innerWidth && c.y > 0 && c.y < innerHeight;
+    })`;
+    await frame.waitForFunction(inView, undefined, { timeout: 5000 });
+    expect((await debug(frame, (d) => d.view())).zoom).toBeLessThan(19);
   });
 });

@@ -99,7 +99,10 @@ function start(): void {
   let fitted = false;
   let lastApplyMs = 0;
 
-  const fitTo = (points: unknown[]) => {
+  const fitTo = (points: Iterable<unknown>) => {
+    // a hidden frame has no size, and fitting into nothing would leave the map without a zoom
+    const size = map.getSize();
+    if (size.x <= 0 || size.y <= 0) return false;
     let south = Infinity;
     let north = -Infinity;
     let west = Infinity;
@@ -156,6 +159,11 @@ function start(): void {
     tools.tap(hitTest(map, e.containerPoint, features.points, features.lines), e.latlng);
   });
   map.on('moveend', () => labels.refresh(features.points));
+  map.on('resize', () => {
+    if (fitted || features.points.size === 0) return;
+    fitted = fitTo(features.points.values());
+    renderers.forEach(drawNow);
+  });
 
   const guard =
     (name: string, fn: (raw: unknown) => void) =>
