@@ -60,11 +60,12 @@ function start(): void {
   const map = L.map(container, {
     preferCanvas: true,
     attributionControl: false,
-    zoomControl: true,
+    zoomControl: false,
     maxZoom: 22,
     minZoom: 3,
     doubleClickZoom: false,
   }).setView(DEFAULT_CENTER, DEFAULT_ZOOM);
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   const pane = (name: string, zIndex: number) => {
     const el = map.createPane(name);
     el.style.zIndex = String(zIndex);
