@@ -1,6 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { ProjectDetailScreen } from '@/projects/ProjectDetailScreen';
 import { ProjectListScreen } from '@/projects/ProjectListScreen';
+import { AttributeSettingsScreen } from '@/settings/AttributeSettingsScreen';
+import { CategorySettingsScreen } from '@/settings/CategorySettingsScreen';
+import { FeatureAppurtenanceSettingsScreen } from '@/settings/FeatureAppurtenanceSettingsScreen';
+import { SettingsScreen } from '@/settings/SettingsScreen';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -14,14 +19,14 @@ function placeholder(title: string): ComponentType {
 /** The logged-in route set, in order; the first route is where the set starts. */
 export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentType][] = [
   ['ProjectList', ProjectListScreen],
-  ['ProjectDetail', placeholder('项目信息')],
+  ['ProjectDetail', ProjectDetailScreen],
   ['MapWorkbench', placeholder('地图工作台')],
   ['PointInfo', placeholder('管点信息')],
   ['PipelineInfo', placeholder('管线信息')],
-  ['AttributeSettings', placeholder('属性设置')],
-  ['Settings', placeholder('设置')],
-  ['CategorySettings', placeholder('管类设置')],
-  ['FeatureAppurtenanceSettings', placeholder('特征附属物设置')],
+  ['AttributeSettings', AttributeSettingsScreen],
+  ['Settings', SettingsScreen],
+  ['CategorySettings', CategorySettingsScreen],
+  ['FeatureAppurtenanceSettings', FeatureAppurtenanceSettingsScreen],
   ['UploadTasks', placeholder('上传任务')],
   ['Stats', placeholder('统计')],
   ['Mine', placeholder('我的')],

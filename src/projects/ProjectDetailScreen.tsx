@@ -1,0 +1,236 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import type { RootStackParamList } from '@/app/routes';
+import { ScreenHeader } from '@/app/ScreenHeader';
+
+import {
+  defaultProjectPreference,
+  useProjectDetailStore,
+  type ProjectPreference,
+} from './projectDetailStore';
+import { useProjectStore } from './projectStore';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+type TextField =
+  'projectName' | 'projectCategory' | 'ownerUnit' | 'collectUnit' | 'teamName' | 'principalName';
+type FlagField = 'quickCopy' | 'autoIncrement' | 'showLabel';
+
+const SWITCHES: readonly [FlagField, string][] = [
+  ['quickCopy', '快速复制'],
+  ['autoIncrement', '递增编号'],
+  ['showLabel', '显示标注'],
+];
+
+function doNothing(): void {}
+
+function LabelledInput({
+  label,
+  value,
+  placeholder,
+  onChangeText,
+  readOnly = false,
+}: {
+  label: string;
+  value: string;
+  placeholder?: string;
+  onChangeText?: (text: string) => void;
+  readOnly?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        onChangeText={onChangeText}
+        editable={!readOnly}
+        style={[styles.input, readOnly && styles.inputReadOnly]}
+      />
+    </View>
+  );
+}
+
+function OutlineButton({ label }: { label: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={doNothing} style={styles.outlineButton}>
+      <Text style={styles.outlineButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The descriptive data and switches of the current project; "确定" stores them and updates the project. */
+export function ProjectDetailScreen() {
+  const navigation = useNavigation<Nav>();
+  const currentProject = useProjectStore((s) => s.currentProject);
+  const patchCurrentProject = useProjectStore((s) => s.patchCurrentProject);
+  const heldForm = useProjectDetailStore((s) => s.form);
+  const hydrate = useProjectDetailStore((s) => s.hydrate);
+  const updateField = useProjectDetailStore((s) => s.updateField);
+  const save = useProjectDetailStore((s) => s.save);
+  const saving = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!currentProject) return;
+      // A failed load keeps the form as held; the page stays as it is.
+      hydrate(defaultProjectPreference(currentProject)).catch((error: unknown) =>
+        console.error('[projectDetail] 读取项目信息失败', error),
+      );
+    }, [currentProject, hydrate]),
+  );
+
+  // A form held from another project is not this project's: shown, it could be saved over this one.
+  const form = heldForm && currentProject && heldForm.projectId === currentProject.id ? heldForm : null;
+
+  const confirm = async () => {
+    if (saving.current || !form) return;
+    saving.current = true;
+    const stored: ProjectPreference = form;
+    try {
+      await save();
+    } catch (error) {
+      // Nothing changes and the screen stays open, so the surveyor can try again.
+      console.error('[projectDetail] 保存项目信息失败', error);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    patchCurrentProject({
+      projectName: stored.projectName,
+      projectCategory: stored.projectCategory,
+      ownerUnit: stored.ownerUnit,
+      collectUnit: stored.collectUnit,
+      teamName: stored.teamName,
+      principalName: stored.principalName,
+      createdAt: stored.createdAt,
+    });
+    navigation.goBack();
+  };
+
+  if (!form) return <View style={styles.page} />;
+
+  const textOf = (field: TextField) => ({
+    value: form[field],
+    onChangeText: (text: string) => updateField(field, text),
+  });
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader
+        title="项目信息"
+        leftLabel="返回"
+        onLeftPress={() => navigation.goBack()}
+        rightLabel="确定"
+        onRightPress={confirm}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <LabelledInput label="项目名称" {...textOf('projectName')} />
+          <LabelledInput label="项目类别" {...textOf('projectCategory')} />
+          <LabelledInput label="业主单位" placeholder="请输入业主单位" {...textOf('ownerUnit')} />
+          <LabelledInput label="采集单位" placeholder="请输入采集单位" {...textOf('collectUnit')} />
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <LabelledInput label="作业小组" {...textOf('teamName')} />
+            </View>
+            <View style={styles.half}>
+              <LabelledInput label="负责人" {...textOf('principalName')} />
+            </View>
+          </View>
+          <LabelledInput label="创建时间" value={form.createdAt} readOnly />
+        </View>
+
+        <View style={styles.card}>
+          {SWITCHES.map(([field, label]) => (
+            <View key={field} style={styles.switchRow}>
+              <Text style={styles.switchLabel}>{label}</Text>
+              <Switch
+                accessibilityLabel={label}
+                value={form[field]}
+                onValueChange={(value) => updateField(field, value)}
+                trackColor={{ true: colors.primary, false: colors.border }}
+              />
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.card}>
+          <View style={styles.sectionHead}>
+            <Text style={styles.sectionTitle}>底图数据</Text>
+            <Pressable accessibilityRole="button" onPress={doNothing} hitSlop={8}>
+              <Text style={styles.textButton}>添加底图</Text>
+            </Pressable>
+          </View>
+          <View style={styles.emptyBox}>
+            <Text style={styles.emptyText}>暂无底图数据</Text>
+          </View>
+        </View>
+
+        <View style={styles.pair}>
+          <OutlineButton label="导出文件" />
+          <OutlineButton label="上传服务器" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 12,
+  },
+  field: { gap: 6 },
+  label: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  input: {
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    fontSize: 15,
+  },
+  inputReadOnly: { backgroundColor: colors.background, color: colors.textMuted },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+  switchLabel: { color: colors.text, fontSize: 15 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  textButton: { color: colors.primary, fontWeight: '600' },
+  emptyBox: {
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    borderRadius: 8,
+    minHeight: 88,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: { color: colors.textMuted },
+  outlineButton: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  outlineButtonText: { color: colors.primary, fontWeight: '700' },
+});

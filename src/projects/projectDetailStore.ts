@@ -1,0 +1,59 @@
+import { create } from 'zustand';
+
+import { loadProjectPreference, saveProjectPreference, type ProjectPreference } from './preferenceRepository';
+import type { ProjectSummary } from './projectTypes';
+
+export type { ProjectPreference } from './preferenceRepository';
+
+/** The form of a project that has no stored preference yet. */
+export function defaultProjectPreference(project: ProjectSummary): ProjectPreference {
+  return {
+    projectId: project.id,
+    projectName: project.projectName,
+    projectCategory: '综合管线',
+    ownerUnit: project.ownerUnit,
+    collectUnit: 'Tamsel测绘',
+    teamName: '组1-Odrin',
+    principalName: 'Belvar',
+    createdAt: '2026-03-17 14:30',
+    quickCopy: true,
+    autoIncrement: false,
+    showLabel: true,
+  };
+}
+
+type PreferenceField = Exclude<keyof ProjectPreference, 'projectId'>;
+
+interface ProjectDetailState {
+  form: ProjectPreference | null;
+  /** Loads the stored preference of the defaults' project; the defaults when none is stored. */
+  hydrate: (defaults: ProjectPreference) => Promise<void>;
+  updateField: <K extends PreferenceField>(field: K, value: ProjectPreference[K]) => void;
+  /** Stores the held form; a failed write reaches the caller. */
+  save: () => Promise<void>;
+}
+
+// Counts hydrations so that only the latest one's answer lands: an older, slower load of another
+// project must not put that project's values into the form of the one now shown.
+let hydration = 0;
+
+export const useProjectDetailStore = create<ProjectDetailState>()((set, get) => ({
+  form: null,
+  hydrate: async (defaults) => {
+    hydration += 1;
+    const mine = hydration;
+    const stored = await loadProjectPreference(defaults.projectId);
+    if (mine !== hydration) return;
+    set({ form: stored ?? { ...defaults } });
+  },
+  updateField: (field, value) => {
+    const form = get().form;
+    if (!form) return;
+    set({ form: { ...form, [field]: value } });
+  },
+  save: async () => {
+    const form = get().form;
+    if (!form) return;
+    await saveProjectPreference(form);
+  },
+}));

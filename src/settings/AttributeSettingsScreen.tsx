@@ -1,0 +1,94 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { useSyncStore } from '@/map/syncStore';
+
+import { useAttributeSettingsStore } from './attributeSettingsStore';
+
+/** Switches the attribute fields of composite points, composite lines and the common ones on or off. */
+export function AttributeSettingsScreen() {
+  const navigation = useNavigation();
+  const sections = useAttributeSettingsStore((s) => s.sections);
+  const hydrate = useAttributeSettingsStore((s) => s.hydrate);
+  const toggle = useAttributeSettingsStore((s) => s.toggle);
+  const save = useAttributeSettingsStore((s) => s.save);
+  const setResult = useSyncStore((s) => s.setResult);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    // A failed read keeps what the sections held.
+    hydrate().catch((error: unknown) => console.error('[attributeSettings] 读取失败', error));
+  }, [hydrate]);
+
+  const saveAndClose = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await save();
+    } catch (error) {
+      // No status message and the screen stays open; rows written before the failure stay.
+      console.error('[attributeSettings] 保存失败', error);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    setResult('success', '属性设置已保存');
+    navigation.goBack();
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader
+        title="属性设置"
+        leftLabel="取消"
+        onLeftPress={() => navigation.goBack()}
+        rightLabel="保存"
+        onRightPress={saveAndClose}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        {sections.map((section) => (
+          <View key={section.scope} style={styles.card}>
+            <Text style={styles.title}>{section.title}</Text>
+            {section.items.map((item) => (
+              <View key={item.fieldKey} style={styles.row}>
+                <Text style={styles.label}>{item.fieldKey}</Text>
+                <Switch
+                  accessibilityLabel={item.fieldKey}
+                  value={item.enabled}
+                  onValueChange={() => toggle(section.scope, item.fieldKey)}
+                  trackColor={{ true: colors.primary, false: colors.border }}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  label: { flex: 1, color: colors.text, fontSize: 15 },
+});
