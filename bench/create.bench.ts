@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { saveMapDraft } from '@/map/mapDraftRepository';
 import {
   getDraftSaveStats,
   resetDraftSaveStats,
@@ -39,14 +38,10 @@ export default async function createBench(): Promise<BenchResult> {
   await initializeDatabase();
   const project = makeDistrictProject();
   const projectId = `${project.projectId}-create`;
-  await saveMapDraft({
-    projectId,
-    pointsJson: JSON.stringify(project.points),
-    linesJson: JSON.stringify(project.lines),
-    pointCounter: project.pointCounter,
-    lineCounter: project.lineCounter,
-  });
   const store = () => useMapFeatureStore.getState();
+  // the draft as the app leaves it, then a fresh opening of the project
+  await store().loadFeatures(projectId, project.points, project.lines);
+  store().ensureProject('');
   const log = console.log;
   console.log = () => {};
   store().ensureProject(projectId);

@@ -107,7 +107,11 @@ async function ours(dbTime: ReturnType<typeof timeDatabase>, projectId: string) 
 
   const stored = await loadMapDraft(projectId);
   const s = store();
-  if (stored?.pointsJson !== JSON.stringify(s.points) || stored.linesJson !== JSON.stringify(s.lines)) {
+  if (
+    !stored ||
+    JSON.stringify(JSON.parse(stored.pointsJson)) !== JSON.stringify(s.points) ||
+    JSON.stringify(JSON.parse(stored.linesJson)) !== JSON.stringify(s.lines)
+  ) {
     throw new Error('the stored draft differs from the store once saving settled');
   }
   return {
@@ -159,7 +163,9 @@ export default async function editBench(): Promise<BenchResult> {
   const project = makeDistrictProject();
   const ourId = `${project.projectId}-edit`;
   const baseId = `${project.projectId}-edit-baseline`;
-  await storeDraft(ourId, project.points, project.lines, project.pointCounter, project.lineCounter);
+  // the draft as the app leaves it, written by the store once the project was loaded; then a fresh opening
+  await useMapFeatureStore.getState().loadFeatures(ourId, project.points, project.lines);
+  useMapFeatureStore.getState().ensureProject('');
   await storeDraft(baseId, project.points, project.lines, project.pointCounter, project.lineCounter);
 
   const a = await ours(dbTime, ourId);

@@ -5,7 +5,7 @@ import { format } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { loadMapDraft, saveMapDraft } from '@/map/mapDraftRepository';
+import { loadMapDraft } from '@/map/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
 import { initializeDatabase } from '@/storage/database';
 
@@ -43,19 +43,15 @@ export default async function restoreBench(): Promise<BenchResult> {
   process.env.NUBREL_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-bench-'));
   await initializeDatabase();
   const gc = collector();
+  const store = () => useMapFeatureStore.getState();
+  // the draft as the app leaves it: written by the store itself once the project was loaded
   const projectId = await (async () => {
     const project = makeDistrictProject();
     const id = `${project.projectId}-restore`;
-    await saveMapDraft({
-      projectId: id,
-      pointsJson: JSON.stringify(project.points),
-      linesJson: JSON.stringify(project.lines),
-      pointCounter: project.pointCounter,
-      lineCounter: project.lineCounter,
-    });
+    await store().loadFeatures(id, project.points, project.lines);
+    store().ensureProject('');
     return id;
   })();
-  const store = () => useMapFeatureStore.getState();
 
   const oursMs: number[] = [];
   const floorMs: number[] = [];
@@ -97,7 +93,7 @@ export default async function restoreBench(): Promise<BenchResult> {
     baseline: median(floorMs),
     extra: {
       heap_mb: (settled - empty) / 2 ** 20,
-      heap_store_only_mb: (restored - empty) / 2 ** 20,
+      heap_restored_mb: (restored - empty) / 2 ** 20,
     },
   };
 }

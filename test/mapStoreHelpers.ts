@@ -1,4 +1,5 @@
 import { loadMapDraft, type MapDraft } from '@/map/mapDraftRepository';
+import { asciiJson } from '@/map/mapDraftWriter';
 import { useMapFeatureStore, whenDraftSettled, type CreatePointInput } from '@/map/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/map/mapTypes';
 
@@ -36,13 +37,13 @@ export async function settledDraft(projectId: string): Promise<MapDraft | null> 
   return loadMapDraft(projectId);
 }
 
-/** The draft that holds exactly the store's content. */
+/** The draft that holds exactly the store's content, written as the store writes drafts. */
 export function draftOfStore(): MapDraft {
   const s = useMapFeatureStore.getState();
   return {
     projectId: s.projectId ?? '',
-    pointsJson: JSON.stringify(s.points),
-    linesJson: JSON.stringify(s.lines),
+    pointsJson: asciiJson(JSON.stringify(s.points)),
+    linesJson: asciiJson(JSON.stringify(s.lines)),
     pointCounter: s.pointCounter,
     lineCounter: s.lineCounter,
   };

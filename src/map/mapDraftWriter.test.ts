@@ -3,7 +3,7 @@ import { initializeDatabase } from '@/storage/database';
 import { makeDistrictProject, seededRandom } from '../../bench/districtProject';
 import { makeLine, makePoint, pointInput, resetMapStore } from '../../test/mapStoreHelpers';
 import { loadMapDraft, saveMapDraft, type MapDraft } from './mapDraftRepository';
-import { createDraftWriter, type DraftState } from './mapDraftWriter';
+import { asciiJson, createDraftWriter, type DraftState } from './mapDraftWriter';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import type { MapLine, MapPoint } from './mapTypes';
 
@@ -46,7 +46,7 @@ function recordingSave(options: { failFirst?: number; extraMs?: number } = {}) {
 }
 
 describe('draft text', () => {
-  it('equals JSON.stringify of the whole arrays after edits anywhere, across piece boundaries', async () => {
+  it('is the JSON of the whole arrays, in ASCII, after edits anywhere and across piece boundaries', async () => {
     const rnd = seededRandom(7);
     const rec = recordingSave();
     const writer = createDraftWriter({ save: rec.save });
@@ -70,11 +70,95 @@ describe('draft text', () => {
       if (rnd() < 0.3) lines = lines.slice(0, lines.length - 1 - Math.floor(rnd() * 3));
       await writer.request(state('text', points, lines));
       const last = rec.written[rec.written.length - 1];
-      expect(last.pointsJson).toBe(JSON.stringify(points));
-      expect(last.linesJson).toBe(JSON.stringify(lines));
+      expect(last.pointsJson).toBe(asciiJson(JSON.stringify(points)));
+      expect(last.linesJson).toBe(asciiJson(JSON.stringify(lines)));
     }
+    expect(JSON.parse(rec.written[rec.written.length - 1].pointsJson)).toEqual(points);
     await writer.request(state('text', [], []));
     expect(await loadMapDraft('text')).toMatchObject({ pointsJson: '[]', linesJson: '[]' });
+  });
+});
+
+describe('texts beyond ASCII', () => {
+  it('are stored as escapes that read back as exactly the same values', async () => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    const odd = [
+      '井盖破损，需更换',
+      'tab\there',
+      '\u2028\u2029',
+      '😀 emoji',
+      '\ud800 lone',
+      'é',
+      '"quoted" \\ slash',
+    ];
+    const points = odd.map((remark, i) => makePoint(`P${i + 1}`, { remark }));
+    await writer.request(state('ascii', points));
+    const stored = (await loadMapDraft('ascii'))!;
+    expect(/^[\x20-\x7e]*$/.test(stored.pointsJson)).toBe(true);
+    expect((JSON.parse(stored.pointsJson) as MapPoint[]).map((p) => p.remark)).toEqual(odd);
+  });
+});
+
+describe('pieces of a restored draft', () => {
+  const points = Array.from({ length: 300 }, (_, i) => makePoint(`P${i + 1}`, { remark: `井${i}` }));
+  const lines = Array.from({ length: 200 }, (_, i) => makeLine(`L${i + 1}`, `P${i + 1}`, `P${i + 2}`));
+  // numbers written with a trailing zero: valid JSON of the same values, and visibly not re-serialised
+  const marked = (records: readonly object[]) =>
+    JSON.stringify(records).replace(/"lat":([0-9.]+)/g, '"lat":$10');
+
+  it('are reused for the records the next save finds unchanged', async () => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    writer.retainOnly('seeded');
+    const restoredPoints = JSON.parse(marked(points)) as MapPoint[];
+    const restoredLines = JSON.parse(JSON.stringify(lines)) as MapLine[];
+    writer.seed('seeded', restoredPoints, marked(points), restoredLines, JSON.stringify(lines));
+    const edited = restoredPoints.slice();
+    edited[200] = { ...edited[200], remark: '改' };
+    await writer.request(state('seeded', edited, restoredLines));
+    const text = rec.written[0].pointsJson;
+    expect(JSON.parse(text)).toEqual(edited);
+    // pieces without the edit come from the stored text, the piece with it is serialised anew
+    const storedForm = (i: number) => asciiJson(marked([points[i]]).slice(1, -1));
+    const freshForm = (i: number) => asciiJson(JSON.stringify(edited[i]));
+    expect([0, 127, 256, 299].map((i) => text.includes(storedForm(i)))).toEqual([true, true, true, true]);
+    expect([128, 200, 255].map((i) => text.includes(freshForm(i)))).toEqual([true, true, true]);
+    expect(text.includes(storedForm(201))).toBe(false);
+    expect(writer.stats().slices).toBeLessThan(10);
+  });
+
+  it.each([
+    ['white space between records', (t: string) => t.replace(/\},\{/g, '}, {')],
+    [
+      'one record more than restored',
+      (t: string) => t.replace(/\]$/, `,${JSON.stringify(makePoint('P999'))}]`),
+    ],
+    [
+      'a record whose first key is not its id',
+      (t: string) => t.replace('{"id":"P7",', '{"pointKind":"point","id":"P7",'),
+    ],
+    [
+      'an array of objects inside a record',
+      (t: string) => t.replace('"remark":"井3"', '"remark":[{"a":1},{"b":2}]'),
+    ],
+    ['an empty array', () => '[]'],
+    ['no array at all', () => '{}'],
+  ])('are not used from a text with %s', async (_, spoil) => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    writer.retainOnly('spoilt');
+    writer.seed('spoilt', points, spoil(marked(points)), lines, JSON.stringify(lines));
+    await writer.request(state('spoilt', points, lines));
+    expect(rec.written[0].pointsJson).toBe(asciiJson(JSON.stringify(points)));
+  });
+
+  it('are brought to ASCII when an older draft held texts beyond it', async () => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    writer.seed('older', points, JSON.stringify(points), lines, JSON.stringify(lines));
+    await writer.request(state('older', points, lines));
+    expect(rec.written[0].pointsJson).toBe(asciiJson(JSON.stringify(points)));
   });
 });
 
@@ -124,7 +208,7 @@ describe('coalescing', () => {
     await done;
     expect(turnsBeforeWrite).toBeGreaterThan(2);
     expect(writer.stats().slices).toBeGreaterThan(2);
-    expect(rec.written[0].linesJson).toBe(JSON.stringify(project.lines));
+    expect(JSON.parse(rec.written[0].linesJson)).toEqual(project.lines);
   });
 });
 

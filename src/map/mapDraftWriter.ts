@@ -40,6 +40,17 @@ export interface DraftWriter {
   isBusy(): boolean;
   /** Drops the text caches of every project but this one as soon as their saves have ended. */
   retainOnly(projectId: string | null): void;
+  /**
+   * Hands over the stored texts the project's records were just restored from, so that the next save cuts them
+   * into reusable pieces instead of serialising every record again.
+   */
+  seed(
+    projectId: string,
+    points: readonly MapPoint[],
+    pointsJson: string,
+    lines: readonly MapLine[],
+    linesJson: string,
+  ): void;
   stats(): DraftSaveStats;
   resetStats(): void;
 }
@@ -73,10 +84,44 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+const NON_ASCII = /[\u0080-\uffff]/;
+const NON_ASCII_ALL = /[\u0080-\uffff]/g;
+const HEX = '0123456789abcdef';
+const escapes = new Map<string, string>();
+
+function escapeChar(c: string): string {
+  let escaped = escapes.get(c);
+  if (escaped === undefined) {
+    const n = c.charCodeAt(0);
+    escaped = `\\u${HEX[n >> 12]}${HEX[(n >> 8) & 15]}${HEX[(n >> 4) & 15]}${HEX[n & 15]}`;
+    escapes.set(c, escaped);
+  }
+  return escaped;
+}
+
+/**
+ * The same JSON with every character beyond ASCII written as a \u escape: it reads back as the same values, and
+ * an all-ASCII text is stored, read back and held in half the memory, much faster than one with Chinese texts.
+ */
+export function asciiJson(json: string): string {
+  return NON_ASCII.test(json) ? compact(json.replace(NON_ASCII_ALL, escapeChar)) : json;
+}
+
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const decoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+
+// A text built from pieces of a wide one stays wide (two bytes a character) although it holds only ASCII;
+// decoding its bytes again gives the narrow copy, at half the memory, where the engine offers the coders.
+function compact(ascii: string): string {
+  return encoder && decoder ? decoder.decode(encoder.encode(ascii)) : ascii;
+}
+
 /** JSON text of one array kept as pieces of CHUNK_SIZE records, each piece valid for the records it was built from. */
 interface ArrayTextCache {
   records: readonly object[];
   chunks: string[];
+  /** stored text the records were just read from, to be cut into pieces at the next build */
+  seed: { records: readonly object[]; text: string } | null;
 }
 
 interface SliceClock {
@@ -97,7 +142,47 @@ interface ProjectWriter {
 }
 
 function emptyCache(): ArrayTextCache {
-  return { records: [], chunks: [] };
+  return { records: [], chunks: [], seed: null };
+}
+
+const RECORD_BOUNDARY = '},{"';
+
+/**
+ * Cuts the stored JSON text of an array of flat records into the pieces of CHUNK_SIZE records, without
+ * serialising anything; null unless every record is found where expected. Inside a JSON string every quote is
+ * escaped, so the characters of a boundary between two flat records occur nowhere else.
+ */
+async function piecesOfStoredText(
+  text: string,
+  records: readonly object[],
+  clock: SliceClock,
+): Promise<string[] | null> {
+  if (records.length === 0) return text === '[]' ? [] : null;
+  if (!text.startsWith('[{"') || !text.endsWith('}]')) return null;
+  const chunks: string[] = [];
+  let recordStart = 1;
+  let chunkStart = 1;
+  for (let i = 0; i < records.length; i += 1) {
+    const id = (records[i] as { id?: unknown }).id;
+    if (typeof id !== 'string') return null;
+    const idJson = JSON.stringify(id);
+    const idFound =
+      text.startsWith(`{"id":${idJson}`, recordStart) ||
+      text.startsWith(`{"id":${asciiJson(idJson)}`, recordStart);
+    if (!idFound) return null;
+    const last = i === records.length - 1;
+    const boundary = last ? text.length - 2 : text.indexOf(RECORD_BOUNDARY, recordStart);
+    if (boundary < 0) return null;
+    if (last && text.indexOf(RECORD_BOUNDARY, recordStart) >= 0) return null;
+    if (last || (i + 1) % CHUNK_SIZE === 0) {
+      // an older draft may hold texts beyond ASCII; its pieces are brought to the form written now
+      chunks.push(asciiJson(text.slice(chunkStart, boundary + 1)));
+      chunkStart = boundary + 2;
+      await clock.maybeYield();
+    }
+    recordStart = boundary + 2;
+  }
+  return chunks;
 }
 
 function chunkUnchanged(
@@ -123,6 +208,13 @@ async function buildArrayText(
   records: readonly object[],
   clock: SliceClock,
 ): Promise<string> {
+  if (cache.seed) {
+    const { seed } = cache;
+    cache.seed = null;
+    const pieces = await piecesOfStoredText(seed.text, seed.records, clock);
+    cache.records = pieces ? seed.records : [];
+    cache.chunks = pieces ?? [];
+  }
   const chunkCount = Math.ceil(records.length / CHUNK_SIZE);
   const chunks = new Array<string>(chunkCount);
   for (let c = 0; c < chunkCount; c += 1) {
@@ -134,7 +226,7 @@ async function buildArrayText(
     }
     const parts = new Array<string>(end - start);
     for (let i = start; i < end; i += 1) parts[i - start] = JSON.stringify(records[i]);
-    chunks[c] = parts.join(',');
+    chunks[c] = asciiJson(parts.join(','));
     await clock.maybeYield();
   }
   cache.records = records;
@@ -195,12 +287,17 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
       } finally {
         clock.begin();
       }
-      options.onWritten?.(state);
-      return true;
     } catch {
       stats.failures += 1;
       return false;
     }
+    try {
+      options.onWritten?.(state);
+    } catch (error) {
+      // a listener's fault is not the draft's: the write stands and is not repeated
+      console.error('[mapDraft] listener of written drafts failed', error);
+    }
+    return true;
   }
 
   async function run(writer: ProjectWriter): Promise<void> {
@@ -247,20 +344,25 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
     writer.running = run(writer);
   }
 
+  function writerOf(projectId: string): ProjectWriter {
+    let writer = writers.get(projectId);
+    if (!writer) {
+      writer = {
+        projectId,
+        pending: null,
+        pendingWaiters: [],
+        running: null,
+        points: emptyCache(),
+        lines: emptyCache(),
+      };
+      writers.set(projectId, writer);
+    }
+    return writer;
+  }
+
   return {
     request(state) {
-      let writer = writers.get(state.projectId);
-      if (!writer) {
-        writer = {
-          projectId: state.projectId,
-          pending: null,
-          pendingWaiters: [],
-          running: null,
-          points: emptyCache(),
-          lines: emptyCache(),
-        };
-        writers.set(state.projectId, writer);
-      }
+      const writer = writerOf(state.projectId);
       writer.pending = state;
       const done = new Promise<void>((resolve) => writer.pendingWaiters.push(resolve));
       if (!writer.running) start(writer);
@@ -281,6 +383,11 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
       for (const [id, writer] of writers) {
         if (id !== projectId && !writer.running) writers.delete(id);
       }
+    },
+    seed(projectId, points, pointsJson, lines, linesJson) {
+      const writer = writerOf(projectId);
+      writer.points.seed = { records: points, text: pointsJson };
+      writer.lines.seed = { records: lines, text: linesJson };
     },
     stats: () => ({ ...stats }),
     resetStats() {

@@ -97,19 +97,42 @@ describe('restoring from the draft', () => {
     expect(await draftStamp('d1')).toBe(stamp);
   });
 
-  it('brings older point keys up to date and drops points at exactly 0,0', async () => {
+  it.each([
+    ['as the store wrote it', (t: string) => t],
+    ['with older keys', (t: string) => t.replace('"coordZ":"4.10",', '"shanghaiElevation":"4.10",')],
+  ])('stores the whole project at the next edit after restoring a draft %s', async (_, age) => {
+    const points = Array.from({ length: 400 }, (_, i) => makePoint(`P${i + 1}`, { remark: `第${i}号井` }));
+    const lines = points.slice(1).map((p, i) => makeLine(`L${i + 1}`, `P${i + 1}`, p.id));
+    await saveMapDraft({
+      projectId: 'd7',
+      pointsJson: age(JSON.stringify(points)),
+      linesJson: JSON.stringify(lines),
+      pointCounter: 401,
+      lineCounter: 400,
+    });
+    store().ensureProject('d7');
+    await store().restoreProject('d7');
+    store().updatePoint('P300', { remark: '井盖已更换' });
+    store().deleteLine('L5');
+    expect(await settledDraft('d7')).toEqual(draftOfStore());
+    expect(store().points[299].remark).toBe('井盖已更换');
+  });
+
+  it('brings older point keys up to date, gives a point without a line list an empty one, and drops points at 0,0', async () => {
     const { coordZ: _z, wellGroundElevation: _w, ...old } = makePoint('P1');
     const points = [
       { ...old, shanghaiElevation: '4.20' },
       makePoint('P2', { lat: 0, lng: 0 }),
       makePoint('P3', { lat: 0, lng: 121.4 }),
       { ...makePoint('P4'), shanghaiElevation: '9.99', wellGroundElevation: '3.30' },
+      { ...makePoint('P5'), connectedLineIds: null },
     ];
     await storeDraft('d2', points, []);
     store().ensureProject('d2');
     await store().restoreProject('d2');
     const restored = store().points;
-    expect(restored.map((p) => p.id)).toEqual(['P1', 'P3', 'P4']);
+    expect(restored.map((p) => p.id)).toEqual(['P1', 'P3', 'P4', 'P5']);
+    expect(restored[3].connectedLineIds).toEqual([]);
     expect(restored[0]).toMatchObject({ coordZ: '4.20', wellGroundElevation: '' });
     expect(restored[2]).toMatchObject({ coordZ: '9.99', wellGroundElevation: '3.30' });
     expect(restored.some((p) => 'shanghaiElevation' in p)).toBe(false);

@@ -49,7 +49,7 @@ export interface MapFeatureState {
   isPersisting: boolean;
   ensureProject: (projectId: string) => void;
   restoreProject: (projectId: string) => Promise<void>;
-  loadFeatures: (projectId: string, points: MapPoint[], lines: MapLine[]) => Promise<void>;
+  loadFeatures: (projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]) => Promise<void>;
   createPoint: (input: CreatePointInput) => CreatePointResult;
   createLine: (input: CreateLineInput) => CreateLineResult;
   selectFeature: (feature: SelectedFeature | null) => void;
@@ -79,9 +79,9 @@ function lineColor(tool: string): string {
   return '#f97316';
 }
 
-// The draft writer reuses the JSON text of every record it has seen, keyed by the record object, so records in
-// the store are frozen: an edit always makes a new object, and one changed in place would throw instead of
-// silently missing the draft.
+// The draft writer reuses the JSON text of records it has already written, recognised by the record objects, so
+// records in the store are frozen: an edit always makes a new object, and a change made in place is refused
+// instead of silently missing the draft.
 function freezePoint(point: MapPoint): MapPoint {
   if (Array.isArray(point.connectedLineIds)) Object.freeze(point.connectedLineIds);
   return Object.freeze(point);
@@ -107,8 +107,11 @@ function atOrigin(point: { lat?: unknown; lng?: unknown }): boolean {
   return point.lat === 0 && point.lng === 0;
 }
 
-/** Points and lines of a stored draft, older point keys brought up to date; null when the texts are unusable. */
-function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[] } | null {
+/**
+ * Points and lines of a stored draft, older point keys brought up to date; null when the texts are unusable.
+ * `asStored` tells that every record is exactly as the texts hold it (nothing dropped or changed).
+ */
+function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[]; asStored: boolean } | null {
   let rawPoints: unknown;
   let rawLines: unknown;
   try {
@@ -121,6 +124,7 @@ function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[] } |
   if (!Array.isArray(rawPoints) || !Array.isArray(rawLines)) return null;
   if (!rawPoints.every(isRecord) || !rawLines.every(isRecord)) return null;
   const points: MapPoint[] = [];
+  let asStored = true;
   for (const raw of rawPoints as Record<string, unknown>[]) {
     let record = raw;
     if ('shanghaiElevation' in record || !('wellGroundElevation' in record)) {
@@ -128,10 +132,14 @@ function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[] } |
       record = 'shanghaiElevation' in raw ? { ...rest, coordZ: shanghaiElevation } : rest;
       if (!('wellGroundElevation' in record)) record.wellGroundElevation = '';
     }
-    if (!atOrigin(record)) points.push(freezePoint(record as unknown as MapPoint));
+    // every operation on a point reads this list; a draft without it would make them fail
+    if (!Array.isArray(record.connectedLineIds)) record = { ...record, connectedLineIds: [] };
+    if (atOrigin(record)) asStored = false;
+    else points.push(freezePoint(record as unknown as MapPoint));
+    if (record !== raw) asStored = false;
   }
   const lines = (rawLines as unknown as MapLine[]).map(freezeLine);
-  return { points, lines };
+  return { points, lines, asStored };
 }
 
 // Counts changes of the content; a restore applies what it read only if nothing changed while it waited.
@@ -248,6 +256,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
             lines.map((line) => `${line.id} ${line.startPointCode}-${line.endPointCode}`).join('; '),
           );
           set({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
+          if (parsed.asStored) writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
           return;
         }
         console.log(`${LOG} JSON parse failed, falling back`);
