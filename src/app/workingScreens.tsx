@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { ProjectDetailScreen } from '@/projects/ProjectDetailScreen';
 import { ProjectListScreen } from '@/projects/ProjectListScreen';
+import { UploadTasksScreen } from '@/sync/UploadTasksScreen';
 import { AttributeSettingsScreen } from '@/settings/AttributeSettingsScreen';
 import { CategorySettingsScreen } from '@/settings/CategorySettingsScreen';
 import { FeatureAppurtenanceSettingsScreen } from '@/settings/FeatureAppurtenanceSettingsScreen';
@@ -27,7 +28,7 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['Settings', SettingsScreen],
   ['CategorySettings', CategorySettingsScreen],
   ['FeatureAppurtenanceSettings', FeatureAppurtenanceSettingsScreen],
-  ['UploadTasks', placeholder('上传任务')],
+  ['UploadTasks', UploadTasksScreen],
   ['Stats', placeholder('统计')],
   ['Mine', placeholder('我的')],
 ];

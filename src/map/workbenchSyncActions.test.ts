@@ -1,0 +1,147 @@
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { useProjectStore } from '@/projects/projectStore';
+import { toProjectSummary } from '@/services/projectApi';
+import { initializeDatabase } from '@/storage/database';
+import { countPointReadback } from '@/sync/pointReadbackRepository';
+import { uploadProjectData } from '@/sync/uploadFlow';
+
+import { projectFileState, seedProject, withProjectService } from '../../test/syncTestKit';
+import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
+import { useSyncStore } from './syncStore';
+import { readbackCurrentProject, uploadCurrentProject } from './workbenchSyncActions';
+
+// The device's own dialog cannot run here; the calls it receives are what the surveyor would see.
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+
+const service = withProjectService(500);
+let logSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  await initializeDatabase();
+});
+beforeEach(() => {
+  alertMock.mockReset();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  useSyncStore.setState({ isUploading: false, lastMessage: null, lastStatus: 'idle' });
+});
+afterEach(() => {
+  logSpy.mockRestore();
+  errorSpy.mockRestore();
+});
+
+function openProject(id: string) {
+  useProjectStore.setState({
+    currentProject: toProjectSummary({ project_id: id, project_name: `项目${id}` }),
+  });
+}
+
+const pill = () => {
+  const { lastStatus, lastMessage } = useSyncStore.getState();
+  return [lastStatus, lastMessage];
+};
+
+async function alertShown(): Promise<void> {
+  for (let i = 0; i < 200 && alertMock.mock.calls.length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function lastAlert(): { title: string; message?: string; buttons: AlertButton[] } {
+  const call = alertMock.mock.calls.at(-1);
+  if (!call) throw new Error('no alert shown');
+  return { title: call[0], message: call[1], buttons: call[2] ?? [] };
+}
+
+describe('upload button', () => {
+  it('shows "上传中" while it runs and the success in the pill, without an alert', async () => {
+    await seedProject('w1');
+    openProject('w1');
+    const running = uploadCurrentProject();
+    expect(useSyncStore.getState().isUploading).toBe(true);
+    await running;
+    expect(useSyncStore.getState().isUploading).toBe(false);
+    expect(pill()).toEqual(['success', '数据上传成功']);
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('alerts "上传失败" with the server’s text, leaves it in the pill as an error and the button usable', async () => {
+    await seedProject('w2');
+    openProject('w2');
+    service().setFaults({
+      endpoint: 'UploadTempLayers',
+      rawBody: JSON.stringify({ code: 1, message: '项目已归档' }),
+    });
+    await uploadCurrentProject();
+    expect(pill()).toEqual(['error', '项目已归档']);
+    expect(lastAlert()).toEqual({ title: '上传失败', message: '项目已归档', buttons: [{ text: '确定' }] });
+    expect(useSyncStore.getState().isUploading).toBe(false);
+  });
+});
+
+describe('readback button', () => {
+  it('reads back at once when nothing local is at stake', async () => {
+    await seedProject('w3');
+    await uploadProjectData('w3');
+    openProject('w3');
+    await readbackCurrentProject();
+    expect(alertMock).not.toHaveBeenCalled();
+    expect(pill()).toEqual(['success', '已回读 3 个管点、2 根管线']);
+  });
+
+  it('asks first when local work would be replaced; "取消" leaves everything as it was', async () => {
+    await seedProject('w4');
+    openProject('w4');
+    const before = projectFileState('w4');
+    const points = useMapFeatureStore.getState().points;
+
+    const done = readbackCurrentProject();
+    await alertShown();
+    const { title, message, buttons } = lastAlert();
+    expect(title).toBe('回读将覆盖本地数据');
+    expect(message).toBe('本地有未上传的修改，回读后将被服务器数据替换。是否继续？');
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['继续回读', 'destructive'],
+    ]);
+    buttons[0].onPress?.();
+    await done;
+
+    expect(useMapFeatureStore.getState().points).toBe(points);
+    expect(projectFileState('w4')).toEqual(before);
+    expect(await countPointReadback('w4')).toBe(0);
+    expect(pill()).toEqual(['idle', null]);
+  });
+
+  it('"继续回读" replaces the local edit with the server’s copy', async () => {
+    await seedProject('w5');
+    await uploadProjectData('w5');
+    useMapFeatureStore.getState().updatePoint('P1', { remark: '未上传的修改' });
+    openProject('w5');
+    const done = readbackCurrentProject();
+    await alertShown();
+    lastAlert().buttons[1].onPress?.();
+    await done;
+    expect(pill()).toEqual(['success', '已回读 3 个管点、2 根管线']);
+    expect(useMapFeatureStore.getState().points[0].remark).toBe('井盖破损');
+  });
+
+  it('alerts "回读失败" with the error and keeps the local data when the service fails', async () => {
+    await seedProject('w6');
+    await uploadProjectData('w6');
+    openProject('w6');
+    const before = projectFileState('w6');
+    service().setFaults({ endpoint: 'GetTempLayers', status: 500 });
+    await readbackCurrentProject();
+    expect(pill()).toEqual(['error', '回读出错：服务器错误（500）']);
+    expect(lastAlert()).toEqual({
+      title: '回读失败',
+      message: '回读出错：服务器错误（500）',
+      buttons: [{ text: '确定' }],
+    });
+    await whenDraftSettled();
+    expect(projectFileState('w6')).toEqual(before);
+  });
+});

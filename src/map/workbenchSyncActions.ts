@@ -1,0 +1,81 @@
+import { showAlert } from '@/platform/alert';
+import { useProjectStore } from '@/projects/projectStore';
+import { readbackProjectData } from '@/sync/readback';
+import { readbackNeedsConfirmation } from '@/sync/readbackDecision';
+import { errorMessageOf, uploadProjectData } from '@/sync/uploadFlow';
+
+import { useSyncStore } from './syncStore';
+
+export const UPLOAD_ACTION_TEXTS = {
+  failedTitle: '上传失败',
+  errorTitle: '上传出错',
+  unknownError: '上传过程中出现未知错误',
+} as const;
+
+export const READBACK_ACTION_TEXTS = {
+  failedTitle: '回读失败',
+  errorTitle: '回读出错',
+  unknownError: '回读过程中出现未知错误',
+  confirmTitle: '回读将覆盖本地数据',
+  confirmMessage: '本地有未上传的修改，回读后将被服务器数据替换。是否继续？',
+  cancel: '取消',
+  proceed: '继续回读',
+} as const;
+
+const CLOSE_BUTTON = [{ text: '确定' }];
+
+/** The upload button: uploads the open project, shows the outcome in the status pill and alerts a failure. */
+export async function uploadCurrentProject(): Promise<void> {
+  const project = useProjectStore.getState().currentProject;
+  if (!project) return;
+  const sync = useSyncStore.getState();
+  sync.setUploading(true);
+  try {
+    const result = await uploadProjectData(project.id);
+    sync.setResult(result.success ? 'success' : 'error', result.message);
+    if (!result.success) showAlert(UPLOAD_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
+  } catch (error) {
+    const message = errorMessageOf(error) || UPLOAD_ACTION_TEXTS.unknownError;
+    sync.setResult('error', message);
+    showAlert(UPLOAD_ACTION_TEXTS.errorTitle, message, CLOSE_BUTTON);
+  } finally {
+    sync.setUploading(false);
+  }
+}
+
+async function runReadback(projectId: string): Promise<void> {
+  const sync = useSyncStore.getState();
+  try {
+    const result = await readbackProjectData(projectId);
+    sync.setResult(result.success ? 'success' : 'error', result.message);
+    if (!result.success) showAlert(READBACK_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
+  } catch (error) {
+    const message = errorMessageOf(error) || READBACK_ACTION_TEXTS.unknownError;
+    sync.setResult('error', message);
+    showAlert(READBACK_ACTION_TEXTS.errorTitle, message, CLOSE_BUTTON);
+  }
+}
+
+/**
+ * The readback button: reads the server's copy of the open project back into the store. When that would replace
+ * local work the server does not hold, it asks first; the promise ends when the readback (or the refusal) has.
+ */
+export async function readbackCurrentProject(): Promise<void> {
+  const project = useProjectStore.getState().currentProject;
+  if (!project) return;
+  const projectId = project.id;
+  if (!(await readbackNeedsConfirmation(projectId))) {
+    await runReadback(projectId);
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    showAlert(READBACK_ACTION_TEXTS.confirmTitle, READBACK_ACTION_TEXTS.confirmMessage, [
+      { text: READBACK_ACTION_TEXTS.cancel, style: 'cancel', onPress: () => resolve() },
+      {
+        text: READBACK_ACTION_TEXTS.proceed,
+        style: 'destructive',
+        onPress: () => void runReadback(projectId).then(resolve),
+      },
+    ]);
+  });
+}

@@ -1,0 +1,186 @@
+import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
+import { clearMapDraft, loadMapDraft, saveMapDraft } from '@/map/mapDraftRepository';
+import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { getTempLayers } from '@/services/mobileApi';
+
+import { deserializeLines, deserializePoints } from './payloadReader';
+import type { TempLayersPayload } from './payloadTypes';
+import { replacePointReadback } from './pointReadbackRepository';
+import type { SyncResult } from './syncTypes';
+import { errorMessageOf } from './uploadFlow';
+
+export const READBACK_MESSAGES = {
+  noData: '服务器暂无数据',
+  errorPrefix: '回读出错：',
+  failed: '回读失败',
+  emptyBody: '服务器未返回任何内容',
+} as const;
+
+const LOG = '[DEBUG]';
+const TRACE_TEXT_CHARS = 800;
+// The trace names records one by one only up to this many; a district project would make lines of megabytes.
+const TRACE_MAX_RECORDS = 200;
+
+/** Message of a readback that brought data back. */
+export function readbackDoneMessage(pointCount: number, lineCount: number): string {
+  return `已回读 ${pointCount} 个管点、${lineCount} 根管线`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function payloadTexts(content: unknown): { line: string; point: string } | null {
+  let payload: unknown = content;
+  if (typeof content === 'string') {
+    try {
+      payload = JSON.parse(content);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(payload)) return null;
+  return {
+    line: typeof payload.line === 'string' ? payload.line : '',
+    point: typeof payload.point === 'string' ? payload.point : '',
+  };
+}
+
+/**
+ * Joins the payloads of a temp-layers answer, item after item, into one line text and one point text (CR LF
+ * between the parts); items whose `content` is neither a payload object nor its JSON text contribute nothing.
+ */
+export function combineTempLayers(body: unknown): TempLayersPayload {
+  const lineParts: string[] = [];
+  const pointParts: string[] = [];
+  const items = isRecord(body) && Array.isArray(body.content) ? body.content : [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const texts = payloadTexts(item.content);
+    if (!texts) continue;
+    if (texts.line !== '') lineParts.push(texts.line);
+    if (texts.point !== '') pointParts.push(texts.point);
+  }
+  return { line: lineParts.join('\r\n'), point: pointParts.join('\r\n') };
+}
+
+function listForTrace<T>(records: readonly T[], describe: (record: T) => string, separator: string): string {
+  const shown = records.slice(0, TRACE_MAX_RECORDS).map(describe).join(separator);
+  const more = records.length - TRACE_MAX_RECORDS;
+  return more > 0 ? `${shown}${separator}… (+${more} more)` : shown;
+}
+
+const describePoint = (point: MapPoint) => `${point.id}(${point.pointCode})`;
+const describeLine = (line: MapLine) => `${line.id} ${line.startPointCode}-${line.endPointCode}`;
+
+async function traceAfterLoad(projectId: string): Promise<void> {
+  const draft = await loadMapDraft(projectId);
+  if (draft) {
+    console.log(
+      LOG,
+      'map draft after load: pointsJson length:',
+      draft.pointsJson.length,
+      'linesJson length:',
+      draft.linesJson.length,
+      'pointCounter:',
+      draft.pointCounter,
+      'lineCounter:',
+      draft.lineCounter,
+    );
+  } else {
+    console.log(LOG, 'no map draft found after load');
+  }
+  const { points, lines } = useMapFeatureStore.getState();
+  console.log(LOG, 'store points:', points.length, listForTrace(points, describePoint, ', '));
+  console.log(LOG, 'store lines:', lines.length, listForTrace(lines, describeLine, '; '));
+}
+
+// A readback that fails after deleting the drafts writes the store's content back, so that the work still held in
+// memory is not left without its stored copy.
+async function restoreDraftFromStore(projectId: string): Promise<void> {
+  const state = useMapFeatureStore.getState();
+  if (state.projectId !== projectId) return;
+  try {
+    await saveMapDraft({
+      projectId,
+      pointsJson: JSON.stringify(state.points),
+      linesJson: JSON.stringify(state.lines),
+      pointCounter: state.pointCounter,
+      lineCounter: state.lineCounter,
+    });
+    console.log(LOG, 'readback failed after the drafts were deleted; map draft written again from the store');
+  } catch (error) {
+    console.log(LOG, 'map draft could not be written again:', errorMessageOf(error));
+  }
+}
+
+/**
+ * Replaces the project's local content with the server's copy: fetches its temp layers, keeps the raw answer,
+ * deletes the project's map and line drafts and loads the points and lines read into the store; never raises.
+ */
+export async function readbackProjectData(projectId: string): Promise<SyncResult> {
+  let draftsCleared = false;
+  let loaded = false;
+  try {
+    console.log(LOG, 'readback start projectId:', projectId);
+    const body = await getTempLayers(projectId);
+    const syncedAt = new Date().toISOString();
+    if (body === null || body === undefined) throw new Error(READBACK_MESSAGES.emptyBody);
+
+    const combined = combineTempLayers(body);
+    console.log(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
+    console.log(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
+
+    await replacePointReadback(projectId, [
+      {
+        projectId,
+        remotePointId: `${projectId}-temp-layers`,
+        rawPayloadJson: JSON.stringify(body),
+        syncedAt,
+      },
+    ]);
+
+    if (combined.line === '' && combined.point === '') {
+      console.log(LOG, 'server holds no data for projectId:', projectId);
+      return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
+    }
+
+    const points = deserializePoints(combined.point, projectId);
+    const codes = new Set(points.map((point) => point.pointCode));
+    const lines = deserializeLines(combined.line, projectId, codes);
+    console.log(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
+    console.log(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
+
+    // A save of the former content still under way must not land after the deletion and bring it back.
+    await whenDraftSettled(projectId);
+    draftsCleared = true;
+    await clearMapDraft(projectId);
+    await clearPipelineDraftsByProject(projectId);
+    console.log(LOG, 'map draft and line drafts deleted for projectId:', projectId);
+
+    await useMapFeatureStore.getState().loadFeatures(projectId, points, lines);
+    loaded = true;
+    console.log(LOG, 'features loaded into the store');
+    await traceAfterLoad(projectId).catch((error: unknown) =>
+      console.log(LOG, 'trace after load failed:', errorMessageOf(error)),
+    );
+
+    return {
+      pointCount: points.length,
+      lineCount: lines.length,
+      success: true,
+      message: readbackDoneMessage(points.length, lines.length),
+    };
+  } catch (error) {
+    const message = errorMessageOf(error);
+    console.log(LOG, 'readback failed:', message);
+    if (draftsCleared && !loaded) await restoreDraftFromStore(projectId);
+    return {
+      pointCount: 0,
+      lineCount: 0,
+      success: false,
+      message: `${READBACK_MESSAGES.errorPrefix}${message || READBACK_MESSAGES.failed}`,
+    };
+  }
+}

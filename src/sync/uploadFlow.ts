@@ -1,0 +1,133 @@
+import { getOptions } from '@/catalogs/dictStore';
+import { useMapFeatureStore } from '@/map/mapFeatureStore';
+import { uploadTempLayers } from '@/services/mobileApi';
+
+import { serializeMapFeatures } from './payloadWriter';
+import { upsertSyncTask } from './syncTaskRepository';
+import type { SyncResult, SyncTask } from './syncTypes';
+
+export const UPLOAD_MESSAGES = {
+  nothingToUpload: '当前没有可上传的管点或管线',
+  success: '数据上传成功',
+  failed: '上传失败',
+  errorPrefix: '上传出错：',
+} as const;
+
+const LOG = '[Upload]';
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** Id of the one logged upload task a project has: every attempt replaces it. */
+export function uploadTaskId(projectId: string): string {
+  return `${projectId}-mobile-upload`;
+}
+
+/** Whether the `code` of an upload answer means success: 0, null, false, or a text that is blank or a decimal zero. */
+export function isSuccessCode(code: unknown): boolean {
+  if (code === null || code === false) return true;
+  if (typeof code === 'number') return code === 0;
+  if (typeof code !== 'string') return false;
+  const text = code.trim();
+  if (text === '') return true;
+  return DECIMAL_TEXT.test(text) && Number(text) === 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member that says something as text; undefined for empty, zero, false, null and empty containers. */
+function meaningfulText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === false || value === 0) return undefined;
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'object') {
+    if (Array.isArray(value) ? value.length === 0 : Object.keys(value).length === 0) return undefined;
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof value === 'number' && Number.isNaN(value)) return undefined;
+  return String(value);
+}
+
+/** The failure text of an upload answer: its `message`, else its `content`, else "上传失败". */
+export function uploadFailureText(body: unknown): string {
+  if (!isRecord(body)) return UPLOAD_MESSAGES.failed;
+  return meaningfulText(body.message) ?? meaningfulText(body.content) ?? UPLOAD_MESSAGES.failed;
+}
+
+/** The message an error carries, or the empty text when it carries none. */
+export function errorMessageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (isRecord(error) || error instanceof Error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+function uploadTask(projectId: string, requestPayloadJson: string, changes: Partial<SyncTask>): SyncTask {
+  return {
+    projectId,
+    taskType: 'upload',
+    bizType: 'temp_layers',
+    bizUuid: uploadTaskId(projectId),
+    requestPayloadJson,
+    syncStatus: 'uploading',
+    retryCount: 0,
+    lastErrorMessage: null,
+    ...changes,
+  };
+}
+
+/**
+ * Uploads every point and line the store holds of the project as one temp-layers payload and logs the attempt as
+ * the project's upload task; never raises. A transport failure leaves the task at "uploading".
+ */
+export async function uploadProjectData(projectId: string): Promise<SyncResult> {
+  try {
+    const state = useMapFeatureStore.getState();
+    const points = state.points.filter((point) => point.projectId === projectId);
+    const lines = state.lines.filter((line) => line.projectId === projectId);
+    if (points.length === 0 && lines.length === 0) {
+      console.log(LOG, 'nothing to upload for projectId:', projectId);
+      return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
+    }
+    const payload = serializeMapFeatures(points, lines, projectId, getOptions);
+    const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
+    console.log(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
+    await upsertSyncTask(uploadTask(projectId, requestJson, {}));
+
+    const body = await uploadTempLayers(payload);
+    const code = isRecord(body) ? body.code : undefined;
+    const success = isRecord(body) && isSuccessCode(code);
+    const failureText = success ? null : uploadFailureText(body);
+    console.log(LOG, 'answer code:', code === undefined ? '(none)' : code, success ? 'success' : 'failure');
+
+    await upsertSyncTask(
+      uploadTask(
+        projectId,
+        requestJson,
+        success
+          ? { syncStatus: 'uploaded' }
+          : { syncStatus: 'upload_failed', retryCount: 1, lastErrorMessage: failureText },
+      ),
+    );
+    return {
+      pointCount: points.length,
+      lineCount: lines.length,
+      success,
+      message: failureText ?? UPLOAD_MESSAGES.success,
+    };
+  } catch (error) {
+    const message = errorMessageOf(error);
+    console.log(LOG, 'caught error:', message);
+    return {
+      pointCount: 0,
+      lineCount: 0,
+      success: false,
+      message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
+    };
+  }
+}
