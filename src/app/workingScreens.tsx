@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
+import { MineScreen } from '@/map/MineScreen';
+import { StatsScreen } from '@/map/StatsScreen';
 import { ProjectDetailScreen } from '@/projects/ProjectDetailScreen';
 import { ProjectListScreen } from '@/projects/ProjectListScreen';
 import { UploadTasksScreen } from '@/sync/UploadTasksScreen';
@@ -21,7 +24,7 @@ function placeholder(title: string): ComponentType {
 export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentType][] = [
   ['ProjectList', ProjectListScreen],
   ['ProjectDetail', ProjectDetailScreen],
-  ['MapWorkbench', placeholder('地图工作台')],
+  ['MapWorkbench', MapWorkbenchScreen],
   ['PointInfo', placeholder('管点信息')],
   ['PipelineInfo', placeholder('管线信息')],
   ['AttributeSettings', AttributeSettingsScreen],
@@ -29,6 +32,6 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['CategorySettings', CategorySettingsScreen],
   ['FeatureAppurtenanceSettings', FeatureAppurtenanceSettingsScreen],
   ['UploadTasks', UploadTasksScreen],
-  ['Stats', placeholder('统计')],
-  ['Mine', placeholder('我的')],
+  ['Stats', StatsScreen],
+  ['Mine', MineScreen],
 ];

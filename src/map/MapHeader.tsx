@@ -1,0 +1,218 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/app/colors';
+import { getGroupedCategories, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
+
+export interface MapHeaderProps {
+  projectName: string;
+  onBack: () => void;
+  onOpenProjectInfo: () => void;
+}
+
+const ALL_CODES: readonly string[] = PIPELINE_CATEGORIES.map((category) => category.code);
+const PANEL_OFFSET = 112;
+
+/** The workbench header: back, project name, project information, and the search row with the layer filter. */
+export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenProjectInfo }: MapHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [selectedCodes, setSelectedCodes] = useState<readonly string[]>(ALL_CODES);
+  const [searchText, setSearchText] = useState('');
+
+  const toggleCode = useCallback((code: string) => {
+    setSelectedCodes((codes) => (codes.includes(code) ? codes.filter((c) => c !== code) : [...codes, code]));
+  }, []);
+  const closePanel = useCallback(() => setPanelOpen(false), []);
+
+  return (
+    <View style={[styles.header, { paddingTop: insets.top }]}>
+      <View style={styles.navRow}>
+        <Pressable accessibilityRole="button" onPress={onBack} hitSlop={8} style={styles.navSide}>
+          <Text style={styles.navLabel}>← 返回</Text>
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          {projectName}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onOpenProjectInfo}
+          hitSlop={8}
+          style={[styles.navSide, styles.navRight]}
+        >
+          <Text style={styles.navLabel}>项目信息</Text>
+        </Pressable>
+      </View>
+      <View style={styles.searchRow}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setPanelOpen((open) => !open)}
+          style={styles.layerToggle}
+        >
+          <Text style={styles.layerToggleText}>{`图层 ${selectedCodes.length}/${ALL_CODES.length}`}</Text>
+        </Pressable>
+        <TextInput
+          style={styles.search}
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="输入点号或管线关键字"
+          placeholderTextColor={colors.textMuted}
+        />
+        {/* searching is not offered yet: the button has no action */}
+        <Pressable accessibilityRole="button" style={styles.searchButton}>
+          <Text style={styles.searchButtonText}>搜索</Text>
+        </Pressable>
+      </View>
+      <LayerPanel
+        visible={panelOpen}
+        top={insets.top + PANEL_OFFSET}
+        selectedCodes={selectedCodes}
+        onToggle={toggleCode}
+        onSelectAll={() => setSelectedCodes(ALL_CODES)}
+        onClear={() => setSelectedCodes([])}
+        onClose={closePanel}
+      />
+    </View>
+  );
+});
+
+interface LayerPanelProps {
+  visible: boolean;
+  top: number;
+  selectedCodes: readonly string[];
+  onToggle: (code: string) => void;
+  onSelectAll: () => void;
+  onClear: () => void;
+  onClose: () => void;
+}
+
+function LayerPanel({
+  visible,
+  top,
+  selectedCodes,
+  onToggle,
+  onSelectAll,
+  onClear,
+  onClose,
+}: LayerPanelProps) {
+  const selected = useMemo(() => new Set(selectedCodes), [selectedCodes]);
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭图层面板" />
+      <View style={[styles.panel, { top }]}>
+        <View style={styles.panelHead}>
+          <Text style={styles.panelTitle}>管线小类</Text>
+          <Pressable accessibilityRole="button" onPress={onSelectAll} hitSlop={6}>
+            <Text style={styles.panelAction}>全选</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={onClear} hitSlop={6}>
+            <Text style={styles.panelAction}>清空</Text>
+          </Pressable>
+        </View>
+        <ScrollView style={styles.panelList}>
+          {getGroupedCategories().map((group) => (
+            <View key={group.majorCode} style={styles.group}>
+              <View style={styles.groupHead}>
+                <View style={[styles.swatch, { backgroundColor: group.color }]} />
+                <Text style={styles.groupTitle}>{`${group.majorName}（${group.majorCode}）`}</Text>
+              </View>
+              {group.items.length === 0 ? (
+                <Text style={styles.empty}>（无小类）</Text>
+              ) : (
+                group.items.map((item) => {
+                  const checked = selected.has(item.code);
+                  return (
+                    <Pressable
+                      key={item.code}
+                      accessibilityRole="checkbox"
+                      accessibilityState={{ checked }}
+                      onPress={() => onToggle(item.code)}
+                      style={styles.row}
+                    >
+                      <View style={[styles.checkbox, checked && styles.checkboxOn]}>
+                        <Text style={styles.check}>{checked ? '✓' : ''}</Text>
+                      </View>
+                      <Text style={styles.rowName}>{item.name}</Text>
+                      <Text style={styles.rowCode}>{item.code}</Text>
+                    </Pressable>
+                  );
+                })
+              )}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: colors.primary },
+  navRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
+  navSide: { minWidth: 72, minHeight: 40, justifyContent: 'center', paddingHorizontal: 6 },
+  navRight: { alignItems: 'flex-end' },
+  navLabel: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  title: { flex: 1, textAlign: 'center', color: '#ffffff', fontWeight: '700', fontSize: 17 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, paddingBottom: 10 },
+  layerToggle: {
+    backgroundColor: colors.surfaceAlt,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    height: 36,
+    justifyContent: 'center',
+  },
+  layerToggleText: { color: colors.primaryStrong, fontWeight: '700', fontSize: 13 },
+  search: {
+    flex: 1,
+    height: 36,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    color: colors.text,
+    fontSize: 14,
+  },
+  searchButton: {
+    height: 36,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    justifyContent: 'center',
+    backgroundColor: colors.primaryStrong,
+  },
+  searchButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.35)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    width: 280,
+    maxHeight: '70%',
+    backgroundColor: colors.surface,
+    borderTopRightRadius: 12,
+    borderBottomRightRadius: 12,
+    paddingVertical: 10,
+    elevation: 6,
+  },
+  panelHead: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingBottom: 8 },
+  panelTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
+  panelAction: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  panelList: { paddingHorizontal: 14 },
+  group: { paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  groupHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  swatch: { width: 12, height: 12, borderRadius: 3 },
+  groupTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
+  empty: { color: colors.textMuted, fontSize: 13, paddingVertical: 4, paddingLeft: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6, paddingLeft: 20 },
+  checkbox: {
+    width: 18,
+    height: 18,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  check: { color: '#ffffff', fontSize: 12, fontWeight: '700', lineHeight: 14 },
+  rowName: { flex: 1, fontSize: 14, color: colors.text },
+  rowCode: { fontSize: 12, color: colors.textMuted },
+});

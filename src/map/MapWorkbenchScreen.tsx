@@ -1,0 +1,370 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { colors } from '@/app/colors';
+import type { RootStackParamList } from '@/app/routes';
+import { useLineDraftSummary } from '@/editing/pipelineStore';
+import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+
+import { LeafletMapView } from './LeafletMapView';
+import { MapHeader } from './MapHeader';
+import { useMapFeatureStore } from './mapFeatureStore';
+import { PrimaryTabBar } from './PrimaryTabBar';
+import { useSyncStore } from './syncStore';
+import {
+  BASE_LAYER_OPTIONS,
+  createWorkbenchController,
+  WORKBENCH_TOOLS,
+  type WorkbenchController,
+  type WorkbenchRoute,
+} from './workbenchController';
+import { readbackCurrentProject, uploadCurrentProject } from './workbenchSyncActions';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const ONE_COLUMN_MIN_HEIGHT = 760;
+
+function openRoute(navigation: Nav, route: WorkbenchRoute): void {
+  switch (route.name) {
+    case 'ProjectList':
+      // back to the list where it already is, rather than a second list on top
+      navigation.navigate('ProjectList', undefined, { pop: true });
+      return;
+    case 'PointInfo':
+      // pushed, so that a second new point never takes over the screen of the first
+      navigation.push('PointInfo', route.params);
+      return;
+    case 'PipelineInfo':
+      navigation.push('PipelineInfo', route.params);
+      return;
+    default:
+      navigation.navigate(route.name);
+  }
+}
+
+/** The field crew's main screen: the project's map with the drawing tools, RTK positions and sync buttons. */
+export function MapWorkbenchScreen() {
+  const project = useProjectStore((s) => s.currentProject);
+  return project ? <Workbench project={project} /> : <NoProject />;
+}
+
+function NoProject() {
+  const navigation = useNavigation<Nav>();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.noProject, { paddingTop: insets.top + 48 }]}>
+      <Text style={styles.noProjectTitle}>未选择项目</Text>
+      <Text style={styles.noProjectText}>需要先进入项目，才能访问地图工作台。</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => openRoute(navigation, { name: 'ProjectList' })}
+        style={styles.primaryButton}
+      >
+        <Text style={styles.primaryButtonText}>返回项目列表</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Workbench({ project }: { project: ProjectSummary }) {
+  const navigation = useNavigation<Nav>();
+  // while a screen above covers the map, the host holds its pushes
+  const focused = useIsFocused();
+  const [controller] = useState(() =>
+    createWorkbenchController({ open: (route) => openRoute(navigation, route) }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => controller.enterProject(project), [controller, project]);
+
+  const points = useMapFeatureStore((s) => s.points);
+  const lines = useMapFeatureStore((s) => s.lines);
+  const selectedFeature = useMapFeatureStore((s) => s.selectedFeature);
+  const activeTool = useStore(controller.view, (s) => s.activeTool);
+  const baseLayer = useStore(controller.view, (s) => s.baseLayer);
+  const currentLocation = useStore(controller.view, (s) => s.currentLocation);
+
+  const onMapEvent = useCallback((event: unknown) => void controller.handleMapEvent(event), [controller]);
+  const onBack = useCallback(() => openRoute(navigation, { name: 'ProjectList' }), [navigation]);
+  const onOpenProjectInfo = useCallback(() => openRoute(navigation, { name: 'ProjectDetail' }), [navigation]);
+
+  return (
+    <View style={styles.page}>
+      <MapHeader projectName={project.projectName} onBack={onBack} onOpenProjectInfo={onOpenProjectInfo} />
+      <View style={styles.mapArea}>
+        <LeafletMapView
+          activeTool={activeTool}
+          baseLayer={baseLayer}
+          currentLocation={currentLocation}
+          points={points}
+          lines={lines}
+          selectedFeature={selectedFeature}
+          projectName={project.projectName}
+          onMapEvent={onMapEvent}
+          active={focused}
+        />
+        <View style={styles.overlay}>
+          <LocateAndStatus controller={controller} />
+          <BaseLayerControl controller={controller} />
+          <ToolDock controller={controller} />
+          <SyncButtons navigation={navigation} />
+          <StatusLine />
+        </View>
+      </View>
+      <PrimaryTabBar activeRoute="MapWorkbench" navigation={navigation} />
+    </View>
+  );
+}
+
+const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controller: WorkbenchController }) {
+  const busy = useStore(controller.view, (s) => s.busy);
+  const message = useSyncStore((s) => s.lastMessage);
+  const isError = useSyncStore((s) => s.lastStatus === 'error');
+  const clear = useSyncStore((s) => s.clear);
+  return (
+    <View style={styles.topLeft}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="定位"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void controller.locate()}
+        style={[styles.roundButton, busy && styles.roundButtonBusy]}
+      >
+        <Text style={styles.roundButtonText}>{busy ? '📡' : '📍'}</Text>
+      </Pressable>
+      {message ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="状态消息"
+          onPress={clear}
+          style={[styles.pill, isError && styles.pillError]}
+        >
+          <Text style={[styles.pillText, isError && styles.pillTextError]} numberOfLines={2}>
+            {message}
+          </Text>
+          <Text style={[styles.pillClose, isError && styles.pillTextError]}>✕</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const BaseLayerControl = memo(function BaseLayerControl({ controller }: { controller: WorkbenchController }) {
+  const baseLayer = useStore(controller.view, (s) => s.baseLayer);
+  const menuOpen = useStore(controller.view, (s) => s.baseLayerMenuOpen);
+  return (
+    <View style={styles.topRight}>
+      <Pressable accessibilityRole="button" onPress={controller.toggleBaseLayerMenu} style={styles.chip}>
+        <Text style={styles.chipText}>底图</Text>
+      </Pressable>
+      {menuOpen ? (
+        <View style={styles.menu} accessibilityRole="menu">
+          {BASE_LAYER_OPTIONS.map(({ key, label }) => {
+            const chosen = key === baseLayer;
+            return (
+              <Pressable
+                key={key}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => controller.chooseBaseLayer(key)}
+                style={[styles.menuItem, chosen && styles.menuItemChosen]}
+              >
+                <Text style={[styles.menuText, chosen && styles.menuTextChosen]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const ToolDock = memo(function ToolDock({ controller }: { controller: WorkbenchController }) {
+  const activeTool = useStore(controller.view, (s) => s.activeTool);
+  const { height } = useWindowDimensions();
+  const twoColumns = height < ONE_COLUMN_MIN_HEIGHT;
+  return (
+    <View style={[styles.dock, twoColumns && styles.dockTwoColumns]} accessibilityRole="toolbar">
+      {WORKBENCH_TOOLS.map(({ key, symbol, label }) => {
+        const active = key === activeTool;
+        return (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: active }}
+            onPress={() => controller.toggleTool(key)}
+            style={[styles.tool, active && styles.toolActive]}
+          >
+            <Text style={[styles.toolSymbol, active && styles.toolTextActive]}>{symbol}</Text>
+            <Text style={[styles.toolLabel, active && styles.toolTextActive]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav }) {
+  const uploading = useSyncStore((s) => s.isUploading);
+  return (
+    <View style={styles.bottomRight}>
+      <Pressable accessibilityRole="button" onPress={() => void readbackCurrentProject()} style={styles.chip}>
+        <Text style={styles.chipText}>回读</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => openRoute(navigation, { name: 'UploadTasks' })}
+        style={styles.chip}
+      >
+        <Text style={styles.chipText}>任务</Text>
+      </Pressable>
+      {/* stays pressable while an upload runs: the upload flow decides what a second press does */}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void uploadCurrentProject()}
+        style={[styles.chip, styles.uploadButton]}
+      >
+        <Text style={[styles.chipText, styles.uploadText]}>{uploading ? '上传中' : '上传'}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const StatusLine = memo(function StatusLine() {
+  const pointCount = useMapFeatureStore((s) => s.points.length);
+  const lineCount = useMapFeatureStore((s) => s.lines.length);
+  const draftText = useLineDraftSummary();
+  return (
+    <View style={styles.bottomLeft}>
+      <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>
+      {draftText ? <Text style={styles.draftText}>{draftText}</Text> : null}
+    </View>
+  );
+});
+
+const shadow = {
+  shadowColor: '#0f172a',
+  shadowOpacity: 0.15,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 3,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  mapArea: { flex: 1, backgroundColor: colors.mapBackdrop },
+  overlay: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  topLeft: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    right: 96,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    pointerEvents: 'box-none',
+  },
+  roundButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  roundButtonBusy: { opacity: 0.6 },
+  roundButtonText: { fontSize: 20 },
+  pill: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 36,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+    ...shadow,
+  },
+  pillError: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: colors.danger },
+  pillText: { flexShrink: 1, fontSize: 13, color: colors.text },
+  pillTextError: { color: colors.danger },
+  pillClose: { fontSize: 12, color: colors.textMuted },
+  topRight: { position: 'absolute', top: 12, right: 12, alignItems: 'flex-end', gap: 6 },
+  chip: {
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  chipText: { fontSize: 14, fontWeight: '700', color: colors.text },
+  menu: { backgroundColor: colors.surface, borderRadius: 10, paddingVertical: 4, ...shadow },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 9 },
+  menuItemChosen: { backgroundColor: colors.surfaceAlt },
+  menuText: { fontSize: 14, color: colors.text },
+  menuTextChosen: { color: colors.primaryStrong, fontWeight: '700' },
+  dock: {
+    position: 'absolute',
+    top: 60,
+    right: 12,
+    width: 56,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+  },
+  dockTwoColumns: { width: 118 },
+  tool: {
+    width: 56,
+    height: 52,
+    borderRadius: 10,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  toolActive: { backgroundColor: colors.surfaceAlt, borderWidth: 1, borderColor: colors.primaryStrong },
+  toolSymbol: { fontSize: 18, color: colors.text },
+  toolLabel: { fontSize: 11, color: colors.textMuted },
+  toolTextActive: { color: colors.primaryStrong, fontWeight: '700' },
+  bottomRight: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row', gap: 8 },
+  uploadButton: { backgroundColor: colors.primary },
+  uploadText: { color: '#ffffff' },
+  bottomLeft: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    pointerEvents: 'none',
+  },
+  statusText: { fontSize: 13, color: colors.text, fontWeight: '600' },
+  draftText: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  noProject: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: colors.background,
+    paddingHorizontal: 24,
+    gap: 12,
+  },
+  noProjectTitle: { fontSize: 20, fontWeight: '700', color: colors.text },
+  noProjectText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  primaryButton: {
+    marginTop: 8,
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  primaryButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+});

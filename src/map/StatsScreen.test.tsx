@@ -1,0 +1,107 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import { makeLine, makePoint } from '../../test/mapStoreHelpers';
+import { useAuthStore, type Session } from '@/app/authStore';
+import type { RootStackParamList } from '@/app/routes';
+import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+
+import { useMapFeatureStore } from './mapFeatureStore';
+import { MineScreen } from './MineScreen';
+import { StatsScreen } from './StatsScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const WorkbenchStandIn = () => <Text>workbench stand-in</Text>;
+const SettingsStandIn = () => <Text>settings stand-in</Text>;
+
+function renderFrom(initialRouteName: 'Stats' | 'Mine') {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        <Stack.Screen name="MapWorkbench" component={WorkbenchStandIn} />
+        <Stack.Screen name="Stats" component={StatsScreen} />
+        <Stack.Screen name="Mine" component={MineScreen} />
+        <Stack.Screen name="Settings" component={SettingsStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const project = { id: 'stats-1', projectName: '统计项目' } as ProjectSummary;
+
+beforeEach(() => {
+  useProjectStore.setState({ currentProject: project });
+  useMapFeatureStore.setState({
+    projectId: 'stats-1',
+    points: [makePoint('P1'), makePoint('P2'), makePoint('P3', { category: 'JS' })],
+    lines: [makeLine('L1', 'P1', 'P2', { majorCategoryCode: 'PS', length: '146.75' })],
+  });
+});
+
+describe('StatsScreen', () => {
+  it("shows one card per major category of the open project and the project's summary", () => {
+    renderFrom('Stats');
+    const drainage = within(screen.getByLabelText('排水统计'));
+    expect(drainage.getByText('排水 (PS)')).toBeTruthy();
+    expect(drainage.getByText('管线详情统计')).toBeTruthy();
+    expect(drainage.getByText('2')).toBeTruthy();
+    expect(drainage.getByText('1')).toBeTruthy();
+    expect(drainage.getAllByText('146.75')).toHaveLength(1);
+    expect(within(screen.getByLabelText('给水统计')).getByText('给水 (JS)')).toBeTruthy();
+    expect(screen.getByText('3 个')).toBeTruthy();
+    expect(screen.getByText('1 条')).toBeTruthy();
+    expect(screen.getByText('146.75 米')).toBeTruthy();
+  });
+
+  it('follows the store as the project changes', () => {
+    renderFrom('Stats');
+    act(() => useMapFeatureStore.setState({ lines: [] }));
+    expect(screen.getByText('0.00 米')).toBeTruthy();
+  });
+
+  it('counts nothing of a project that is not the open one', () => {
+    useProjectStore.setState({ currentProject: null });
+    renderFrom('Stats');
+    expect(screen.getByText('当前项目还没有管点和管线')).toBeTruthy();
+    expect(screen.getByText('0 个')).toBeTruthy();
+    expect(screen.queryByText('排水 (PS)')).toBeNull();
+  });
+
+  it('opens the tab of the screen shown again and the others through the tab bar', async () => {
+    renderFrom('Stats');
+    await act(async () => fireEvent.press(screen.getByText('统计')));
+    expect(screen.getByText('管点/管线数量统计')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('我的')));
+    expect(screen.getByText('关于Nubrel与帮助')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('采集')));
+    expect(screen.getByText('workbench stand-in')).toBeTruthy();
+  });
+});
+
+describe('MineScreen', () => {
+  const session = { userCode: 'demo' } as Session;
+
+  it.each(['版本更新', '使用帮助', '用户协议', '隐私政策', '反馈意见', '注销账号', '退出登录', '关闭Nubrel'])(
+    '"%s" only says it is not built yet',
+    async (label) => {
+      useAuthStore.setState({ session });
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      renderFrom('Mine');
+      await act(async () => fireEvent.press(screen.getByText(label)));
+      expect(alert).toHaveBeenCalledWith(label, '该功能待实现', [{ text: '确定' }]);
+      expect(useAuthStore.getState().session).toBe(session);
+      alert.mockRestore();
+    },
+  );
+
+  it.each(['Nubrel', '关于Nubrel'])('opens the settings from "%s"', async (label) => {
+    renderFrom('Mine');
+    await act(async () => fireEvent.press(screen.getByText(label)));
+    expect(screen.getByText('settings stand-in')).toBeTruthy();
+  });
+});

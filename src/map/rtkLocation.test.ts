@@ -1,0 +1,330 @@
+import { startCoordService, type CoordService } from '../../devservices/coordService';
+import type { FaultRule } from '../../devservices/faults';
+import { startRecordingServer } from '../../test/recordingServer';
+import { useAuthStore, type Session } from '@/app/authStore';
+import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { coordClient } from '@/services/httpClient';
+
+import { getTkCoordRealtime } from './rtkLocation';
+
+// The phone is the one part that cannot run here: its position service and its permission dialogs stand in.
+const mockDevice = {
+  getCurrentPositionAsync: jest.fn(),
+  check: jest.fn(),
+  requestMultiple: jest.fn(),
+};
+jest.mock('expo-location', () => ({
+  Accuracy: { Highest: 6 },
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  getCurrentPositionAsync: (...args: unknown[]) => mockDevice.getCurrentPositionAsync(...args),
+}));
+jest.mock('react-native', () => ({
+  PermissionsAndroid: {
+    PERMISSIONS: {
+      ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+      ACCESS_COARSE_LOCATION: 'android.permission.ACCESS_COARSE_LOCATION',
+    },
+    RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
+    check: (...args: unknown[]) => mockDevice.check(...args),
+    requestMultiple: (...args: unknown[]) => mockDevice.requestMultiple(...args),
+  },
+}));
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+const session: Session = {
+  userCode: 'demo',
+  userName: '演示用户',
+  userId: '1001',
+  lineId: 'NB-L01',
+  rawPayload: {},
+  loggedInAt: '2024-01-01T00:00:00.000Z',
+};
+
+const project: ProjectSummary = {
+  id: '10001',
+  projectName: '南京东路管线普查',
+  projectCategory: '',
+  ownerUnit: '',
+  collectUnit: '',
+  teamName: '',
+  principalName: '',
+  createdAt: '',
+  lineId: 'NB-L01',
+  projectPayload: {},
+};
+
+const phoneFix = {
+  coords: { latitude: 31.2311, longitude: 121.4745, altitude: 7.5, accuracy: 4 },
+  timestamp: 1_700_000_000_000,
+};
+
+let coord: CoordService;
+let requestsSeen: number;
+
+beforeAll(async () => {
+  coord = await startCoordService({ port: 0, log: () => (requestsSeen += 1) });
+});
+afterAll(() => coord.close());
+beforeEach(() => {
+  coord.reset({ data: true });
+  requestsSeen = 0;
+  coordClient.defaults.baseURL = `${coord.url}/`;
+  coordClient.defaults.timeout = 15000;
+  useAuthStore.setState({ session });
+  useProjectStore.setState({ currentProject: project });
+  Object.values(mockDevice).forEach((fn) => fn.mockReset());
+  mockDevice.check.mockResolvedValue(true);
+  mockDevice.requestMultiple.mockResolvedValue({ [FINE]: 'granted', [COARSE]: 'granted' });
+  mockDevice.getCurrentPositionAsync.mockResolvedValue(phoneFix);
+});
+
+function answer(body: unknown): FaultRule {
+  return { rawBody: JSON.stringify(body) };
+}
+
+const fullData = { lon2000: 121.4739, lat2000: 31.2306, ele2000: 13.84, lon: 1836.2, lat: -452.7, ele: 3.98 };
+
+describe('getTkCoordRealtime against the coordinate service', () => {
+  it('gives the national 2000 position and the grid values of the receiver', async () => {
+    const result = await getTkCoordRealtime();
+    const fix = coord.lastFix('NB-L01');
+    expect(fix).toBeDefined();
+    expect(result).toEqual({
+      ok: true,
+      location: {
+        lat: fix!.lat2000,
+        lng: fix!.lon2000,
+        ele2000: fix!.ele2000,
+        coordX: fix!.lon,
+        coordY: fix!.lat,
+        ele: fix!.ele,
+      },
+    });
+    expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
+    // the request counter the "nothing sent" cases rely on
+    await waitUntil(() => requestsSeen === 1);
+  });
+
+  it('sends the survey line, the project and the user', async () => {
+    const recorder = await startRecordingServer({ code: '200', data: fullData });
+    try {
+      coordClient.defaults.baseURL = `${recorder.origin}/api/`;
+      await getTkCoordRealtime();
+      expect(recorder.requests).toHaveLength(1);
+      expect(recorder.requests[0]).toMatchObject({ method: 'POST', url: '/api/get_tk_coord_realtime2' });
+      expect(JSON.parse(recorder.requests[0].body)).toEqual({
+        file_id: 'NB-L01',
+        project_id: '10001',
+        create_by: 'demo',
+      });
+    } finally {
+      await recorder.close();
+    }
+  });
+
+  it.each<[string, FaultRule, string, string]>([
+    ['code 200 as a number', answer({ code: 200, data: fullData }), 'api_error', 'RTK 接口返回异常'],
+    [
+      'a code other than "200"',
+      answer({ code: '500', message: '接收机离线', data: null }),
+      'api_error',
+      '接收机离线',
+    ],
+    ['no data', answer({ code: '200' }), 'api_error', 'RTK 接口返回异常'],
+    [
+      'data null with a message',
+      answer({ code: '200', message: '暂无解算', data: null }),
+      'api_error',
+      '暂无解算',
+    ],
+    ['a body that is not JSON', { rawBody: '<html>gateway</html>' }, 'api_error', 'RTK 接口返回异常'],
+    ['a JSON array', { rawBody: '[1,2]' }, 'api_error', 'RTK 接口返回异常'],
+    ['national 2000 values as texts', { malformed: 'shape' }, 'invalid_data', 'RTK 坐标数据格式异常'],
+    [
+      'ele2000 missing',
+      answer({ code: '200', data: { lon2000: 121.4, lat2000: 31.2 } }),
+      'invalid_data',
+      'RTK 坐标数据格式异常',
+    ],
+    ['data that is a text', answer({ code: '200', data: 'fix' }), 'invalid_data', 'RTK 坐标数据格式异常'],
+    ['an error status', { status: 502 }, 'request_failed', '服务器错误（502）'],
+    ['a dropped connection', { dropConnection: true }, 'request_failed', '无法连接服务器，请检查网络后重试'],
+  ])('fails on %s', async (_label, fault, code, message) => {
+    coord.setFaults(fault);
+    expect(await getTkCoordRealtime()).toEqual({ ok: false, error: { code, message } });
+  });
+
+  it('fails with the client time-out text when the service answers too late', async () => {
+    coordClient.defaults.timeout = 150;
+    coord.setFaults({ delayMs: 1000 });
+    expect(await getTkCoordRealtime()).toEqual({
+      ok: false,
+      error: { code: 'request_failed', message: '请求超时，请检查网络后重试' },
+    });
+  });
+
+  it('passes on the service refusal for a survey line without a receiver', async () => {
+    useProjectStore.setState({ currentProject: { ...project, lineId: 'NB-L99' } });
+    expect(await getTkCoordRealtime()).toEqual({
+      ok: false,
+      error: { code: 'api_error', message: '测线 NB-L99 没有在线的 RTK 接收机' },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, { lat: number; lng: number; coordX: number; coordY: number }]>([
+    [
+      'latitude 0 with a longitude',
+      { ...fullData, lat2000: 0 },
+      { lat: 0, lng: 121.4739, coordX: 1836.2, coordY: -452.7 },
+    ],
+    [
+      'longitude 0 with a latitude',
+      { ...fullData, lon2000: 0 },
+      { lat: 31.2306, lng: 0, coordX: 1836.2, coordY: -452.7 },
+    ],
+    [
+      'no grid X',
+      { ...fullData, lon: undefined },
+      { lat: 31.2306, lng: 121.4739, coordX: 0, coordY: -452.7 },
+    ],
+    [
+      'a grid Y as text',
+      { ...fullData, lat: '-452.7' },
+      { lat: 31.2306, lng: 121.4739, coordX: 1836.2, coordY: 0 },
+    ],
+  ])('takes a fix with %s as it is', async (_label, data, expected) => {
+    coord.setFaults(answer({ code: '200', message: 'success', data }));
+    const result = await getTkCoordRealtime();
+    expect(result).toEqual({ ok: true, location: expect.objectContaining(expected) });
+    expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['no session', () => useAuthStore.setState({ session: null }), '未登录，无法获取 RTK 坐标'],
+    ['no project', () => useProjectStore.setState({ currentProject: null }), '未选择项目，无法获取 RTK 坐标'],
+    [
+      'a project without lineId',
+      () => useProjectStore.setState({ currentProject: { ...project, lineId: '' } }),
+      '当前项目缺少 lineId，无法获取 RTK 坐标',
+    ],
+  ])('with %s fails before sending anything', async (_label, arrange, message) => {
+    arrange();
+    const result = await getTkCoordRealtime();
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error.message).toBe(message);
+    expect(requestsSeen).toBe(0);
+  });
+});
+
+describe('getTkCoordRealtime without a national 2000 position', () => {
+  beforeEach(() => coord.setFaults({ noNational2000: true }));
+
+  it("takes the phone's position with the service's grid values", async () => {
+    const result = await getTkCoordRealtime();
+    const fix = coord.lastFix('NB-L01')!;
+    expect(result).toEqual({
+      ok: true,
+      location: { lat: 31.2311, lng: 121.4745, ele2000: 7.5, coordX: fix.lon, coordY: fix.lat, ele: fix.ele },
+    });
+    expect(mockDevice.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(mockDevice.requestMultiple).not.toHaveBeenCalled();
+  });
+
+  it('gives elevation 0 for a phone position without altitude', async () => {
+    mockDevice.getCurrentPositionAsync.mockResolvedValue({
+      ...phoneFix,
+      coords: { ...phoneFix.coords, altitude: null },
+    });
+    const result = await getTkCoordRealtime();
+    expect(result.ok && result.location.ele2000).toBe(0);
+  });
+
+  it('asks for both permissions in one request when neither is granted, and goes on when one is', async () => {
+    mockDevice.check.mockResolvedValue(false);
+    mockDevice.requestMultiple.mockResolvedValue({ [FINE]: 'denied', [COARSE]: 'granted' });
+    const result = await getTkCoordRealtime();
+    expect(result.ok).toBe(true);
+    expect(mockDevice.requestMultiple).toHaveBeenCalledWith([FINE, COARSE]);
+  });
+
+  it('counts coarse location alone as granted without asking', async () => {
+    mockDevice.check.mockImplementation(async (permission: string) => permission === COARSE);
+    expect((await getTkCoordRealtime()).ok).toBe(true);
+    expect(mockDevice.requestMultiple).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['refused', { [FINE]: 'denied', [COARSE]: 'denied' }, 'permission_denied', '定位权限被拒绝'],
+    [
+      'refused for good',
+      { [FINE]: 'never_ask_again', [COARSE]: 'denied' },
+      'permission_blocked',
+      '定位权限已被系统拦截，请前往系统设置开启',
+    ],
+  ])('with the permission %s fails without asking for a position', async (_label, answers, code, message) => {
+    mockDevice.check.mockResolvedValue(false);
+    mockDevice.requestMultiple.mockResolvedValue(answers);
+    expect(await getTkCoordRealtime()).toEqual({ ok: false, error: { code, message } });
+    expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, string, string]>([
+    [
+      'unauthorised',
+      { code: 'ERR_LOCATION_UNAUTHORIZED', message: 'Not authorized' },
+      'permission_denied',
+      '定位权限被拒绝',
+    ],
+    [
+      'without a current position',
+      { code: 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE', message: 'unavailable' },
+      'position_unavailable',
+      'RTK 国家2000缺失且 GPS 定位失败',
+    ],
+    [
+      'with location switched off',
+      { code: 'ERR_LOCATION_SETTINGS_UNSATISFIED', message: 'settings' },
+      'position_unavailable',
+      'RTK 国家2000缺失且 GPS 定位失败',
+    ],
+    [
+      'rejecting the request',
+      { code: 'ERR_LOCATION_REQUEST_REJECTED', message: 'x' },
+      'unknown',
+      'RTK 国家2000缺失且 GPS 定位失败',
+    ],
+    ['throwing a bare text', 'boom', 'unknown', 'RTK 国家2000缺失且 GPS 定位失败'],
+  ])('fails when the position service is %s', async (_label, failure, code, message) => {
+    mockDevice.getCurrentPositionAsync.mockRejectedValue(failure);
+    expect(await getTkCoordRealtime()).toEqual({ ok: false, error: { code, message } });
+  });
+
+  it('gives up on a position that does not come within 15 seconds', async () => {
+    mockDevice.getCurrentPositionAsync.mockReturnValue(new Promise(() => undefined));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const pending = getTkCoordRealtime();
+      // the service's answer arrives over real sockets; then the phone's request starts its clock
+      await waitUntil(() => mockDevice.getCurrentPositionAsync.mock.calls.length === 1);
+      jest.advanceTimersByTime(14_999);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(await pending).toEqual({
+        ok: false,
+        error: { code: 'timeout', message: 'RTK 国家2000缺失且 GPS 定位超时' },
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('condition not reached');
+}

@@ -1,0 +1,121 @@
+import { useAuthStore } from '@/app/authStore';
+import { getCurrentPositionOnce } from '@/platform/position';
+import type { PositionErrorCode } from '@/platform/positionFlow';
+import { useProjectStore } from '@/projects/projectStore';
+import { mobileApi } from '@/services/mobileApi';
+
+/** A position for a new point: national 2000 degrees and elevation, with the local grid values. */
+export interface RtkLocation {
+  lat: number;
+  lng: number;
+  ele2000: number;
+  coordX: number;
+  coordY: number;
+  ele: number;
+}
+
+export type RtkErrorCode =
+  | 'no_session'
+  | 'no_project'
+  | 'no_file_id'
+  | 'api_error'
+  | 'invalid_data'
+  | 'request_failed'
+  | PositionErrorCode;
+
+export interface RtkError {
+  code: RtkErrorCode;
+  message: string;
+}
+
+export type RtkResult = { ok: true; location: RtkLocation } | { ok: false; error: RtkError };
+
+export const RTK_MESSAGES = {
+  no_session: '未登录，无法获取 RTK 坐标',
+  no_project: '未选择项目，无法获取 RTK 坐标',
+  no_file_id: '当前项目缺少 lineId，无法获取 RTK 坐标',
+  api_error: 'RTK 接口返回异常',
+  invalid_data: 'RTK 坐标数据格式异常',
+  request_failed: 'RTK 定位请求失败',
+  permission_denied: '定位权限被拒绝',
+  permission_blocked: '定位权限已被系统拦截，请前往系统设置开启',
+  timeout: 'RTK 国家2000缺失且 GPS 定位超时',
+  position_unavailable: 'RTK 国家2000缺失且 GPS 定位失败',
+  unknown: 'RTK 国家2000缺失且 GPS 定位失败',
+} as const satisfies Record<RtkErrorCode, string>;
+
+function fail(code: RtkErrorCode, message: string = RTK_MESSAGES[code]): RtkResult {
+  return { ok: false, error: { code, message } };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The phone's position stands in for a fix without national 2000 values; the grid values stay the service's. */
+async function fallbackToGps(coordX: number, coordY: number, ele: number): Promise<RtkResult> {
+  const result = await getCurrentPositionOnce();
+  if (!result.ok) return fail(result.error.code);
+  const { latitude, longitude, altitude } = result.position;
+  return {
+    ok: true,
+    location: {
+      lat: latitude,
+      lng: longitude,
+      ele2000: isNumber(altitude) ? altitude : 0,
+      coordX,
+      coordY,
+      ele,
+    },
+  };
+}
+
+/**
+ * The current RTK fix of the open project's survey line. Reads the session and the project at the call;
+ * every outcome, failures included, is a result record.
+ */
+export async function getTkCoordRealtime(): Promise<RtkResult> {
+  const session = useAuthStore.getState().session;
+  if (!session) return fail('no_session');
+  const project = useProjectStore.getState().currentProject;
+  if (!project) return fail('no_project');
+  if (!project.lineId) return fail('no_file_id');
+
+  let body: unknown;
+  try {
+    body = await mobileApi.getTkCoordRealtime({
+      file_id: project.lineId,
+      project_id: project.id,
+      create_by: session.userCode,
+    });
+  } catch (failure) {
+    const message = failure instanceof Error ? nonEmptyText(failure.message) : null;
+    return fail('request_failed', message ?? RTK_MESSAGES.request_failed);
+  }
+
+  const response = isRecord(body) ? body : {};
+  const data = response.data;
+  if (response.code !== '200' || data === undefined || data === null) {
+    return fail('api_error', nonEmptyText(response.message) ?? RTK_MESSAGES.api_error);
+  }
+  // data that is no record carries no national 2000 numbers either
+  const fix = isRecord(data) ? data : {};
+  const { lon2000, lat2000, ele2000 } = fix;
+  if (!isNumber(lon2000) || !isNumber(lat2000) || !isNumber(ele2000)) return fail('invalid_data');
+
+  const coordX = isNumber(fix.lon) ? fix.lon : 0;
+  const coordY = isNumber(fix.lat) ? fix.lat : 0;
+  const ele = isNumber(fix.ele) ? fix.ele : 0;
+  if (lon2000 !== 0 || lat2000 !== 0) {
+    return { ok: true, location: { lat: lat2000, lng: lon2000, ele2000, coordX, coordY, ele } };
+  }
+  return fallbackToGps(coordX, coordY, ele);
+}

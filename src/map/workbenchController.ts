@@ -1,0 +1,245 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { ProjectSummary } from '@/projects/projectTypes';
+import { formatFixed, formatNumber } from '@/sync/numberText';
+
+import type { BaseLayer, CurrentLocation, MapTool } from './mapBridge';
+import { useMapFeatureStore } from './mapFeatureStore';
+import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
+import { useSyncStore } from './syncStore';
+
+export type DockTool = Exclude<MapTool, 'none'>;
+
+/** The tool dock, in its order. */
+export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; label: string }[] = [
+  { key: 'point', symbol: '◎', label: '管点' },
+  { key: 'line', symbol: '／', label: '管线' },
+  { key: 'virtualLine', symbol: '∿', label: '虚线' },
+  { key: 'sharedTrench', symbol: '≋', label: '共沟' },
+  { key: 'collect', symbol: '⌖', label: '收点' },
+  { key: 'edit', symbol: '✎', label: '编辑' },
+  { key: 'measure', symbol: '📏', label: '测量' },
+];
+
+/** The base layers, in menu order. */
+export const BASE_LAYER_OPTIONS: readonly { key: BaseLayer; label: string }[] = [
+  { key: 'vector', label: '矢量' },
+  { key: 'imagery', label: '影像' },
+  { key: 'terrain', label: '地形' },
+];
+
+export const WORKBENCH_MESSAGES = {
+  locating: 'RTK 定位中...',
+  located: (elevation: string) => `RTK 已定位（国家2000高程 ${elevation}m）`,
+  pointFailed: (message: string) => `RTK 定位失败，无法创建管点：${message}`,
+  editHint: '请点击管点或管线进行编辑',
+} as const;
+
+/** The screens the workbench opens, with their parameters. */
+export type WorkbenchRoute =
+  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' }
+  | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean } }
+  | { name: 'PipelineInfo'; params: { lineId: string; isNew?: boolean } };
+
+/** The screen's own state, lost when it closes. */
+export interface WorkbenchViewState {
+  baseLayer: BaseLayer;
+  baseLayerMenuOpen: boolean;
+  activeTool: MapTool;
+  /** an RTK request started here is running: the locate button waits */
+  busy: boolean;
+  /** the last RTK position of a locate action */
+  currentLocation: CurrentLocation | null;
+}
+
+export interface WorkbenchDeps {
+  open(route: WorkbenchRoute): void;
+  /** the RTK request; the coordinate service's by default */
+  locate?: () => Promise<RtkResult>;
+  now?: () => number;
+}
+
+export interface WorkbenchController {
+  view: StoreApi<WorkbenchViewState>;
+  /** switches the feature store to the project, restores it and starts a locate action */
+  enterProject(project: ProjectSummary): void;
+  /** the locate button: nothing while busy */
+  locate(): Promise<void>;
+  /** one event of the map page; anything it cannot use is ignored */
+  handleMapEvent(event: unknown): Promise<void>;
+  /** makes the tool active, or back to "none" when it already is */
+  toggleTool(tool: DockTool): void;
+  toggleBaseLayerMenu(): void;
+  chooseBaseLayer(layer: BaseLayer): void;
+  /** the screen has closed: late RTK answers create nothing and open nothing */
+  dispose(): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A payload field as text: texts as they are, finite numbers as their decimal text, anything else the default.
+function field(payload: Record<string, unknown>, key: string, fallback: string): string {
+  const value = payload[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return formatNumber(value);
+  return fallback;
+}
+
+const INITIAL_VIEW: WorkbenchViewState = {
+  baseLayer: 'vector',
+  baseLayerMenuOpen: false,
+  activeTool: 'none',
+  busy: false,
+  currentLocation: null,
+};
+
+/** The workbench's behaviour, apart from its drawing: one per shown screen. */
+export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchController {
+  const requestFix = deps.locate ?? getTkCoordRealtime;
+  const now = deps.now ?? Date.now;
+  const view = createStore<WorkbenchViewState>()(() => ({ ...INITIAL_VIEW }));
+  const status = () => useSyncStore.getState();
+  const features = () => useMapFeatureStore.getState();
+  let running = 0;
+  let disposed = false;
+  let enteredProject: ProjectSummary | null = null;
+
+  // busy means "some request started here still runs", so one ending early does not free the button
+  async function withBusy(): Promise<RtkResult> {
+    running += 1;
+    view.setState({ busy: true });
+    status().setResult('success', WORKBENCH_MESSAGES.locating);
+    try {
+      return await requestFix();
+    } catch (error) {
+      // the request is meant to answer with a record; a throw still ends as its message
+      const message = error instanceof Error && error.message ? error.message : '';
+      return { ok: false, error: { code: 'request_failed', message: message || 'RTK 定位请求失败' } };
+    } finally {
+      running -= 1;
+      view.setState({ busy: running > 0 });
+    }
+  }
+
+  async function locate(): Promise<void> {
+    if (view.getState().busy) return;
+    const result = await withBusy();
+    if (!result.ok) {
+      status().setResult('error', result.error.message);
+      return;
+    }
+    const { lat, lng, ele2000 } = result.location;
+    view.setState({ currentLocation: { lat, lng, timestamp: now() } });
+    status().setResult('success', WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)));
+  }
+
+  async function createPointHere(tool: string): Promise<void> {
+    const projectId = features().projectId;
+    const result = await withBusy();
+    // a fix that arrives after the surveyor left, or for another project, must not land anywhere
+    if (disposed || features().projectId !== projectId) return;
+    if (!result.ok) {
+      status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message));
+      return;
+    }
+    const fix = result.location;
+    const created = features().createPoint({
+      lat: fix.lat,
+      lng: fix.lng,
+      coordX: formatNumber(fix.coordX),
+      coordY: formatNumber(fix.coordY),
+      ele2000: formatNumber(fix.ele2000),
+      ele: formatNumber(fix.ele),
+      pointKind: tool === 'collect' ? 'collect' : 'point',
+    });
+    if (!created.ok) {
+      status().setResult('error', created.message);
+      return;
+    }
+    deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
+  }
+
+  function createLineBetween(payload: Record<string, unknown>): void {
+    const created = features().createLine({
+      startPointId: field(payload, 'startPointId', ''),
+      endPointId: field(payload, 'endPointId', ''),
+      tool: field(payload, 'tool', 'line'),
+    });
+    if (!created.ok) {
+      status().setResult('error', created.message);
+      return;
+    }
+    deps.open({ name: 'PipelineInfo', params: { lineId: created.line.id, isNew: true } });
+  }
+
+  function openSelected(payload: Record<string, unknown>): void {
+    const id = field(payload, 'featureId', '');
+    if (id === '') return;
+    const type = field(payload, 'featureType', '');
+    if (type === 'point') {
+      features().selectFeature({ type: 'point', id });
+      deps.open({ name: 'PointInfo', params: { pointId: id } });
+    } else if (type === 'line') {
+      features().selectFeature({ type: 'line', id });
+      deps.open({ name: 'PipelineInfo', params: { lineId: id } });
+    }
+  }
+
+  async function handleMapEvent(event: unknown): Promise<void> {
+    if (!isRecord(event) || typeof event.type !== 'string') return;
+    const payload = isRecord(event.payload) ? event.payload : {};
+    switch (event.type) {
+      case 'draw_complete': {
+        const type = field(payload, 'featureType', '');
+        if (type === 'point' || type === 'collect') deps.open({ name: 'AttributeSettings' });
+        return;
+      }
+      case 'create_point':
+        return createPointHere(field(payload, 'tool', 'point'));
+      case 'create_line':
+        return createLineBetween(payload);
+      case 'feature_selected':
+        return openSelected(payload);
+      case 'hint': {
+        const message = field(payload, 'message', '');
+        if (message !== '') status().setResult('success', message);
+        return;
+      }
+      case 'tool_selected':
+        if (field(payload, 'tool', '') === 'edit') status().setResult('success', WORKBENCH_MESSAGES.editHint);
+        return;
+      default:
+        // "parse_error" and every type the workbench does not know
+        return;
+    }
+  }
+
+  return {
+    view,
+    enterProject(project) {
+      // the same record again (a second effect run) is no new entry
+      if (project === enteredProject) return;
+      enteredProject = project;
+      const store = features();
+      store.ensureProject(project.id);
+      store.restoreProject(project.id).catch(() => undefined);
+      void locate();
+    },
+    locate,
+    handleMapEvent,
+    toggleTool(tool) {
+      view.setState((s) => ({ activeTool: s.activeTool === tool ? 'none' : tool }));
+    },
+    toggleBaseLayerMenu() {
+      view.setState((s) => ({ baseLayerMenuOpen: !s.baseLayerMenuOpen }));
+    },
+    chooseBaseLayer(layer) {
+      view.setState({ baseLayer: layer, baseLayerMenuOpen: false });
+    },
+    dispose() {
+      disposed = true;
+    },
+  };
+}
