@@ -22,6 +22,14 @@ const TRACE_TEXT_CHARS = 800;
 // The trace names records one by one only up to this many; a district project would make lines of megabytes.
 const TRACE_MAX_RECORDS = 200;
 
+/** The two payload readers a readback turns the server's texts into records with. */
+export interface PayloadReaders {
+  readPoints: (text: string, projectId: string) => MapPoint[];
+  readLines: (text: string, projectId: string, pointCodes: ReadonlySet<string>) => MapLine[];
+}
+
+const PAYLOAD_READERS: PayloadReaders = { readPoints: deserializePoints, readLines: deserializeLines };
+
 /** Message of a readback that brought data back. */
 export function readbackDoneMessage(pointCount: number, lineCount: number): string {
   return `已回读 ${pointCount} 个管点、${lineCount} 根管线`;
@@ -118,8 +126,12 @@ async function restoreDraftFromStore(projectId: string): Promise<void> {
 /**
  * Replaces the project's local content with the server's copy: fetches its temp layers, keeps the raw answer,
  * deletes the project's map and line drafts and loads the points and lines read into the store; never raises.
+ * `readers` exist so that a benchmark can compare other readers in the same flow.
  */
-export async function readbackProjectData(projectId: string): Promise<SyncResult> {
+export async function readbackProjectData(
+  projectId: string,
+  readers: PayloadReaders = PAYLOAD_READERS,
+): Promise<SyncResult> {
   let draftsCleared = false;
   let loaded = false;
   try {
@@ -146,9 +158,9 @@ export async function readbackProjectData(projectId: string): Promise<SyncResult
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
-    const points = deserializePoints(combined.point, projectId);
+    const points = readers.readPoints(combined.point, projectId);
     const codes = new Set(points.map((point) => point.pointCode));
-    const lines = deserializeLines(combined.line, projectId, codes);
+    const lines = readers.readLines(combined.line, projectId, codes);
     console.log(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
     console.log(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
 
