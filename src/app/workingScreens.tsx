@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
+import { PointInfoScreen } from '@/editing/PointInfoScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
 import { MineScreen } from '@/map/MineScreen';
 import { StatsScreen } from '@/map/StatsScreen';
@@ -25,8 +27,8 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['ProjectList', ProjectListScreen],
   ['ProjectDetail', ProjectDetailScreen],
   ['MapWorkbench', MapWorkbenchScreen],
-  ['PointInfo', placeholder('管点信息')],
-  ['PipelineInfo', placeholder('管线信息')],
+  ['PointInfo', PointInfoScreen],
+  ['PipelineInfo', PipelineInfoScreen],
   ['AttributeSettings', AttributeSettingsScreen],
   ['Settings', SettingsScreen],
   ['CategorySettings', CategorySettingsScreen],

@@ -1,0 +1,116 @@
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+
+import { fieldStyles, TOUCH_TARGET } from './controls/fieldStyles';
+import { canConfirmManualDiameter, manualDiameterText, type PipeShape } from './pipelineChoices';
+
+export interface ManualDiameterTexts {
+  width: string;
+  height: string;
+  single: string;
+}
+
+export interface ManualDiameterDialogProps {
+  visible: boolean;
+  shape: PipeShape;
+  texts: ManualDiameterTexts;
+  onChangeTexts: (texts: ManualDiameterTexts) => void;
+  onCancel: () => void;
+  onConfirm: (diameter: string) => void;
+}
+
+/** The dialog for a diameter typed by hand: width × height for a rectangular pipe, else one text. */
+export function ManualDiameterDialog({
+  visible,
+  shape,
+  texts,
+  onChangeTexts,
+  onCancel,
+  onConfirm,
+}: ManualDiameterDialogProps) {
+  const rect = shape === 'rect';
+  const enabled = canConfirmManualDiameter(shape, texts.width, texts.height, texts.single);
+  const input = (key: keyof ManualDiameterTexts, placeholder: string) => (
+    <TextInput
+      accessibilityLabel={placeholder}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textMuted}
+      keyboardType="numeric"
+      value={texts[key]}
+      onChangeText={(text) => onChangeTexts({ ...texts, [key]: text })}
+      style={[fieldStyles.box, fieldStyles.text, styles.input]}
+    />
+  );
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable style={styles.backdrop} onPress={onCancel} testID="dialog-backdrop" accessible={false} />
+        <View style={styles.dialog}>
+          <Text style={styles.title} accessibilityRole="header">
+            {rect ? '输入管径（宽×高）' : '输入管径'}
+          </Text>
+          {rect ? (
+            <View style={styles.pair}>
+              {input('width', '宽')}
+              <Text style={styles.times}>×</Text>
+              {input('height', '高')}
+            </View>
+          ) : (
+            input('single', '管径')
+          )}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+              <Text style={styles.cancelText}>取消</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !enabled }}
+              disabled={!enabled}
+              onPress={() => onConfirm(manualDiameterText(shape, texts.width, texts.height, texts.single))}
+              style={[styles.button, styles.confirm, !enabled && styles.disabled]}
+            >
+              <Text style={styles.confirmText}>确定</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
+  dialog: {
+    width: '86%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 20,
+    gap: 14,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  pair: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { flex: 1, paddingVertical: 10 },
+  times: { fontSize: 18, color: colors.text },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  button: {
+    minHeight: TOUCH_TARGET,
+    minWidth: 72,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirm: { backgroundColor: colors.primary },
+  disabled: { opacity: 0.5 },
+  cancelText: { fontSize: 16, color: colors.textMuted, fontWeight: '600' },
+  confirmText: { fontSize: 16, color: '#ffffff', fontWeight: '700' },
+});

@@ -1,0 +1,343 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import type { RootStackParamList } from '@/app/routes';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
+import { useDictStore } from '@/catalogs/dictStore';
+import { useMapFeatureStore } from '@/map/mapFeatureStore';
+import { useProjectStore } from '@/projects/projectStore';
+
+import { DateField } from './controls/DateField';
+import { FieldRow } from './controls/FieldRow';
+import { TOUCH_TARGET } from './controls/fieldStyles';
+import { InputField } from './controls/InputField';
+import { RadioBox } from './controls/RadioBox';
+import { SelectField } from './controls/SelectField';
+import { acceptsDecimal, acceptsDigits } from './fieldFilters';
+import { ManualDiameterDialog, type ManualDiameterTexts } from './ManualDiameterDialog';
+import { NotFoundState } from './NotFoundState';
+import {
+  diameterOptions,
+  directionOptions,
+  FLOW_DIRECTION_OPTIONS,
+  MANUAL_DIAMETER_CODE,
+  PIPE_SHAPE_OPTIONS,
+  pickEndCode,
+  pickMajorCategory,
+  pickMinorCategory,
+  pickPipeShape,
+  pickStartCode,
+  shapeOf,
+} from './pipelineChoices';
+import { buildCandidateDraft, lineDraftKey, type PipelineDraftField } from './pipelineDraft';
+import { savePipeline, startLineDeletion } from './pipelineFlows';
+import { usePipelineStore } from './pipelineStore';
+import { useFeatureScreenExit } from './useFeatureScreenExit';
+
+const INTERCEPTED = [MANUAL_DIAMETER_CODE];
+const NO_MANUAL_TEXTS: ManualDiameterTexts = { width: '', height: '', single: '' };
+
+type Hydration = 'waiting' | 'ready' | 'failed';
+
+/** The survey attributes of one pipe line, edited in the line draft and merged into the line by "保存". */
+export function PipelineInfoScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'PipelineInfo'>>();
+  const { lineId } = params;
+  const line = useMapFeatureStore((state) => state.lines.find((l) => l.id === lineId));
+  const startPointId = line?.startPointId;
+  const endPointId = line?.endPointId;
+  const startCode = useMapFeatureStore((state) => state.points.find((p) => p.id === startPointId)?.pointCode);
+  const endCode = useMapFeatureStore((state) => state.points.find((p) => p.id === endPointId)?.pointCode);
+  const projectId = useProjectStore((state) => state.currentProject?.id);
+  const draft = usePipelineStore((state) => state.draft);
+  const layingOptions = useDictStore((state) => state.getOptions('app_guanxian_buriedtype_type'));
+  const materialOptions = useDictStore((state) => state.getOptions('app_guanxian_material_type'));
+  const allDiameters = useDictStore((state) => state.getOptions('app_guanxian_pipediameter_type'));
+
+  const [hydration, setHydration] = useState<Hydration>('waiting');
+  const [manualOpen, setManualOpen] = useState(false);
+  const [manualTexts, setManualTexts] = useState<ManualDiameterTexts>(NO_MANUAL_TEXTS);
+  const saving = useRef(false);
+
+  const discard = useCallback(() => {
+    useMapFeatureStore.getState().deleteLine(lineId);
+  }, [lineId]);
+  const exit = useFeatureScreenExit(params.isNew === true, discard);
+
+  useEffect(() => {
+    if (!line || projectId === undefined) return;
+    let active = true;
+    usePipelineStore
+      .getState()
+      .hydrate(lineDraftKey(line, projectId), buildCandidateDraft(line, projectId))
+      .then(
+        (applied) => {
+          if (active && applied) setHydration('ready');
+        },
+        (error: unknown) => {
+          console.warn('[PipelineInfo] hydration failed:', error);
+          if (active) setHydration((current) => (current === 'ready' ? current : 'failed'));
+        },
+      );
+    return () => {
+      active = false;
+    };
+  }, [line, projectId]);
+
+  const shape = draft ? shapeOf(draft) : 'round';
+  const diameters = useMemo(() => diameterOptions(allDiameters, shape), [allDiameters, shape]);
+  const majorCode = draft?.majorCategoryCode ?? '';
+  const minorOptions = useMemo(() => getMinorByMajor(majorCode), [majorCode]);
+  const directions = useMemo(() => directionOptions(startCode, endCode), [startCode, endCode]);
+
+  if (!line) {
+    return (
+      <NotFoundState
+        title="管线信息"
+        heading="未找到管线"
+        text="当前管线可能已被删除或不属于当前项目。"
+        onBack={exit.leave}
+      />
+    );
+  }
+  if (hydration !== 'ready' || !draft) {
+    // a draft that could not be read leaves only the way back, which the browser has no system button for
+    return (
+      <View style={styles.screen}>
+        {hydration === 'failed' ? <ScreenHeader title="" leftLabel="返回" onLeftPress={exit.leave} /> : null}
+      </View>
+    );
+  }
+
+  const store = usePipelineStore.getState();
+  const setField = (field: PipelineDraftField) => (text: string) => store.updateField(field, text);
+  const digitsField = (field: PipelineDraftField) => (text: string) => {
+    if (acceptsDigits(text)) store.updateField(field, text);
+  };
+  const decimalField = (field: PipelineDraftField) => (text: string) => {
+    if (acceptsDecimal(text)) store.updateField(field, text);
+  };
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await savePipeline(lineId, exit);
+    } finally {
+      saving.current = false;
+    }
+  };
+  const confirmManual = (diameter: string) => {
+    setManualOpen(false);
+    store.updateField('diameter', diameter);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="管线信息"
+        leftLabel="返回"
+        onLeftPress={exit.leave}
+        rightLabel="保存"
+        onRightPress={() => void save()}
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <InputField label="继承路线" value={draft.inheritLine} readOnly />
+        <SelectField
+          label="管线大类"
+          options={PIPELINE_MAJOR_CATEGORIES}
+          value={draft.majorCategoryCode}
+          placeholder="请选择大类"
+          onChange={(code) => store.updateFields(pickMajorCategory(code))}
+        />
+        <SelectField
+          label="管线小类"
+          options={minorOptions}
+          value={draft.categoryCode}
+          placeholder={draft.majorCategoryCode === '' ? '请先选择大类' : '请选择小类'}
+          onChange={(code) => store.updateFields(pickMinorCategory(code))}
+        />
+        <FieldRow>
+          <RadioBox
+            label="起点号"
+            compact
+            options={directions}
+            value={draft.startPointCode}
+            onChange={(code) => store.updateFields(pickStartCode(directions, code))}
+          />
+          <RadioBox
+            label="终点号"
+            compact
+            options={directions}
+            value={draft.endPointCode}
+            onChange={(code) => store.updateFields(pickEndCode(directions, code))}
+          />
+        </FieldRow>
+        <RadioBox
+          label="流向"
+          options={FLOW_DIRECTION_OPTIONS}
+          value={draft.flowDirection}
+          onChange={setField('flowDirection')}
+        />
+        <InputField label="录像编号" value={draft.videoCode} onChangeText={setField('videoCode')} />
+        <FieldRow>
+          <InputField
+            label="起点埋深 (米)"
+            compact
+            value={draft.startDepth}
+            onChangeText={setField('startDepth')}
+          />
+          <InputField
+            label="终点埋深 (米)"
+            compact
+            value={draft.endDepth}
+            onChangeText={setField('endDepth')}
+          />
+        </FieldRow>
+        <SelectField
+          label="埋设类型"
+          options={layingOptions}
+          value={draft.layingType}
+          valueKey="code"
+          placeholder="请选择埋设类型"
+          onChange={setField('layingType')}
+        />
+        <InputField label="管线长度 (米)" value={draft.length} onChangeText={setField('length')} />
+        <RadioBox
+          label="管型"
+          options={PIPE_SHAPE_OPTIONS}
+          value={shape}
+          onChange={(code) => store.updateFields(pickPipeShape(code))}
+        />
+        {shape === 'other' ? (
+          <InputField label="其他管型" value={draft.pipeTypeOther} onChangeText={setField('pipeTypeOther')} />
+        ) : null}
+        <FieldRow>
+          <SelectField
+            label="管径"
+            compact
+            options={diameters}
+            value={draft.diameter}
+            valueKey="name"
+            placeholder="请选择管径"
+            interceptCodes={INTERCEPTED}
+            onIntercept={() => {
+              setManualTexts(NO_MANUAL_TEXTS);
+              setManualOpen(true);
+            }}
+            onChange={setField('diameter')}
+          />
+          <SelectField
+            label="材质"
+            compact
+            options={materialOptions}
+            value={draft.material}
+            valueKey="name"
+            placeholder="请选择"
+            onChange={setField('material')}
+          />
+        </FieldRow>
+        {(
+          [
+            ['总孔数', 'totalHoleCount'],
+            ['占用孔数', 'usedHoleCount'],
+            ['线缆数', 'cableCount'],
+          ] as const
+        ).map(([label, field]) => (
+          <InputField
+            key={field}
+            label={label}
+            keyboard="numeric"
+            value={draft[field]}
+            onChangeText={digitsField(field)}
+          />
+        ))}
+        {(
+          [
+            ['管地面高程', 'pipeGroundElevation'],
+            ['管顶高程', 'pipeTopElevation'],
+            ['管底高程', 'pipeBottomElevation'],
+          ] as const
+        ).map(([label, field]) => (
+          <InputField
+            key={field}
+            label={label}
+            keyboard="numeric"
+            value={draft[field]}
+            onChangeText={decimalField(field)}
+          />
+        ))}
+        <View style={styles.divider} />
+        <InputField label="权属单位" value={draft.ownerUnit} onChangeText={setField('ownerUnit')} />
+        <FieldRow>
+          <DateField label="建设日期" compact value={draft.buildDate} onChange={setField('buildDate')} />
+          <DateField label="调查日期" compact value={draft.surveyDate} onChange={setField('surveyDate')} />
+        </FieldRow>
+        <InputField label="街道办" value={draft.street} onChangeText={setField('street')} />
+        <InputField label="所在道路" value={draft.roadName} onChangeText={setField('roadName')} />
+        <FieldRow>
+          <InputField label="起始道路" compact value={draft.startRoad} onChangeText={setField('startRoad')} />
+          <InputField label="终止道路" compact value={draft.endRoad} onChangeText={setField('endRoad')} />
+        </FieldRow>
+        <FieldRow>
+          <InputField label="检查人员" compact value={draft.inspector} onChangeText={setField('inspector')} />
+          <InputField
+            label="探测单位"
+            compact
+            value={draft.detectUnit}
+            onChangeText={setField('detectUnit')}
+          />
+        </FieldRow>
+        <InputField
+          label="备注"
+          multiline
+          placeholder="请输入其他备注信息..."
+          value={draft.remark}
+          onChangeText={setField('remark')}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('AttributeSettings')}
+          style={[styles.button, styles.primary]}
+        >
+          <Text style={styles.buttonText}>进入属性设置</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => startLineDeletion(line.id, line.inheritLine || line.id, exit)}
+          style={[styles.button, styles.danger]}
+        >
+          <Text style={styles.buttonText}>删除当前管线</Text>
+        </Pressable>
+      </ScrollView>
+      <ManualDiameterDialog
+        visible={manualOpen}
+        shape={shape}
+        texts={manualTexts}
+        onChangeTexts={setManualTexts}
+        onCancel={() => setManualOpen(false)}
+        onConfirm={confirmManual}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: 16, paddingBottom: 48 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 10 },
+  button: {
+    minHeight: TOUCH_TARGET + 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  primary: { backgroundColor: colors.primary },
+  danger: { backgroundColor: colors.danger },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});

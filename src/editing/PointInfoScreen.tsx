@@ -1,0 +1,110 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import type { RootStackParamList } from '@/app/routes';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { getOptions } from '@/catalogs/dictStore';
+import { useMapFeatureStore, type PointPatch } from '@/map/mapFeatureStore';
+
+import { TOUCH_TARGET } from './controls/fieldStyles';
+import { InputField } from './controls/InputField';
+import { SelectField } from './controls/SelectField';
+import { CoordinateField } from './CoordinateField';
+import { startPointDeletion } from './deletePointFlow';
+import { NotFoundState } from './NotFoundState';
+import { POINT_SELECT_FIELDS, POINT_TEXT_FIELDS } from './pointInfoFields';
+import { useFeatureScreenExit } from './useFeatureScreenExit';
+
+/** Every attribute of one pipe point; each edit goes straight into the store. */
+export function PointInfoScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'PointInfo'>>();
+  const { pointId } = params;
+  const point = useMapFeatureStore((state) => state.points.find((p) => p.id === pointId));
+  const discard = useCallback(() => {
+    useMapFeatureStore.getState().deletePoint(pointId);
+  }, [pointId]);
+  const exit = useFeatureScreenExit(params.isNew === true, discard);
+
+  if (!point) {
+    return (
+      <NotFoundState
+        title="管点信息"
+        heading="未找到管点"
+        text="当前管点可能已被删除或不属于当前项目。"
+        onBack={exit.leave}
+      />
+    );
+  }
+
+  const update = (patch: PointPatch) => useMapFeatureStore.getState().updatePoint(pointId, patch);
+  const done = () => {
+    exit.keep();
+    exit.leave();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="管点信息"
+        leftLabel="返回"
+        onLeftPress={exit.leave}
+        rightLabel="完成"
+        onRightPress={done}
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <InputField label="点号" value={point.pointCode} readOnly />
+        {POINT_SELECT_FIELDS.map(({ label, field, category, placeholder }) => (
+          <SelectField
+            key={field}
+            label={label}
+            options={getOptions(category)}
+            value={point[field] ?? ''}
+            placeholder={placeholder}
+            onChange={(code) => update({ [field]: code })}
+          />
+        ))}
+        <CoordinateField label="国家2000经度" value={point.lng} onChange={(lng) => update({ lng })} />
+        <CoordinateField label="国家2000纬度" value={point.lat} onChange={(lat) => update({ lat })} />
+        {POINT_TEXT_FIELDS.map(({ label, field, numeric }) => (
+          <InputField
+            key={field}
+            label={label}
+            value={point[field] ?? ''}
+            keyboard={numeric ? 'numeric' : 'text'}
+            onChangeText={(text) => update({ [field]: text })}
+          />
+        ))}
+        <InputField
+          label="备注"
+          value={point.remark ?? ''}
+          multiline
+          placeholder="请输入备注信息..."
+          onChangeText={(remark) => update({ remark })}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => startPointDeletion(point, exit)}
+          style={styles.deleteButton}
+        >
+          <Text style={styles.deleteText}>删除当前管点</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: 16, paddingBottom: 48 },
+  deleteButton: {
+    minHeight: TOUCH_TARGET + 4,
+    borderRadius: 8,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  deleteText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});

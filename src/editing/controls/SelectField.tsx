@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import type { DictOption } from '@/catalogs/dictTypes';
+
+import { BottomSheet } from './BottomSheet';
+import { fieldStyles, TOUCH_TARGET } from './fieldStyles';
+
+export interface SelectFieldProps {
+  label: string;
+  options: readonly DictOption[];
+  value: string;
+  /** which field of an option is the value */
+  valueKey?: 'code' | 'name';
+  onChange: (value: string) => void;
+  placeholder?: string;
+  /** option codes that do not set the value; picking one calls `onIntercept` instead */
+  interceptCodes?: readonly string[];
+  onIntercept?: (option: DictOption) => void;
+  compact?: boolean;
+}
+
+const SHEET_HEIGHT_RATIO = 0.62;
+
+function Swatch({ color }: { color: string }) {
+  return <View style={[styles.swatch, { backgroundColor: color }]} testID="option-swatch" />;
+}
+
+/** A labelled choice from a list of options, picked in a sheet sliding up from the bottom. */
+export function SelectField({
+  label,
+  options,
+  value,
+  valueKey = 'code',
+  onChange,
+  placeholder,
+  interceptCodes,
+  onIntercept,
+  compact,
+}: SelectFieldProps) {
+  const [open, setOpen] = useState(false);
+  const shown = options.find((option) => option[valueKey] === value);
+
+  const pick = (option: DictOption) => {
+    setOpen(false);
+    if (interceptCodes?.includes(option.code)) {
+      onIntercept?.(option);
+      return;
+    }
+    onChange(option[valueKey]);
+  };
+
+  return (
+    <View style={[fieldStyles.field, compact && fieldStyles.compact]}>
+      <Text style={fieldStyles.label}>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        style={[fieldStyles.box, styles.trigger]}
+      >
+        {shown?.color ? <Swatch color={shown.color} /> : null}
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.triggerText, shown ? fieldStyles.text : fieldStyles.muted]}
+        >
+          {shown ? shown.name : value !== '' ? value : (placeholder ?? '请选择')}
+        </Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+
+      <BottomSheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        maxHeightRatio={SHEET_HEIGHT_RATIO}
+        testID="select-sheet"
+      >
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            {label}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={() => setOpen(false)} style={styles.close}>
+            <Text style={styles.closeText}>关闭</Text>
+          </Pressable>
+        </View>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {options.map((option, index) => {
+            const checked = option[valueKey] === value;
+            return (
+              <Pressable
+                key={`${option.code}-${index}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: checked }}
+                onPress={() => pick(option)}
+                style={[styles.row, checked && styles.rowChecked]}
+              >
+                {option.color ? <Swatch color={option.color} /> : null}
+                <Text style={[styles.rowName, checked && styles.rowNameChecked]}>{option.name}</Text>
+                <Text style={styles.rowCode}>{option.code}</Text>
+                {checked ? <Text style={styles.check}>✓</Text> : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  triggerText: { flex: 1 },
+  caret: { fontSize: 14, color: colors.textMuted },
+  swatch: { width: 14, height: 14, borderRadius: 3 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.text },
+  close: { minHeight: TOUCH_TARGET + 8, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 16, color: colors.primary, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET + 8,
+    paddingHorizontal: 16,
+    gap: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowChecked: { backgroundColor: colors.surfaceAlt },
+  rowName: { flex: 1, fontSize: 16, color: colors.text },
+  rowNameChecked: { color: colors.primary, fontWeight: '700' },
+  rowCode: { fontSize: 12, color: colors.textMuted },
+  check: { fontSize: 16, color: colors.primary, fontWeight: '700' },
+});
