@@ -147,6 +147,21 @@ describe('deserializePoints', () => {
     expect([p.lat, p.lng]).toEqual([expectedLat, expectedLng]);
   });
 
+  it('reads every decimal text as the number it denotes', () => {
+    let seed = 5;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const texts: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const x = (next() - 0.5) * 10 ** Math.floor(next() * 40 - 20);
+      texts.push(String(x), x.toFixed(Math.floor(next() * 12)), x.toPrecision(1 + Math.floor(next() * 20)));
+    }
+    texts.push('0.1', '123456789012345', '1234567890123456', '9007199254740993', '1e22', '1e23', '4.35e-5');
+    const text = texts.map((t, i) => pointRow(`A${i}`, t, '1')).join('\n');
+    const read = deserializePoints(text, 'PRJ');
+    expect(read).toHaveLength(texts.length);
+    expect(read.map((p) => p.lng)).toEqual(texts.map((t) => (Number(t) === 0 ? 0 : Number(t))));
+  });
+
   it.each([
     ['empty', '', ''],
     ['zero', '0', '-0'],

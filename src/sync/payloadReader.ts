@@ -174,14 +174,14 @@ class Row {
     const end = this.ends[k];
     if (start === end) return '';
     if (k >= CACHED_COLUMNS) return this.text.slice(start, end);
-    // Length and three sampled characters: O(1) per column; the full comparison below decides.
+    // Length and the two end characters: O(1) per column; the full comparison below decides.
+    const text = this.text;
     const h =
-      Math.imul((end - start) ^ Math.imul(this.text.charCodeAt(start), 31), HASH_FACTOR) ^
-      Math.imul(this.text.charCodeAt(end - 1), 1031) ^
-      this.text.charCodeAt((start + end) >> 1);
+      Math.imul((end - start) ^ Math.imul(text.charCodeAt(start), 31), HASH_FACTOR) ^
+      text.charCodeAt(end - 1);
     const slot = k * SLOTS_PER_COLUMN + ((h ^ (h >>> 16)) & (SLOTS_PER_COLUMN - 1));
     const cached = this.shared[slot];
-    if (sameText(cached, this.text, start, end)) return cached;
+    if (cached.length === end - start && text.startsWith(cached, start)) return cached;
     const fresh = this.text.slice(start, end);
     this.shared[slot] = fresh;
     return fresh;

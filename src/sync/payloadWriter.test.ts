@@ -334,6 +334,33 @@ describe('serializeMapFeatures', () => {
     ]);
   });
 
+  it('keeps surrogate pairs, unpaired surrogates and a leading byte order mark exactly', () => {
+    const remark = 'emoji 😀 and \ud800 alone';
+    const payload = serializeMapFeatures([makePoint({ remark })], [], '\ufeffPRJ');
+    expect(payload.point.startsWith('\ufeffPRJ,')).toBe(true);
+    expect(rows(payload.point)[0][26]).toBe(remark);
+    expect(payload.line.startsWith('\ufeffPRJ,,1,')).toBe(true);
+  });
+
+  it('writes a large project row for row as it writes each point alone', () => {
+    const long = '长'.repeat(150);
+    const pts = Array.from({ length: 3000 }, (_, i) =>
+      makePoint({
+        pointCode: `P${i + 1}`,
+        lat: 31 + i / 7,
+        lng: 121 + i / 9,
+        remark: `${long},${i}\n`,
+        coordX: ` ${i} `,
+      }),
+    );
+    const all = rows(serializeMapFeatures(pts, [], 'PRJ').point);
+    expect(all).toHaveLength(3000);
+    for (const i of [0, 1, 1499, 2998, 2999]) {
+      const alone = rows(serializeMapFeatures([pts[i]], [], 'PRJ').point)[0];
+      expect(all[i]).toEqual([...alone.slice(0, 2), String(i + 1), ...alone.slice(3)]);
+    }
+  });
+
   it('never raises on malformed records and keeps the column counts', () => {
     const junk = [
       null,
