@@ -211,8 +211,10 @@ describe('serializeMapFeatures', () => {
     expect(payload.point.split('\r\n').filter(Boolean)).toHaveLength(pts.length);
   });
 
-  it('writes the empty point text for a project without points', () => {
-    expect(serializeMapFeatures([], [], 'PRJ').point).toBe('');
+  it('writes the empty point text for a project without points, and line before point in JSON', () => {
+    const payload = serializeMapFeatures([], [], 'PRJ');
+    expect(payload.point).toBe('');
+    expect(JSON.stringify(payload)).toBe(`{"line":${JSON.stringify(payload.line)},"point":""}`);
   });
 
   it.each([
