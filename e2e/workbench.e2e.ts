@@ -128,4 +128,31 @@ describe('map workbench', () => {
     await visibleText(page, '管点 2 · 管线 1').waitFor();
     assert.equal(await page.locator('iframe[title="管线地图"]').count(), 1);
   });
+
+  it("without a national 2000 position the browser's own position stands in", async () => {
+    await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
+    await context.setGeolocation({ latitude: 31.2401, longitude: 121.4902 });
+    await openProject(page);
+    // the emulated position has no altitude: elevation 0
+    await visibleText(page, 'RTK 已定位（国家2000高程 0.0m）').waitFor();
+    await page.getByLabel('管点', { exact: true }).click();
+    await clickMapMiddle(page);
+    await visibleText(page, '管点信息').waitFor();
+    const values = await visibleInputValues(page);
+    assert.ok(values.includes('121.4902') && values.includes('31.2401'), values.join(' | '));
+  });
+
+  it('without a national 2000 position and location refused in the browser: denied first, then blocked', async () => {
+    await context.close();
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    page = await context.newPage();
+    await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
+    await openProject(page);
+    await visibleText(page, '定位权限被拒绝').waitFor();
+    await page.getByLabel('管点', { exact: true }).click();
+    await clickMapMiddle(page);
+    // the browser now remembers the refusal and will not ask again: blocked, like "never ask again"
+    await visibleText(page, 'RTK 定位失败，无法创建管点：定位权限已被系统拦截，请前往系统设置开启').waitFor();
+    await visibleText(page, '管点 0 · 管线 0').waitFor();
+  });
 });
