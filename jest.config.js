@@ -11,7 +11,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx$'],
       moduleNameMapper: aliases,
-      setupFiles: ['<rootDir>/test/setupScreens.ts'],
+      setupFiles: ['<rootDir>/test/setupScreens.tsx'],
     },
     {
       displayName: 'web',
