@@ -1,0 +1,88 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { loginToProjects, projectService } from './support';
+import { clickMapMiddle, freezeReceiver, mapFrame } from './supportWorkbench';
+
+/** Logs in and opens the project card with this id, which enters the workbench. */
+export async function openProjectById(page: Page, projectId: string): Promise<void> {
+  await loginToProjects(page);
+  await page.getByTestId(`project-card-${projectId}`).click();
+  await mapFrame(page).locator('#map').waitFor();
+}
+
+/** The visible control with this accessible label (screens below the top one stay in the page, hidden). */
+export function visibleLabel(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+}
+
+export function visibleButton(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+}
+
+/** Waits until the workbench's status pill shows exactly this message. */
+export async function waitForPill(page: Page, message: string, timeout = 15_000): Promise<void> {
+  await page
+    .getByRole('button', { name: '状态消息' })
+    .filter({ hasText: message })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout });
+}
+
+/** The modal alert with this title, once shown. */
+export async function alertDialog(page: Page, title: string): Promise<Locator> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Closes the alert with this title by its button, after checking its message when one is given. */
+export async function answerAlert(
+  page: Page,
+  title: string,
+  button: string,
+  message?: string,
+): Promise<void> {
+  const dialog = await alertDialog(page, title);
+  if (message !== undefined) await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Picks an option by its name in the select field with this label; returns the option's name. */
+export async function chooseOption(page: Page, label: string, optionName: string): Promise<string> {
+  await visibleButton(page, label).click();
+  const sheet = page.getByTestId('select-sheet').filter({ visible: true }).first();
+  await sheet.getByText(optionName, { exact: true }).first().click();
+  await sheet.waitFor({ state: 'hidden' });
+  return optionName;
+}
+
+/** Types into the text field with this label. */
+export async function fillField(page: Page, label: string, value: string): Promise<void> {
+  const field = visibleLabel(page, label);
+  await field.fill(value);
+}
+
+/** With the point tool active: the receiver stands at this position and a tap on the map makes a point there. */
+export async function createPointWithRtk(page: Page, lat: number, lng: number): Promise<void> {
+  await freezeReceiver(lat, lng);
+  await clickMapMiddle(page);
+  await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+}
+
+export interface UploadedPayload {
+  line: string;
+  point: string;
+}
+
+/** The payloads the stand-in service holds for a project, oldest first. */
+export async function uploadsOf(projectId: string): Promise<UploadedPayload[]> {
+  const answer = (await projectService.uploads(projectId)) as { uploads: { payload: UploadedPayload }[] };
+  return answer.uploads.map((upload) => upload.payload);
+}
+
+/** The rows of one block of a payload, each split into its columns. */
+export function rowsOf(block: string): string[][] {
+  return block === '' ? [] : block.split('\r\n').map((row) => row.split(','));
+}
