@@ -10,4 +10,9 @@ module.exports = [
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // test helpers named use… are set-up calls, not React hooks
+    files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ];
