@@ -7,20 +7,13 @@ import { MineScreen } from '@/map/MineScreen';
 import { StatsScreen } from '@/map/StatsScreen';
 import { ProjectDetailScreen } from '@/projects/ProjectDetailScreen';
 import { ProjectListScreen } from '@/projects/ProjectListScreen';
-import { UploadTasksScreen } from '@/sync/UploadTasksScreen';
 import { AttributeSettingsScreen } from '@/settings/AttributeSettingsScreen';
 import { CategorySettingsScreen } from '@/settings/CategorySettingsScreen';
 import { FeatureAppurtenanceSettingsScreen } from '@/settings/FeatureAppurtenanceSettingsScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
+import { UploadTasksScreen } from '@/sync/UploadTasksScreen';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
-
-function placeholder(title: string): ComponentType {
-  const Screen = () => <PlaceholderScreen title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-}
 
 /** The logged-in route set, in order; the first route is where the set starts. */
 export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentType][] = [
