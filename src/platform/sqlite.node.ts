@@ -13,15 +13,28 @@ function resolveFile(fileName: string): string {
   return dir ? path.join(dir, fileName) : path.resolve(fileName);
 }
 
+// The native module keeps the error class of the first context that loaded it (Jest makes one per test
+// file), so its errors are rebuilt as errors of the caller's own context.
+function ownError(failure: unknown): Error {
+  const { message, code } = (failure ?? {}) as { message?: unknown; code?: unknown };
+  const error = new Error(typeof message === 'string' ? message : String(failure));
+  if (typeof code === 'string') (error as Error & { code?: string }).code = code;
+  return error;
+}
+
 function wrap(conn: Database.Database): LocalDatabase {
   return {
     async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-      const statement = conn.prepare(sql);
-      if (statement.reader) {
-        return { rows: statement.all(...params) as Record<string, unknown>[], changes: 0 };
+      try {
+        const statement = conn.prepare(sql);
+        if (statement.reader) {
+          return { rows: statement.all(...params) as Record<string, unknown>[], changes: 0 };
+        }
+        const info = statement.run(...params);
+        return { rows: [], changes: info.changes };
+      } catch (failure) {
+        throw ownError(failure);
       }
-      const info = statement.run(...params);
-      return { rows: [], changes: info.changes };
     },
   };
 }
