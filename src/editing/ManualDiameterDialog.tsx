@@ -65,7 +65,6 @@ export function ManualDiameterDialog({
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: !enabled }}
               disabled={!enabled}
               onPress={() => onConfirm(manualDiameterText(shape, texts.width, texts.height, texts.single))}
               style={[styles.button, styles.confirm, !enabled && styles.disabled]}

@@ -110,7 +110,7 @@ export function DateField({ label, value, onChange, compact }: DateFieldProps) {
               <Pressable
                 key={day}
                 accessibilityRole="button"
-                accessibilityState={{ selected: isSelected }}
+                aria-selected={isSelected}
                 onPress={() => setCalendar((current) => ({ ...current, selected: date }))}
                 style={styles.cell}
                 testID={isSelected ? 'calendar-selected' : isToday ? 'calendar-today' : undefined}

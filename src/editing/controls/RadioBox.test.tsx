@@ -21,7 +21,7 @@ describe('RadioBox', () => {
 
   it('marks nothing for a value that is no code', () => {
     render(<RadioBox label="流向" options={SHAPES} value="" onChange={jest.fn()} />);
-    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked)).toHaveLength(0);
+    for (const radio of screen.getAllByRole('radio')) expect(radio).not.toBeChecked();
   });
 });
 

@@ -25,7 +25,7 @@ export function RadioBox({ label, options, value, onChange, compact }: RadioBoxP
             <Pressable
               key={`${option.code}-${index}`}
               accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               accessibilityLabel={option.name}
               onPress={() => onChange(option.code)}
               style={styles.choice}

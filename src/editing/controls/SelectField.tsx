@@ -92,7 +92,7 @@ export function SelectField({
               <Pressable
                 key={`${option.code}-${index}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: checked }}
+                aria-selected={checked}
                 onPress={() => pick(option)}
                 style={[styles.row, checked && styles.rowChecked]}
               >
