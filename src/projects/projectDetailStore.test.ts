@@ -168,8 +168,7 @@ describe('useProjectDetailStore', () => {
     await hydrate(defaultProjectPreference(project));
     updateField('teamName', '组5');
     await refuseWrites();
-    // the error comes from the SQLite binding, whose class may stem from another test file's realm
-    await expect(save()).rejects.toHaveProperty('message', 'disk I/O error');
+    await expect(save()).rejects.toThrow('disk I/O error');
     expect(useProjectDetailStore.getState().form?.teamName).toBe('组5');
     expect(await loadProjectPreference('10002')).toEqual(edited);
   });

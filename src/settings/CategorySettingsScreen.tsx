@@ -43,7 +43,7 @@ const MajorChip = memo(function MajorChip({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={category.name}
       onPress={() => onToggle(category.code)}
       style={[styles.chip, selected && styles.chipSelected]}

@@ -23,7 +23,7 @@ export const SelectionCheckRow = memo(function SelectionCheckRow({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={name}
       onPress={() => onToggle(code)}
       style={[styles.row, checked && styles.rowChecked]}

@@ -73,7 +73,7 @@ export function SettingsScreen() {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
+          aria-busy={busy}
           disabled={busy}
           onPress={refresh}
           style={[styles.refresh, busy && styles.refreshBusy]}

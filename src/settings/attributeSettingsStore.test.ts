@@ -136,10 +136,7 @@ describe('attribute settings', () => {
     await run(
       "CREATE TRIGGER refuse_selection BEFORE INSERT ON local_attribute_selection WHEN NEW.field_key = '材质, material' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
-    await expect(useAttributeSettingsStore.getState().save()).rejects.toHaveProperty(
-      'message',
-      'disk I/O error',
-    );
+    await expect(useAttributeSettingsStore.getState().save()).rejects.toThrow('disk I/O error');
     const written = await run('SELECT field_key FROM local_attribute_selection ORDER BY rowid');
     expect(written.map((r) => r.field_key)).toEqual([
       '经度, x',
@@ -157,10 +154,7 @@ describe('attribute settings', () => {
     const held = useAttributeSettingsStore.getState().sections;
     await run('ALTER TABLE local_attribute_selection RENAME TO local_attribute_selection_moved');
     try {
-      await expect(useAttributeSettingsStore.getState().hydrate()).rejects.toHaveProperty(
-        'message',
-        expect.stringContaining('no such table'),
-      );
+      await expect(useAttributeSettingsStore.getState().hydrate()).rejects.toThrow('no such table');
       expect(useAttributeSettingsStore.getState().sections).toBe(held);
     } finally {
       await run('ALTER TABLE local_attribute_selection_moved RENAME TO local_attribute_selection');

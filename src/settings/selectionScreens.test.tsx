@@ -39,7 +39,7 @@ async function back(label: '返回' | '确定'): Promise<void> {
 }
 
 function checkedOf(element: ReturnType<typeof screen.getByRole>): boolean {
-  return element.props.accessibilityState?.checked === true;
+  return (element.props['aria-checked'] ?? element.props.accessibilityState?.checked) === true;
 }
 
 function checkboxes(name?: string) {

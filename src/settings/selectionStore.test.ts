@@ -120,7 +120,7 @@ describe('useSelectionStore', () => {
     ).toEqual([{ enabled: 0 }, { enabled: 0 }]);
   });
 
-  it('ignores a tap on a scope that is not loaded yet', async () => {
+  it('ignores a tap on a scope that is neither loaded nor loading', async () => {
     const { toggle, isEnabled, hydrateScope } = useSelectionStore.getState();
     toggle(MAJOR, 'PS');
     await settle();
@@ -157,14 +157,38 @@ describe('useSelectionStore', () => {
     expect(isEnabled(MAJOR, 'PS')).toBe(true);
   });
 
-  it('fails a first load whose rows cannot be written, leaving the scope unloaded', async () => {
+  it('rejects a first load whose rows cannot all be written, showing every code as enabled meanwhile', async () => {
     await run(
       "CREATE TRIGGER refuse_selection BEFORE INSERT ON local_attribute_selection WHEN NEW.field_key = 'RQ' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(useSelectionStore.getState().hydrateScope(MAJOR, MAJOR_CODES)).rejects.toHaveProperty(
-      'message',
-      'disk full',
+    await expect(useSelectionStore.getState().hydrateScope(MAJOR, MAJOR_CODES)).rejects.toThrow('disk full');
+    expect(useSelectionStore.getState().enabled[MAJOR]).toEqual(MAJOR_CODES);
+    expect((await stored(MAJOR)).map((r) => r.field_key)).toEqual(['JS', 'PS']);
+  });
+
+  it('keeps taps made during a first load, before and while its rows are written', async () => {
+    const { hydrateScope, toggle, isEnabled } = useSelectionStore.getState();
+    const load = hydrateScope(MINOR, MINOR_CODES);
+    // before the table has answered: applied to what the load finds
+    toggle(MINOR, 'YS');
+    while (!useSelectionStore.getState().enabled[MINOR]) await Promise.resolve();
+    // while the first rows are being written: the row of BMGX comes last and must keep the tap
+    toggle(MINOR, 'BMGX');
+    await load;
+    await settle();
+    expect([isEnabled(MINOR, 'YS'), isEnabled(MINOR, 'BMGX'), isEnabled(MINOR, 'WS')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    const rows = await stored(MINOR);
+    expect(rows).toHaveLength(30);
+    expect(rows.filter((r) => r.enabled === 0).map((r) => r.field_key)).toEqual(['YS', 'BMGX']);
+
+    useSelectionStore.setState({ enabled: {} });
+    await hydrateScope(MINOR, MINOR_CODES);
+    expect(sorted(useSelectionStore.getState().enabled[MINOR])).toEqual(
+      sorted(MINOR_CODES.filter((c) => c !== 'YS' && c !== 'BMGX')),
     );
-    expect(useSelectionStore.getState().enabled[MAJOR]).toBeUndefined();
   });
 });

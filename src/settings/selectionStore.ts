@@ -15,18 +15,22 @@ export interface SelectionState {
   enabled: Readonly<Record<string, readonly string[]>>;
   /** Loads a scope from the table; on its first use stores every code of `codes` as enabled. */
   hydrateScope: (scope: string, codes: readonly string[]) => Promise<void>;
-  /** Flips a code of a loaded scope and stores it without waiting; a tap on a scope not loaded yet does nothing. */
+  /**
+   * Flips a code and stores it without waiting. A tap on a scope whose first load is still running is
+   * applied when the load lands; with no load running, a scope not loaded yet ignores it.
+   */
   toggle: (scope: string, code: string) => void;
   isEnabled: (scope: string, code: string) => boolean;
 }
 
+/** A tap made while its scope loads: `on` is the state it set, or absent for a flip of what the load finds. */
 interface TapDuringLoad {
   code: string;
-  on: boolean;
+  on?: boolean;
 }
 
-// Taps made while a scope is being loaded again: the load read the table before them, so they are
-// applied to its result instead of being thrown away (their writes are already on their way).
+// Taps made while a scope is being loaded: the load read the table before them, so they are applied
+// to its result instead of being thrown away.
 const loadsInFlight = new Map<string, number>();
 const tapsDuringLoad = new Map<string, TapDuringLoad[]>();
 
@@ -53,6 +57,13 @@ function withCode(list: readonly string[], code: string, on: boolean): readonly 
   return on ? [...list, code] : list.filter((c) => c !== code);
 }
 
+// Not awaited: a failed write leaves the table behind until the scope is next loaded.
+function storeInBackground(scope: string, code: string, on: boolean): void {
+  setSelection(scope, code, on).catch((error: unknown) =>
+    console.warn(`[selection] ${scope}/${code} 保存失败`, error),
+  );
+}
+
 export const useSelectionStore = create<SelectionState>()((set, get) => ({
   enabled: {},
   hydrateScope: async (scope, codes) => {
@@ -60,29 +71,36 @@ export const useSelectionStore = create<SelectionState>()((set, get) => ({
     const tapsBefore = taps.length;
     try {
       const rows = await loadScopeAll(scope);
-      let list: readonly string[];
-      if (rows.length === 0) {
-        list = [...codes];
-        for (const code of codes) await setSelection(scope, code, true);
-      } else {
-        list = rows.filter((row) => row.enabled).map((row) => row.code);
+      const firstUse = rows.length === 0;
+      let list: readonly string[] = firstUse ? [...codes] : rows.filter((r) => r.enabled).map((r) => r.code);
+      const flipped: string[] = [];
+      for (const tap of taps.slice(tapsBefore)) {
+        if (tap.on === undefined) flipped.push(tap.code);
+        list = withCode(list, tap.code, tap.on ?? !list.includes(tap.code));
       }
-      for (const tap of taps.slice(tapsBefore)) list = withCode(list, tap.code, tap.on);
+      // Shown before the first use's rows are written, so the screen answers taps at once.
       set({ enabled: { ...get().enabled, [scope]: list } });
+      if (firstUse) {
+        // Each code is stored in the state it has when its turn comes, so a tap made meanwhile is kept.
+        for (const code of codes) await setSelection(scope, code, get().isEnabled(scope, code));
+      } else {
+        for (const code of flipped) storeInBackground(scope, code, get().isEnabled(scope, code));
+      }
     } finally {
       endLoad(scope);
     }
   },
   toggle: (scope, code) => {
     const current = get().enabled[scope];
-    if (!current) return;
+    const taps = tapsDuringLoad.get(scope);
+    if (!current) {
+      taps?.push({ code });
+      return;
+    }
     const on = !current.includes(code);
     set({ enabled: { ...get().enabled, [scope]: withCode(current, code, on) } });
-    tapsDuringLoad.get(scope)?.push({ code, on });
-    // Not awaited: a failed write leaves the table behind until the scope is next loaded.
-    setSelection(scope, code, on).catch((error: unknown) =>
-      console.warn(`[selection] ${scope}/${code} 保存失败`, error),
-    );
+    taps?.push({ code, on });
+    storeInBackground(scope, code, on);
   },
   isEnabled: (scope, code) => {
     const list = get().enabled[scope];
