@@ -108,7 +108,8 @@ beforeAll(async () => {
     },
   });
   httpClient.defaults.baseURL = service.url;
-  httpClient.defaults.timeout = 600;
+  // generous, so that a loaded machine never turns a slow answer into a time-out
+  httpClient.defaults.timeout = 5000;
 });
 
 afterAll(async () => {
@@ -126,6 +127,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  httpClient.defaults.timeout = 5000;
   // leave no alert queued for the next case
   while (view && openAlert()) closeAlert();
   view?.unmount();
@@ -210,9 +212,10 @@ describe('SettingsScreen refresh', () => {
     it.each([
       ['refuses the connection', { dropConnection: true }, '无法连接服务器，请检查网络后重试'],
       ['answers 503', { status: 503 }, '服务器错误（503）'],
-      ['does not answer in time', { delayMs: 1500 }, '请求超时，请检查网络后重试'],
+      ['does not answer in time', { delayMs: 1000 }, '请求超时，请检查网络后重试'],
     ])('reports "刷新失败" when the service %s, and keeps them', async (_case, fault, message) => {
       service.setFaults({ endpoint: 'GetAppDicts', ...fault });
+      if ('delayMs' in fault) httpClient.defaults.timeout = 250;
       renderApp();
       click(refreshButton());
       await until(() => openAlert() !== null);
