@@ -95,6 +95,14 @@ describe('attribute editing', () => {
     await waitForDrawn(page, 0, 0);
   });
 
+  it('a new point left with the browser back is gone too, and the app stays open', async () => {
+    await createPoint(page, P1);
+    await fillField(page, '埋深', '0.80');
+    await page.goBack();
+    await backOnWorkbench(page, '管点 0 · 管线 0');
+    await waitForDrawn(page, 0, 0);
+  });
+
   it('a line saved with its category, a square pipe of 300×200 by hand, material and dates shows them again', async () => {
     await createPoint(page, P1);
     await visibleText(page, '完成').click();

@@ -6,6 +6,7 @@ import { useColorScheme } from 'react-native';
 import { AppNavigator } from './AppNavigator';
 import { useAuthStore } from './authStore';
 import { initializeApp } from './initializeApp';
+import { navigationLinking } from './navigationLinking';
 
 export function AppShell() {
   const bootstrap = useAuthStore((s) => s.bootstrap);
@@ -17,7 +18,7 @@ export function AppShell() {
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <NavigationContainer>
+      <NavigationContainer linking={navigationLinking}>
         <AppNavigator bootstrap={bootstrap} />
       </NavigationContainer>
     </>

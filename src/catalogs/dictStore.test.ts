@@ -12,6 +12,7 @@ import { clearAll, findByCategory, upsertCategory } from './dictRepository';
 import {
   bootstrapDict,
   clearCache,
+  DICT_ANSWER_MALFORMED_MESSAGE,
   deduplicateOptions,
   getOptions,
   groupDictByCategory,
@@ -298,23 +299,30 @@ describe('refreshDict', () => {
     ['a JSON number', '42'],
     ['an object without the lists', '{"code":200,"content":[]}'],
     ['lists that are no arrays', '{"app_guandian":"x","app_guanxian":{"length":1}}'],
-    ['entries without dict_type', '{"app_guandian":[{"dict_value":"G","dict_label":"钢"},{"dict_type":""}]}'],
-  ])('reports 0 entries and changes nothing for %s', async (_case, body) => {
+  ])('reports a failed refresh and changes nothing for %s', async (_case, body) => {
     await seedMaterials();
     answerWith(body);
-    expect(await refreshDict()).toEqual({ ok: true, message: '已刷新 0 条字典' });
+    expect(await refreshDict()).toEqual({ ok: false, message: DICT_ANSWER_MALFORMED_MESSAGE });
     expect(await storedCount()).toBe(2);
     expect(getOptions(MATERIAL).map((o) => o.code)).toEqual(['OLD1', 'OLD2']);
+    expect(useDictStore.getState().errorMessage).toBe(DICT_ANSWER_MALFORMED_MESSAGE);
+  });
+
+  it('reports 0 entries and changes nothing for lists whose entries have no dict_type', async () => {
+    await seedMaterials();
+    answerWith('{"app_guandian":[{"dict_value":"G","dict_label":"钢"},{"dict_type":""}],"app_guanxian":[]}');
+    expect(await refreshDict()).toEqual({ ok: true, message: '已刷新 0 条字典' });
+    expect(await storedCount()).toBe(2);
     expect(warn).not.toHaveBeenCalled();
   });
 
   it.each([
     ['text', { malformed: 'text' as const }],
     ['shape', { malformed: 'shape' as const }],
-  ])("reports 0 entries for the service's malformed %s answer", async (_case, fault) => {
+  ])("reports a failed refresh for the service's malformed %s answer", async (_case, fault) => {
     await seedMaterials();
     service.setFaults({ endpoint: 'GetAppDicts', ...fault });
-    expect(await refreshDict()).toEqual({ ok: true, message: '已刷新 0 条字典' });
+    expect(await refreshDict()).toEqual({ ok: false, message: DICT_ANSWER_MALFORMED_MESSAGE });
     expect(await storedCount()).toBe(2);
   });
 

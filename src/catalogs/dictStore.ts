@@ -173,9 +173,20 @@ export async function bootstrapDict(): Promise<void> {
 }
 
 /** Fetches, stores and caches the dictionaries; never raises. */
+export const DICT_ANSWER_MALFORMED_MESSAGE = '字典数据格式异常，未刷新';
+
+/** Whether an answer carries at least one of the two dictionary lists (possibly empty). */
+export function hasDictionaryLists(body: unknown): boolean {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
+  return ANSWER_LISTS.some((name) => Array.isArray((body as Record<string, unknown>)[name]));
+}
+
 export async function refreshDict(): Promise<DictRefreshResult> {
   try {
-    const count = await storeAndCacheAnswer(await getAppDicts());
+    const body = await getAppDicts();
+    // An answer without either list is a broken service, not "0 entries refreshed".
+    if (!hasDictionaryLists(body)) throw new Error(DICT_ANSWER_MALFORMED_MESSAGE);
+    const count = await storeAndCacheAnswer(body);
     useDictStore.setState({ lastFetchedAt: nowIso(), errorMessage: null });
     return { ok: true, message: `已刷新 ${count} 条字典` };
   } catch (error) {

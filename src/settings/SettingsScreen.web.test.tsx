@@ -225,10 +225,10 @@ describe('SettingsScreen refresh', () => {
       expect(await storedCount()).toBe(1);
     });
 
-    // An answer without dictionary lists counts as zero entries; an entry without a value fails the refresh.
+    // An answer without dictionary lists, or an entry without a value, fails the refresh.
     it.each([
-      ['a body that is not JSON', { malformed: 'text' as const }, ['刷新成功', '已刷新 0 条字典']],
-      ['JSON of the wrong shape', { malformed: 'shape' as const }, ['刷新成功', '已刷新 0 条字典']],
+      ['a body that is not JSON', { malformed: 'text' as const }, ['刷新失败', '字典数据格式异常，未刷新']],
+      ['JSON of the wrong shape', { malformed: 'shape' as const }, ['刷新失败', '字典数据格式异常，未刷新']],
       [
         'entries without a value',
         { rawBody: JSON.stringify({ app_guanxian: [{ dict_type: MATERIAL, dict_label: '钢' }] }) },
