@@ -32,7 +32,7 @@ async function main(): Promise<number> {
       // async spawn: the services run in this process and must keep answering
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
         {
           cwd: root,
           stdio: 'inherit',

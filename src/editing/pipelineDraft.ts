@@ -1,42 +1,7 @@
 import type { MapLine } from '@/map/mapTypes';
 
 /** The working copy of a line's editable attributes, kept in the line draft table until "保存" merges it in. */
-export interface PipelineDraft {
-  lineLocalUuid: string;
-  projectId: string;
-  inheritLine: string;
-  startDepth: string;
-  endDepth: string;
-  layingType: string;
-  length: string;
-  diameter: string;
-  material: string;
-  ownerUnit: string;
-  buildDate: string;
-  surveyDate: string;
-  street: string;
-  roadName: string;
-  startRoad: string;
-  endRoad: string;
-  inspector: string;
-  detectUnit: string;
-  remark: string;
-  categoryCode: string;
-  majorCategoryCode: string;
-  categoryGroup: string;
-  startPointCode: string;
-  endPointCode: string;
-  flowDirection: string;
-  videoCode: string;
-  totalHoleCount: string;
-  usedHoleCount: string;
-  cableCount: string;
-  pipeGroundElevation: string;
-  pipeTopElevation: string;
-  pipeBottomElevation: string;
-  pipeShape: string;
-  pipeTypeOther: string;
-}
+export type PipelineDraft = Omit<MapLine, 'id' | 'tool' | 'startPointId' | 'endPointId' | 'color'>;
 
 export type PipelineDraftField = keyof PipelineDraft;
 

@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+
+import {
+  createPushScheduler,
+  type LeafletMapViewProps,
+  type MapEvent,
+  type MapPageState,
+  type PushScheduler,
+} from './mapBridge';
+
+const frames = {
+  request: (callback: () => void) => requestAnimationFrame(callback),
+  cancel: (handle: number) => cancelAnimationFrame(handle),
+};
+
+/**
+ * What both hosts share: the push scheduler fed with the props (at most one push per frame, held while not
+ * active), the page's load state, and the latest event handler.
+ */
+export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
+  const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
+  const { onMapEvent, active = true } = props;
+  const onEvent = useRef(onMapEvent);
+  const injectRef = useRef(inject);
+  const [loaded, setLoaded] = useState(false);
+  const [scheduler, setScheduler] = useState<PushScheduler | null>(null);
+  const pageReady = useRef(false);
+
+  useEffect(() => {
+    onEvent.current = onMapEvent;
+    injectRef.current = inject;
+  }, [onMapEvent, inject]);
+  // made after the first render: it injects only once the web view or frame exists
+  useEffect(() => {
+    const created = createPushScheduler({ inject: (script) => injectRef.current(script), frames });
+    if (pageReady.current) created.pageLoaded();
+    setScheduler(created);
+    return () => created.dispose();
+  }, []);
+
+  const state = useMemo<MapPageState>(
+    () => ({ activeTool, baseLayer, points, lines, projectName, selectedFeature }),
+    [activeTool, baseLayer, points, lines, projectName, selectedFeature],
+  );
+  useEffect(() => {
+    scheduler?.update(state, currentLocation, active);
+  }, [scheduler, state, currentLocation, active]);
+
+  const onPageLoaded = useCallback(() => {
+    pageReady.current = true;
+    setLoaded(true);
+    scheduler?.pageLoaded();
+  }, [scheduler]);
+
+  const deliver = useCallback((event: MapEvent | null) => {
+    if (event) onEvent.current?.(event);
+  }, []);
+
+  return { loaded, onPageLoaded, deliver };
+}
+
+/** Shown over the map area until the page has loaded. */
+export function MapLoadingPlaceholder({
+  activeTool,
+  baseLayer,
+}: Pick<LeafletMapViewProps, 'activeTool' | 'baseLayer'>) {
+  return (
+    <View style={styles.placeholder} accessibilityLabel="地图加载中">
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={styles.title}>WEBVIEW LOADING</Text>
+      <Text style={styles.detail}>{`tool=${activeTool} layer=${baseLayer}`}</Text>
+    </View>
+  );
+}
+
+export const mapHostStyles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.mapBackdrop },
+  web: { flex: 1, backgroundColor: colors.mapBackdrop },
+});
+
+const styles = StyleSheet.create({
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.mapBackdrop,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  detail: { fontSize: 13, color: colors.textMuted },
+});
