@@ -87,6 +87,8 @@ describe('project detail and settings', () => {
     assert.equal(await drainage.getAttribute('aria-checked'), 'true');
     await drainage.click();
     assert.equal(await drainage.getAttribute('aria-checked'), 'false');
+    // the tap is stored in the background; give the browser's database its moment before the restart
+    await page.waitForTimeout(1000);
 
     await restartAndOpenWorkbench(page, PROJECT);
     await openSettingsFromWorkbench(page);

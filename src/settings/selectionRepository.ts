@@ -27,3 +27,22 @@ export async function setSelection(scope: string, code: string, enabled: boolean
   const db = await openLocalDatabase();
   await db.run(SET_SELECTION_SQL, [scope, code, enabled ? 1 : 0, new Date().toISOString()]);
 }
+
+/**
+ * Stores every code of a scope at once, each with its flag: one statement, so a first use that is cut short
+ * (the app closed meanwhile) leaves either no row or all of them, never a scope half written.
+ */
+export async function setSelections(
+  scope: string,
+  codes: readonly { code: string; enabled: boolean }[],
+): Promise<void> {
+  if (codes.length === 0) return;
+  const db = await openLocalDatabase();
+  const now = new Date().toISOString();
+  const values = codes.map(() => '(?, ?, ?, ?)').join(', ');
+  const params = codes.flatMap(({ code, enabled }) => [scope, code, enabled ? 1 : 0, now]);
+  await db.run(
+    `INSERT OR REPLACE INTO ${SELECTION_TABLE} (scope, field_key, enabled, updated_at) VALUES ${values}`,
+    params,
+  );
+}

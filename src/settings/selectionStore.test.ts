@@ -157,13 +157,14 @@ describe('useSelectionStore', () => {
     expect(isEnabled(MAJOR, 'PS')).toBe(true);
   });
 
-  it('rejects a first load whose rows cannot all be written, showing every code as enabled meanwhile', async () => {
+  it('rejects a first load whose rows cannot all be written, writing none of them, showing every code as enabled', async () => {
     await run(
       "CREATE TRIGGER refuse_selection BEFORE INSERT ON local_attribute_selection WHEN NEW.field_key = 'RQ' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     await expect(useSelectionStore.getState().hydrateScope(MAJOR, MAJOR_CODES)).rejects.toThrow('disk full');
     expect(useSelectionStore.getState().enabled[MAJOR]).toEqual(MAJOR_CODES);
-    expect((await stored(MAJOR)).map((r) => r.field_key)).toEqual(['JS', 'PS']);
+    // one statement: a first use cut short leaves no half-written scope behind
+    expect(await stored(MAJOR)).toEqual([]);
   });
 
   it('keeps taps made during a first load, before and while its rows are written', async () => {

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { loadScopeAll, setSelection } from './selectionRepository';
+import { loadScopeAll, setSelection, setSelections } from './selectionRepository';
 
 /** The selection scopes of the category, feature and appurtenance settings. */
 export const SELECTION_SCOPES = {
@@ -81,8 +81,11 @@ export const useSelectionStore = create<SelectionState>()((set, get) => ({
       // Shown before the first use's rows are written, so the screen answers taps at once.
       set({ enabled: { ...get().enabled, [scope]: list } });
       if (firstUse) {
-        // Each code is stored in the state it has when its turn comes, so a tap made meanwhile is kept.
-        for (const code of codes) await setSelection(scope, code, get().isEnabled(scope, code));
+        // All codes in one statement, each in the state it has now; a tap made meanwhile is stored after it.
+        await setSelections(
+          scope,
+          codes.map((code) => ({ code, enabled: get().isEnabled(scope, code) })),
+        );
       } else {
         for (const code of flipped) storeInBackground(scope, code, get().isEnabled(scope, code));
       }
