@@ -30,20 +30,16 @@ async function main(): Promise<number> {
         .sort()
         .map((f) => path.join('e2e', f));
       // async spawn: the services run in this process and must keep answering
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        {
-          cwd: root,
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            E2E_APP_URL: app.url,
-            E2E_PROJECT_SERVICE_URL: project.url,
-            E2E_COORD_SERVICE_URL: coord.url,
-          },
+      const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          E2E_APP_URL: app.url,
+          E2E_PROJECT_SERVICE_URL: project.url,
+          E2E_COORD_SERVICE_URL: coord.url,
         },
-      );
+      });
       return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
     } finally {
       await app.close();
