@@ -1,5 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The web view's native module does not exist under Jest: a plain view stands in for it.
 jest.mock('react-native-webview', () => {
