@@ -4,13 +4,13 @@ import { makeDistrictProject, type DistrictProject } from '../bench/districtProj
 import type { MapPageState } from '../src/map/mapBridge';
 import { inPage, launchChromium, openMapPage, serveMapPage, type MapPageSite } from './mapPageBrowser';
 
-/** The page state of the district-sized project as the workbench pushes it. */
+/** The page state of the district-sized project as the workbench pushes it (the store's records are frozen). */
 export function districtState(project: DistrictProject = makeDistrictProject()): MapPageState {
   return {
     activeTool: 'none',
     baseLayer: 'vector',
-    points: project.points,
-    lines: project.lines,
+    points: project.points.map((p) => Object.freeze(p)),
+    lines: project.lines.map((l) => Object.freeze(l)),
     projectName: '黄浦区地下管线普查',
     selectedFeature: null,
   };
@@ -20,7 +20,7 @@ export function districtState(project: DistrictProject = makeDistrictProject()):
 export function withOnePointMoved(state: MapPageState, round: number): MapPageState {
   const points = state.points.slice();
   const index = (points.length >> 1) + round;
-  points[index] = { ...points[index], lat: points[index].lat + 0.0000005 * (round + 1) };
+  points[index] = Object.freeze({ ...points[index], lat: points[index].lat + 0.0000005 * (round + 1) });
   return { ...state, points };
 }
 

@@ -150,6 +150,19 @@ describe('injected script texts', () => {
     );
   });
 
+  it('write the records of a later push anew when they are new objects, and never a stale text', () => {
+    const frozen = (p: MapPoint) => Object.freeze({ ...p });
+    const first = frozen(point('P1', 31.2, 121.5, { remark: '旧' }));
+    const loose = point('P2', 31.2001, 121.5);
+    const before = state({ points: [first, loose] });
+    expect(runScript(buildApplyStateScript(before)).calls[0].arg).toEqual(JSON.parse(JSON.stringify(before)));
+
+    const edited = frozen({ ...first, remark: '新' });
+    loose.remark = '改过';
+    const after = state({ points: [edited, loose] });
+    expect(runScript(buildApplyStateScript(after)).calls[0].arg).toEqual(JSON.parse(JSON.stringify(after)));
+  });
+
   it('do nothing before the page has defined its functions', () => {
     const script = buildApplyStateScript(state());
     expect(new Function('window', `return eval(${JSON.stringify(script)});`)({})).toBe(true);

@@ -99,9 +99,40 @@ export function toPageState(state: MapPageState): MapPageState {
   };
 }
 
+// JSON text of each frozen record (the store freezes its records, so identity stands for content): a push
+// after one edit serialises one record instead of the whole project.
+const recordJson = new WeakMap<object, string>();
+
+function jsonOfRecord(record: object): string {
+  if (!Object.isFrozen(record)) return jsonForScript(record);
+  let json = recordJson.get(record);
+  if (json === undefined) {
+    json = jsonForScript(record);
+    recordJson.set(record, json);
+  }
+  return json;
+}
+
+function jsonOfRecords(records: readonly unknown[]): string {
+  const parts = new Array<string>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    parts[i] = isRecord(record) ? jsonOfRecord(record) : jsonForScript(record);
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /** The script the host injects to hand the page a whole new state. */
 export function buildApplyStateScript(state: MapPageState): string {
-  return `window.__applyNativeState && window.__applyNativeState(${jsonForScript(toPageState(state))}); true;`;
+  const page = toPageState(state);
+  // the JSON text of the whole state, with the two record lists written from their cached pieces
+  // every piece is made safe for a script on its own, so the joined text needs no further scan
+  const head = jsonForScript({ activeTool: page.activeTool, baseLayer: page.baseLayer });
+  const tail = jsonForScript({ projectName: page.projectName, selectedFeature: page.selectedFeature });
+  const json =
+    `${head.slice(0, -1)},"points":${jsonOfRecords(page.points ?? [])},` +
+    `"lines":${jsonOfRecords(page.lines ?? [])},${tail.slice(1)}`;
+  return `window.__applyNativeState && window.__applyNativeState(${json}); true;`;
 }
 
 /** The script the host injects to move (or, with null, hide) the current location. */
