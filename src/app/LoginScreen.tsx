@@ -5,6 +5,7 @@ import { readDeviceFacts } from '@/platform/deviceFacts';
 
 import { useAuthStore } from './authStore';
 import { colors } from './colors';
+import { screenStyles } from './screenStyles';
 import { computeDeviceCode } from './deviceCode';
 import { submitLogin } from './loginFlow';
 import { ScreenHeader } from './ScreenHeader';
@@ -31,7 +32,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader title="Nubrel" leftLabel="关闭" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
@@ -81,7 +82,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   brand: { alignItems: 'center', marginBottom: 24 },
   logo: {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { useLineDraftSummary } from '@/editing/pipelineStore';
 import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
@@ -92,7 +93,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const onOpenProjectInfo = useCallback(() => openRoute(navigation, { name: 'ProjectDetail' }), [navigation]);
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <MapHeader projectName={project.projectName} onBack={onBack} onOpenProjectInfo={onOpenProjectInfo} />
       <View style={styles.mapArea}>
         <LeafletMapView
@@ -256,7 +257,6 @@ const shadow = {
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   mapArea: { flex: 1, backgroundColor: colors.mapBackdrop },
   overlay: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   topLeft: {

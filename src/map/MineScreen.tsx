@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { showAlert } from '@/platform/alert';
@@ -31,7 +32,7 @@ export function MineScreen() {
   const openSettings = () => navigation.navigate('Settings');
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader title="关于Nubrel与帮助" />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable accessibilityRole="button" onPress={openSettings} style={styles.brand}>
@@ -68,7 +69,6 @@ export function MineScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 14 },
   brand: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { useProjectStore } from '@/projects/projectStore';
@@ -71,7 +72,7 @@ export function StatsScreen() {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader title="管点/管线数量统计" leftLabel="返回" onLeftPress={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         {stats.categories.length === 0 ? <Text style={styles.empty}>当前项目还没有管点和管线</Text> : null}
@@ -91,7 +92,6 @@ export function StatsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 14 },
   empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: 12 },
   card: {

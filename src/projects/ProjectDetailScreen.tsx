@@ -4,6 +4,7 @@ import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 
@@ -113,7 +114,7 @@ export function ProjectDetailScreen() {
     navigation.goBack();
   };
 
-  if (!form) return <View style={styles.page} />;
+  if (!form) return <View style={screenStyles.page} />;
 
   const textOf = (field: TextField) => ({
     value: form[field],
@@ -121,7 +122,7 @@ export function ProjectDetailScreen() {
   });
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader
         title="项目信息"
         leftLabel="返回"
@@ -129,7 +130,7 @@ export function ProjectDetailScreen() {
         rightLabel="确定"
         onRightPress={confirm}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <LabelledInput label="项目名称" {...textOf('projectName')} />
           <LabelledInput label="项目类别" {...textOf('projectCategory')} />
@@ -182,8 +183,6 @@ export function ProjectDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, gap: 12 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,

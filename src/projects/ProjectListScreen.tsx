@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthStore } from '@/app/authStore';
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import { logout } from '@/app/logout';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
@@ -46,9 +47,9 @@ export function ProjectListScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader title="项目列表" rightLabel="我的" onRightPress={() => navigation.navigate('Mine')} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={screenStyles.content}>
         <View style={styles.account}>
           <View style={styles.accountText}>
             <Text style={styles.caption}>当前登录</Text>
@@ -69,8 +70,6 @@ export function ProjectListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, gap: 12 },
   account: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { useSyncStore } from '@/map/syncStore';
 
@@ -40,7 +41,7 @@ export function AttributeSettingsScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader
         title="属性设置"
         leftLabel="取消"
@@ -48,7 +49,7 @@ export function AttributeSettingsScreen() {
         rightLabel="保存"
         onRightPress={saveAndClose}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={screenStyles.content}>
         {sections.map((section) => (
           <View key={section.scope} style={styles.card}>
             <Text style={styles.title}>{section.title}</Text>
@@ -71,8 +72,6 @@ export function AttributeSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, gap: 12 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,

@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import {
   PIPELINE_CATEGORIES,
@@ -81,7 +82,7 @@ export function CategorySettingsScreen() {
   const back = () => navigation.goBack();
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader
         title="管类设置"
         leftLabel="返回"
@@ -89,7 +90,7 @@ export function CategorySettingsScreen() {
         rightLabel="确定"
         onRightPress={back}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={screenStyles.content}>
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>管线大类</Text>
           <View style={styles.chips}>
@@ -130,8 +131,6 @@ export function CategorySettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, gap: 12 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,

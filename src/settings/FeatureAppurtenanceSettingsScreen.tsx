@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { useDictStore, type DictOption } from '@/catalogs/dictStore';
 
@@ -65,7 +66,7 @@ export function FeatureAppurtenanceSettingsScreen() {
   const back = () => navigation.goBack();
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader
         title="特征/附属物设置"
         leftLabel="返回"
@@ -73,7 +74,7 @@ export function FeatureAppurtenanceSettingsScreen() {
         rightLabel="确定"
         onRightPress={back}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={screenStyles.content}>
         <OptionSection title="特征" scope={SELECTION_SCOPES.feature} options={features} />
         <OptionSection title="附属物" scope={SELECTION_SCOPES.appurtenance} options={appurtenances} />
       </ScrollView>
@@ -82,8 +83,6 @@ export function FeatureAppurtenanceSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, gap: 12 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,

@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { useProjectStore } from '@/projects/projectStore';
@@ -67,7 +68,7 @@ export function UploadTasksScreen() {
   const retry = (task: SyncTask) => void useUploadTasksStore.getState().retryTask(projectId, task.bizUuid);
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <ScreenHeader
         title="上传任务"
         leftLabel="返回"
@@ -75,7 +76,7 @@ export function UploadTasksScreen() {
         rightLabel="刷新"
         onRightPress={reload}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={screenStyles.content}>
         {tasks.length === 0 ? (
           <View style={styles.card}>
             <Text style={styles.title}>暂无待上传任务</Text>
@@ -97,8 +98,6 @@ export function UploadTasksScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, gap: 12 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,
