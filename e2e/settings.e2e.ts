@@ -94,10 +94,10 @@ describe('project detail and settings', () => {
     await openSettingsFromWorkbench(page);
     await page.getByRole('button', { name: '管类设置' }).click();
     await page.getByText('排水（PS）').waitFor();
-    assert.equal(
-      await page.getByRole('checkbox', { name: '排水', exact: true }).getAttribute('aria-checked'),
-      'false',
-    );
+    // every code shows ticked until the stored choices have loaded; then "PS" must turn unticked
+    await page
+      .getByRole('checkbox', { name: '排水', exact: true, checked: false })
+      .waitFor({ timeout: 10000 });
     assert.equal(
       await page.getByRole('checkbox', { name: '给水', exact: true }).getAttribute('aria-checked'),
       'true',
