@@ -73,8 +73,8 @@ describe('project detail and settings', () => {
     await restartAndOpenWorkbench(page, PROJECT);
     await openSettingsFromWorkbench(page);
     await page.getByRole('button', { name: '属性设置' }).click();
-    await page.getByRole('switch', { name: '管径, diameter' }).waitFor();
-    assert.equal(await page.getByRole('switch', { name: '管径, diameter' }).isChecked(), true);
+    // the defaults show until the stored choices have loaded; then the saved switch must turn on
+    await page.getByRole('switch', { name: '管径, diameter', checked: true }).waitFor({ timeout: 10000 });
     assert.equal(await page.getByRole('switch', { name: '埋设方式, embedMode' }).isChecked(), false);
   });
 
