@@ -7,6 +7,8 @@ import type { MapPageState } from '@/map/mapBridge';
 import { buildApplyStateScript, buildUpdateLocationScript } from '@/map/mapBridge';
 import type { MapLine, MapPoint } from '@/map/mapTypes';
 
+import { blankLine, blankPoint } from '../test/blankRecords';
+
 import {
   clickMapAt,
   inPage,
@@ -26,35 +28,7 @@ const LNG = 121.4737;
 const STEP = 0.0002;
 
 function point(id: string, lat: number, lng: number, extra: Partial<MapPoint> = {}): MapPoint {
-  return {
-    id,
-    projectId: 'demo',
-    pointKind: 'point',
-    pointCode: id,
-    lat,
-    lng,
-    coordX: '',
-    coordY: '',
-    color: '#137fec',
-    groundElevation: '',
-    coordZ: '',
-    wellGroundElevation: '',
-    bottomElevation: '',
-    buriedDepth: '',
-    appurtenance: '',
-    featurePoint: '新建管点',
-    remark: '',
-    connectedLineIds: [],
-    category: '',
-    pointSort: '',
-    isNetworked: '',
-    coverType: '',
-    externalCheck: '',
-    coverMaterial: '',
-    drainageSource: '',
-    drainageType: '',
-    ...extra,
-  };
+  return blankPoint({ id, projectId: 'demo', pointCode: id, lat, lng, featurePoint: '新建管点', ...extra });
 }
 
 function line(
@@ -65,7 +39,7 @@ function line(
   extra: Partial<MapLine> = {},
 ): MapLine {
   const color = tool === 'virtualLine' ? '#8b5cf6' : tool === 'sharedTrench' ? '#0f766e' : '#f97316';
-  return {
+  return blankLine({
     id,
     tool,
     startPointId: start.id,
@@ -74,39 +48,12 @@ function line(
     lineLocalUuid: `demo-${id}`,
     projectId: 'demo',
     inheritLine: `${start.id}-${end.id}`,
-    startDepth: '0.00',
-    endDepth: '0.00',
-    layingType: '',
-    length: '',
-    diameter: '',
-    material: '',
-    ownerUnit: '',
-    buildDate: '',
-    surveyDate: '',
-    street: '',
-    roadName: '',
     startRoad: start.id,
     endRoad: end.id,
-    inspector: '',
-    detectUnit: '',
-    remark: '',
-    categoryCode: '',
-    majorCategoryCode: '',
-    categoryGroup: '',
     startPointCode: start.pointCode,
     endPointCode: end.pointCode,
-    flowDirection: '',
-    videoCode: '',
-    totalHoleCount: '',
-    usedHoleCount: '',
-    cableCount: '',
-    pipeGroundElevation: '',
-    pipeTopElevation: '',
-    pipeBottomElevation: '',
-    pipeShape: 'round',
-    pipeTypeOther: '',
     ...extra,
-  };
+  });
 }
 
 // a square of four manholes about 20 m apart, one of them a collection point

@@ -1,40 +1,21 @@
 import { act, useEffect, useState } from 'react';
 
+import { blankPoint } from '../../test/blankRecords';
 import { renderWeb, type WebRendered } from '../../test/webRender';
 import { LeafletMapView } from './LeafletMapView';
 import { buildApplyStateScript, type LeafletMapViewProps, type MapEvent } from './mapBridge';
 import type { MapPoint } from './mapTypes';
 
 function point(id: string, lat: number, extra: Partial<MapPoint> = {}): MapPoint {
-  return {
+  return blankPoint({
     id,
     projectId: 'p1',
-    pointKind: 'point',
     pointCode: id,
     lat,
     lng: 121.5,
-    coordX: '',
-    coordY: '',
-    color: '#137fec',
-    groundElevation: '',
-    coordZ: '',
-    wellGroundElevation: '',
-    bottomElevation: '',
-    buriedDepth: '',
-    appurtenance: '',
     featurePoint: '新建管点',
-    remark: '',
-    connectedLineIds: [],
-    category: '',
-    pointSort: '',
-    isNetworked: '',
-    coverType: '',
-    externalCheck: '',
-    coverMaterial: '',
-    drainageSource: '',
-    drainageType: '',
     ...extra,
-  };
+  });
 }
 
 type PageWindow = Window & {

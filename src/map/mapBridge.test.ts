@@ -7,88 +7,22 @@ import {
   parseMapMessage,
   type MapPageState,
 } from './mapBridge';
+import { blankLine, blankPoint } from '../../test/blankRecords';
 import type { MapLine, MapPoint } from './mapTypes';
 
 function point(id: string, lat: number, lng: number, extra: Partial<MapPoint> = {}): MapPoint {
-  return {
-    id,
-    projectId: 'p1',
-    pointKind: 'point',
-    pointCode: id,
-    lat,
-    lng,
-    coordX: '',
-    coordY: '',
-    color: '#137fec',
-    groundElevation: '',
-    coordZ: '',
-    wellGroundElevation: '',
-    bottomElevation: '',
-    buriedDepth: '',
-    appurtenance: '',
-    featurePoint: '新建管点',
-    remark: '',
-    connectedLineIds: [],
-    category: '',
-    pointSort: '',
-    isNetworked: '',
-    coverType: '',
-    externalCheck: '',
-    coverMaterial: '',
-    drainageSource: '',
-    drainageType: '',
-    ...extra,
-  };
+  return blankPoint({ id, projectId: 'p1', pointCode: id, lat, lng, featurePoint: '新建管点', ...extra });
 }
 
 function line(id: string, start: string, end: string, extra: Partial<MapLine> = {}): MapLine {
-  const empty = Object.fromEntries(
-    [
-      'lineLocalUuid',
-      'projectId',
-      'inheritLine',
-      'startDepth',
-      'endDepth',
-      'layingType',
-      'length',
-      'diameter',
-      'material',
-      'ownerUnit',
-      'buildDate',
-      'surveyDate',
-      'street',
-      'roadName',
-      'startRoad',
-      'endRoad',
-      'inspector',
-      'detectUnit',
-      'remark',
-      'categoryCode',
-      'majorCategoryCode',
-      'categoryGroup',
-      'flowDirection',
-      'videoCode',
-      'totalHoleCount',
-      'usedHoleCount',
-      'cableCount',
-      'pipeGroundElevation',
-      'pipeTopElevation',
-      'pipeBottomElevation',
-      'pipeTypeOther',
-    ].map((k) => [k, '']),
-  );
-  return {
-    ...(empty as unknown as MapLine),
+  return blankLine({
     id,
-    tool: 'line',
     startPointId: start,
     endPointId: end,
     startPointCode: start,
     endPointCode: end,
-    color: '#f97316',
-    pipeShape: 'round',
     ...extra,
-  };
+  });
 }
 
 function state(extra: Partial<MapPageState> = {}): MapPageState {

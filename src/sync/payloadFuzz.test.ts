@@ -4,7 +4,8 @@ import type { DictOption } from '@/catalogs/dictTypes';
 import { buildConnectedLineIds } from '@/map/featureGraph';
 import type { MapLine, MapPoint } from '@/map/mapTypes';
 
-import { makeLine, makePoint, seeded } from '../../test/payloadFuzzFixtures';
+import { blankLine, blankPoint } from '../../test/blankRecords';
+import { seeded } from '../../test/payloadFuzzFixtures';
 import { deserializeLines, deserializePoints } from './payloadReader';
 import { PAYLOAD_DICT_KEYS, serializeMapFeatures } from './payloadWriter';
 
@@ -12,8 +13,8 @@ type Rand = () => number;
 const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 const chance = (rand: Rand, p: number) => rand() < p;
 
-const POINT_KEYS = Object.keys(makePoint()).sort();
-const LINE_KEYS = Object.keys(makeLine()).sort();
+const POINT_KEYS = Object.keys(blankPoint()).sort();
+const LINE_KEYS = Object.keys(blankLine()).sort();
 const TOOL_COLORS: Record<string, string> = {
   line: '#f97316',
   virtualLine: '#8b5cf6',
@@ -253,7 +254,7 @@ function randomProject(rand: Rand, pointCount: number): { points: MapPoint[]; li
     const code = `${chance(rand, 0.3) ? ' ' : ''}W${i}${chance(rand, 0.3) ? ',x' : ''}${chance(rand, 0.2) ? '\u3000' : ''}`;
     const text = () => randomString(rand);
     points.push(
-      makePoint({
+      blankPoint({
         id: `P${i + 1}`,
         pointCode: code,
         lat,
@@ -291,7 +292,7 @@ function randomProject(rand: Rand, pointCount: number): { points: MapPoint[]; li
     const missing = chance(rand, 0.1);
     const text = () => randomString(rand);
     lines.push(
-      makeLine({
+      blankLine({
         id: `L${i + 1}`,
         startPointCode: points[a].pointCode,
         endPointCode: missing ? 'GONE' : points[b].pointCode,

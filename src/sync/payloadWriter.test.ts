@@ -1,6 +1,6 @@
 import type { DictOption } from '@/catalogs/dictTypes';
 
-import { makeLine, makePoint } from '../../test/payloadFuzzFixtures';
+import { blankLine, blankPoint } from '../../test/blankRecords';
 import {
   cleanValue,
   isValidFloat,
@@ -17,12 +17,12 @@ function serverOptions(table: Record<string, DictOption[]>) {
 
 describe('serializeMapFeatures', () => {
   const points = [
-    makePoint({ id: 'P1', pointCode: 'P1', lat: 31.25, lng: 121.5, coordX: '1200.5', coordY: '-33.1' }),
-    makePoint({ id: 'P2', pointCode: 'P2', lat: 31, lng: 121, pointKind: 'collect', featurePoint: '收点' }),
+    blankPoint({ id: 'P1', pointCode: 'P1', lat: 31.25, lng: 121.5, coordX: '1200.5', coordY: '-33.1' }),
+    blankPoint({ id: 'P2', pointCode: 'P2', lat: 31, lng: 121, pointKind: 'collect', featurePoint: '收点' }),
   ];
 
   it('writes one 37-column row per line and one 27-column row per point, numbered from 1', () => {
-    const line = makeLine({
+    const line = blankLine({
       inheritLine: 'P1-P2',
       majorCategoryCode: 'PS',
       categoryCode: 'YS',
@@ -63,7 +63,7 @@ describe('serializeMapFeatures', () => {
   });
 
   it('maps every point field to its column', () => {
-    const point = makePoint({
+    const point = blankPoint({
       category: 'c1',
       featurePoint: 'f',
       appurtenance: 'a',
@@ -117,7 +117,7 @@ describe('serializeMapFeatures', () => {
   });
 
   it('maps every line field to its column', () => {
-    const line = makeLine({
+    const line = blankLine({
       inheritLine: 'i',
       majorCategoryCode: 'TX',
       categoryCode: 'ZGYD',
@@ -188,10 +188,10 @@ describe('serializeMapFeatures', () => {
 
   it('leaves out lines whose end points are not written and numbers the rest without a gap', () => {
     const lines = [
-      makeLine({ id: 'L1', startPointCode: 'P1', endPointCode: 'P9' }),
-      makeLine({ id: 'L2', startPointCode: 'P1', endPointCode: 'P2', remark: 'kept' }),
-      makeLine({ id: 'L3', startPointCode: '', endPointCode: 'P2' }),
-      makeLine({ id: 'L4', startPointCode: 'P2', endPointCode: 'P1', remark: 'kept too' }),
+      blankLine({ id: 'L1', startPointCode: 'P1', endPointCode: 'P9' }),
+      blankLine({ id: 'L2', startPointCode: 'P1', endPointCode: 'P2', remark: 'kept' }),
+      blankLine({ id: 'L3', startPointCode: '', endPointCode: 'P2' }),
+      blankLine({ id: 'L4', startPointCode: 'P2', endPointCode: 'P1', remark: 'kept too' }),
     ];
     const lineRows = rows(serializeMapFeatures(points, lines, 'PRJ').line);
     expect(lineRows.map((r) => [r[2], r[36]])).toEqual([
@@ -201,9 +201,9 @@ describe('serializeMapFeatures', () => {
   });
 
   it.each([
-    ['lines but no points', [], [makeLine()]],
+    ['lines but no points', [], [blankLine()]],
     ['neither', [], []],
-    ['points whose lines all lost an end point', [makePoint()], [makeLine({ endPointCode: 'P5' })]],
+    ['points whose lines all lost an end point', [blankPoint()], [blankLine({ endPointCode: 'P5' })]],
   ])('writes the placeholder line row for a project with %s', (_, pts, lines) => {
     const payload = serializeMapFeatures(pts, lines, ' PRJ,1 ');
     expect(payload.line).toBe('PRJ 1,,1,__PLACEHOLDER__,__PLACEHOLDER__' + ','.repeat(32));
@@ -229,7 +229,7 @@ describe('serializeMapFeatures', () => {
       ['综合管沟', '综合管沟', '综合管沟'],
     ],
   ])('catalog names: %s', (_, overrides, [col1, col4, col5]) => {
-    const [row] = rows(serializeMapFeatures(points, [makeLine(overrides)], 'PRJ').line);
+    const [row] = rows(serializeMapFeatures(points, [blankLine(overrides)], 'PRJ').line);
     expect([row[1], row[4], row[5]]).toEqual([col1, col4, col5]);
   });
 
@@ -252,12 +252,12 @@ describe('serializeMapFeatures', () => {
       ['a name is cleaned', [{ code: 'A', name: ' x,\r\ny\u3000' }], 'A', 'x y'],
     ])('%s', (_, options, code, expected) => {
       const lookup = options ? serverOptions({ app_guanxian_buriedtype_type: options }) : undefined;
-      const [row] = rows(serializeMapFeatures(points, [makeLine({ layingType: code })], 'PRJ', lookup).line);
+      const [row] = rows(serializeMapFeatures(points, [blankLine({ layingType: code })], 'PRJ', lookup).line);
       expect(row[19]).toBe(expected);
     });
 
     it('names every point dictionary field by its own category', () => {
-      const keys: [keyof ReturnType<typeof makePoint>, string, number][] = [
+      const keys: [keyof ReturnType<typeof blankPoint>, string, number][] = [
         ['category', 'app_guandian_type_type', 1],
         ['featurePoint', 'app_guandian_char_type', 4],
         ['appurtenance', 'app_guandian_app_type', 5],
@@ -272,15 +272,15 @@ describe('serializeMapFeatures', () => {
       const table = Object.fromEntries(
         keys.map(([field, key]) => [key, [{ code: 'K', name: `${field}-name` }]]),
       );
-      const point = makePoint(Object.fromEntries(keys.map(([field]) => [field, 'K'])));
+      const point = blankPoint(Object.fromEntries(keys.map(([field]) => [field, 'K'])));
       const [row] = rows(serializeMapFeatures([point], [], 'PRJ', serverOptions(table)).point);
       for (const [field, , col] of keys) expect([field, row[col]]).toEqual([field, `${field}-name`]);
     });
 
     it('uses the built-in features and keeps an unknown feature such as 新建管点', () => {
       const pts = [
-        makePoint({ featurePoint: '三通' }),
-        makePoint({ pointCode: 'P2', featurePoint: '新建管点' }),
+        blankPoint({ featurePoint: '三通' }),
+        blankPoint({ pointCode: 'P2', featurePoint: '新建管点' }),
       ];
       expect(rows(serializeMapFeatures(pts, [], 'PRJ').point).map((r) => r[4])).toEqual(['三通', '新建管点']);
     });
@@ -291,7 +291,7 @@ describe('serializeMapFeatures', () => {
         calls.push(category);
         return [{ code: 'K', name: 'named' }];
       };
-      const pts = [1, 2, 3].map((n) => makePoint({ pointCode: `P${n}`, category: 'K' }));
+      const pts = [1, 2, 3].map((n) => blankPoint({ pointCode: `P${n}`, category: 'K' }));
       serializeMapFeatures(pts, [], 'PRJ', lookup);
       expect(calls).toEqual(['app_guandian_type_type']);
     });
@@ -303,7 +303,7 @@ describe('serializeMapFeatures', () => {
       const notAList = () => 'nonsense' as unknown as DictOption[];
       for (const lookup of [failing, notAList]) {
         const [row] = rows(
-          serializeMapFeatures(points, [makeLine({ layingType: 'ZM' })], 'PRJ', lookup).line,
+          serializeMapFeatures(points, [blankLine({ layingType: 'ZM' })], 'PRJ', lookup).line,
         );
         expect(row[19]).toBe('ZM');
       }
@@ -318,16 +318,16 @@ describe('serializeMapFeatures', () => {
     ['white space inside is kept', 'a \u3000 b', 'a \u3000 b'],
     ['a CR alone', 'a\rb', 'a b'],
   ])('cleans text columns: %s', (_, remark, expected) => {
-    const [row] = rows(serializeMapFeatures([makePoint({ remark })], [], 'PRJ').point);
+    const [row] = rows(serializeMapFeatures([blankPoint({ remark })], [], 'PRJ').point);
     expect(row).toHaveLength(27);
     expect(row[26]).toBe(expected);
   });
 
   it('writes coordinates in their shortest text and never a comma or line break in any row', () => {
     const pts = [
-      makePoint({ lat: 1e-7, lng: 121 }),
-      makePoint({ pointCode: 'P2', lat: 0.1 + 0.2, lng: -0 }),
-      makePoint({ pointCode: 'P3', lat: NaN, lng: 121.5 }),
+      blankPoint({ lat: 1e-7, lng: 121 }),
+      blankPoint({ pointCode: 'P2', lat: 0.1 + 0.2, lng: -0 }),
+      blankPoint({ pointCode: 'P3', lat: NaN, lng: 121.5 }),
     ];
     expect(rows(serializeMapFeatures(pts, [], 'PRJ').point).map((r) => [r[12], r[13]])).toEqual([
       ['121', '1e-7'],
@@ -338,7 +338,7 @@ describe('serializeMapFeatures', () => {
 
   it('keeps surrogate pairs, unpaired surrogates and a leading byte order mark exactly', () => {
     const remark = 'emoji 😀 and \ud800 alone';
-    const payload = serializeMapFeatures([makePoint({ remark })], [], '\ufeffPRJ');
+    const payload = serializeMapFeatures([blankPoint({ remark })], [], '\ufeffPRJ');
     expect(payload.point.startsWith('\ufeffPRJ,')).toBe(true);
     expect(rows(payload.point)[0][26]).toBe(remark);
     expect(payload.line.startsWith('\ufeffPRJ,,1,')).toBe(true);
@@ -347,7 +347,7 @@ describe('serializeMapFeatures', () => {
   it('writes a large project row for row as it writes each point alone', () => {
     const long = '长'.repeat(150);
     const pts = Array.from({ length: 3000 }, (_, i) =>
-      makePoint({
+      blankPoint({
         pointCode: `P${i + 1}`,
         lat: 31 + i / 7,
         lng: 121 + i / 9,
@@ -369,11 +369,11 @@ describe('serializeMapFeatures', () => {
       42,
       { pointCode: 5, lat: 'x', remark: { toString: () => 'obj,ect' }, category: Object.create(null) },
       { pointCode: 'Q', coordZ: 1.5, buriedDepth: Infinity, featurePoint: ['a', 'b'] },
-    ] as unknown as ReturnType<typeof makePoint>[];
+    ] as unknown as ReturnType<typeof blankPoint>[];
     const lines = [
       undefined,
       { startPointCode: 5, endPointCode: 'Q', totalHoleCount: 3 },
-    ] as unknown as ReturnType<typeof makeLine>[];
+    ] as unknown as ReturnType<typeof blankLine>[];
     const payload = serializeMapFeatures(junk, lines, undefined as unknown as string);
     const pointRows = rows(payload.point);
     expect(pointRows.map((r) => r.length)).toEqual([27, 27]);
@@ -446,8 +446,8 @@ describe('numeric checks', () => {
       pipeGroundElevation: 14,
       pipeBottomElevation: 16,
     }[field] as number;
-    const pts = [makePoint(), makePoint({ pointCode: 'P2' })];
-    const [row] = rows(serializeMapFeatures(pts, [makeLine({ [field]: value })], 'PRJ').line);
+    const pts = [blankPoint(), blankPoint({ pointCode: 'P2' })];
+    const [row] = rows(serializeMapFeatures(pts, [blankLine({ [field]: value })], 'PRJ').line);
     expect(row[col]).toBe(expected);
   });
 });
