@@ -162,14 +162,19 @@ export class FeatureLayers {
     }
     this.pointOrder = order;
     if (seen < this.points.size) {
-      for (const e of this.points.values()) {
-        if (e.gen === gen) continue;
-        this.map.removeLayer(e.layer);
-        this.points.delete(e.id);
-      }
+      this.removeStale(this.points, gen);
       changed = true;
     }
     return changed;
+  }
+
+  /** Removes the entries that the state of generation `gen` no longer holds. */
+  private removeStale(entries: Map<string, { id: string; gen: number; layer: L.Layer }>, gen: number): void {
+    for (const e of entries.values()) {
+      if (e.gen === gen) continue;
+      this.map.removeLayer(e.layer);
+      entries.delete(e.id);
+    }
   }
 
   private addPoint(id: string, rec: Rec, lat: number, lng: number, gen: number): PointEntry {
@@ -265,11 +270,7 @@ export class FeatureLayers {
     }
     this.lineOrder = order;
     if (seen < this.lines.size) {
-      for (const e of this.lines.values()) {
-        if (e.gen === gen) continue;
-        this.map.removeLayer(e.layer);
-        this.lines.delete(e.id);
-      }
+      this.removeStale(this.lines, gen);
       changed = true;
     }
     return changed;
