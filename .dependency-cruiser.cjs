@@ -9,6 +9,21 @@ module.exports = {
       from: { path: 'Screen\\.tsx$' },
       to: { path: '^src/(storage|services)/' },
     },
+    {
+      name: 'network-model-stays-below',
+      comment:
+        'The pipe network model sits under the workbench, sync, checks and export; it reaches only storage and catalogs.',
+      severity: 'error',
+      from: { path: '^src/network/' },
+      to: { path: '^src/(app|map|editing|projects|settings|sync|export)/' },
+    },
+    {
+      name: 'sync-and-export-below-the-workbench',
+      comment: 'Sync and export serve the workbench and screens; they never reach back up into them.',
+      severity: 'error',
+      from: { path: '^src/(sync|export)/', pathNot: 'Screen\\.tsx$' },
+      to: { path: '^src/(app|map)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -8,8 +8,8 @@ import {
   useMapFeatureStore,
   whenDraftSettled,
   type CreatePointInput,
-} from '@/map/mapFeatureStore';
-import type { MapPoint } from '@/map/mapTypes';
+} from '@/network/mapFeatureStore';
+import type { MapPoint } from '@/network/mapTypes';
 import { initializeDatabase } from '@/storage/database';
 
 import { makeDistrictProject } from './districtProject';

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { deserializeLines, deserializePoints } from '@/sync/payloadReader';
 import { serializeMapFeatures } from '@/sync/payloadWriter';
 

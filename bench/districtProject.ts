@@ -1,4 +1,4 @@
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 /** A district-sized survey project as the store holds it once opened. */
 export interface DistrictProject {

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadMapDraft, saveMapDraft } from '@/map/mapDraftRepository';
+import { loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
 import {
   getDraftSaveStats,
   resetDraftSaveStats,
   subscribeDraftWritten,
   useMapFeatureStore,
   whenDraftSettled,
-} from '@/map/mapFeatureStore';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+} from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { initializeDatabase, openLocalDatabase, type LocalDatabase } from '@/storage/database';
 
 import { makeDistrictProject } from './districtProject';

@@ -5,8 +5,8 @@ import { format } from 'node:util';
 
 import Papa from 'papaparse';
 
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { httpClient } from '@/services/httpClient';
 import { uploadTempLayers } from '@/services/mobileApi';
 import { initializeDatabase } from '@/storage/database';

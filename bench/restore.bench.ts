@@ -5,8 +5,8 @@ import { format } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { loadMapDraft } from '@/map/mapDraftRepository';
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
+import { loadMapDraft } from '@/network/mapDraftRepository';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { initializeDatabase } from '@/storage/database';
 
 import { makeDistrictProject } from './districtProject';

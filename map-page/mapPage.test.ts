@@ -5,7 +5,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import type { MapPageState } from '@/map/mapBridge';
 import { buildApplyStateScript, buildUpdateLocationScript } from '@/map/mapBridge';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { blankLine, blankPoint } from '../test/blankRecords';
 

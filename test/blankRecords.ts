@@ -1,4 +1,4 @@
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 /** A point as the store holds it, with every text field empty unless overridden. */
 export function blankPoint(overrides: Partial<MapPoint> = {}): MapPoint {

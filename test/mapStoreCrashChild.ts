@@ -4,7 +4,7 @@
 // "W <fingerprint>", each with a plain write() that survives the process being killed.
 import fs from 'node:fs';
 
-import { useMapFeatureStore, subscribeDraftWritten, whenDraftSettled } from '@/map/mapFeatureStore';
+import { useMapFeatureStore, subscribeDraftWritten, whenDraftSettled } from '@/network/mapFeatureStore';
 import { initializeDatabase } from '@/storage/database';
 
 import { makeDistrictProject, seededRandom } from '../bench/districtProject';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 export const CRASH_PROJECT_ID = 'crash-project';
 

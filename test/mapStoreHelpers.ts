@@ -1,7 +1,7 @@
-import { loadMapDraft, type MapDraft } from '@/map/mapDraftRepository';
-import { asciiJson } from '@/map/mapDraftWriter';
-import { useMapFeatureStore, whenDraftSettled, type CreatePointInput } from '@/map/mapFeatureStore';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { loadMapDraft, type MapDraft } from '@/network/mapDraftRepository';
+import { asciiJson } from '@/network/mapDraftWriter';
+import { useMapFeatureStore, whenDraftSettled, type CreatePointInput } from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 /** A creation input at a position of its own for every n. */
 export function pointInput(n: number, changes: Partial<CreatePointInput> = {}): CreatePointInput {

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { savePipelineDraft } from '@/editing/lineDraftRepository';
 import { PIPELINE_DRAFT_FIELDS, type PipelineDraft } from '@/editing/pipelineDraft';
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { httpClient } from '@/services/httpClient';
 
 import { startProjectService, type ProjectService } from '../devservices/projectService';

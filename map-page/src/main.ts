@@ -1,7 +1,7 @@
 import L from 'leaflet';
 
 import { BASE_LAYERS, type BaseLayer } from '@/map/mapBridge';
-import type { SelectedFeature } from '@/map/mapTypes';
+import type { SelectedFeature } from '@/network/mapTypes';
 
 import { BaseLayers, type TileTemplates } from './baseLayers';
 import { FeatureLayers, type RenderMode } from './featureLayers';

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import type { SelectedFeature } from '@/map/mapTypes';
+import type { SelectedFeature } from '@/network/mapTypes';
 
 import type { LineEntry, PointEntry } from './featureLayers';
 

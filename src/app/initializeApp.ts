@@ -2,11 +2,13 @@ import { initializeDatabase } from '@/storage/database';
 
 import { useAuthStore } from './authStore';
 import { loadStartupData } from './startupDataLoading';
+import { wireNetwork } from './wireNetwork';
 
 /** The start-up sequence: database, then the working data; a failure leaves the start-up screen up. */
 export async function initializeApp(): Promise<void> {
   const { session, setBootstrap } = useAuthStore.getState();
   setBootstrap('loading');
+  wireNetwork();
   await initializeDatabase();
   await loadStartupData(session);
   setBootstrap('ready');

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { clearCache, updateCacheForCategory } from '@/catalogs/dictStore';
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
-import type { MapLine } from '@/map/mapTypes';
-import { useSyncStore } from '@/map/syncStore';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import type { MapLine } from '@/network/mapTypes';
+import { useSyncStore } from '@/sync/syncStore';
 import { useProjectStore } from '@/projects/projectStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 

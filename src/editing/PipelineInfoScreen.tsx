@@ -8,7 +8,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 import { useDictStore } from '@/catalogs/dictStore';
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { useProjectStore } from '@/projects/projectStore';
 
 import { DateField } from './controls/DateField';

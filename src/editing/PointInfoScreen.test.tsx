@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '@/app/colors';
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
-import { loadMapDraft } from '@/map/mapDraftRepository';
-import { useSyncStore } from '@/map/syncStore';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import { loadMapDraft } from '@/network/mapDraftRepository';
+import { useSyncStore } from '@/sync/syncStore';
 import { initializeDatabase } from '@/storage/database';
 
 import { pointInput, resetMapStore } from '../../test/mapStoreHelpers';

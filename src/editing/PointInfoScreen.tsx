@@ -6,7 +6,7 @@ import { colors } from '@/app/colors';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { getOptions } from '@/catalogs/dictStore';
-import { useMapFeatureStore, type PointPatch } from '@/map/mapFeatureStore';
+import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
 import { InputField } from './controls/InputField';

@@ -1,6 +1,6 @@
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
-import type { MapPoint } from '@/map/mapTypes';
-import { useSyncStore } from '@/map/syncStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import type { MapPoint } from '@/network/mapTypes';
+import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 
 import type { FeatureScreenExit } from './useFeatureScreenExit';

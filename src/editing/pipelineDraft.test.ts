@@ -1,4 +1,4 @@
-import type { MapLine } from '@/map/mapTypes';
+import type { MapLine } from '@/network/mapTypes';
 
 import {
   diameterOptions,

@@ -1,5 +1,5 @@
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
-import { useSyncStore } from '@/map/syncStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 
 import { usePipelineStore } from './pipelineStore';

@@ -1,6 +1,6 @@
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
-import type { MapLine } from '@/map/mapTypes';
-import { useSyncStore } from '@/map/syncStore';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import type { MapLine } from '@/network/mapTypes';
+import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 

@@ -1,4 +1,4 @@
-import type { MapPoint } from '@/map/mapTypes';
+import type { MapPoint } from '@/network/mapTypes';
 
 type TextField = {
   [K in keyof MapPoint]: MapPoint[K] extends string ? K : never;

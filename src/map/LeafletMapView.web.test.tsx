@@ -4,7 +4,7 @@ import { blankPoint } from '../../test/blankRecords';
 import { renderWeb, type WebRendered } from '../../test/webRender';
 import { LeafletMapView } from './LeafletMapView';
 import { buildApplyStateScript, type LeafletMapViewProps, type MapEvent } from './mapBridge';
-import type { MapPoint } from './mapTypes';
+import type { MapPoint } from '@/network/mapTypes';
 
 function point(id: string, lat: number, extra: Partial<MapPoint> = {}): MapPoint {
   return blankPoint({

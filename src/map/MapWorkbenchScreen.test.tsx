@@ -8,9 +8,9 @@ import type { RootStackParamList } from '@/app/routes';
 import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
 
 import { MapWorkbenchScreen } from './MapWorkbenchScreen';
-import { useMapFeatureStore } from './mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { StatsScreen } from './StatsScreen';
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 
 // The web view is the device itself; the stand-in keeps its props and records the scripts it is given.
 const mockInjected: string[] = [];

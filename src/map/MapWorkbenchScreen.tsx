@@ -13,9 +13,9 @@ import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
 
 import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
-import { useMapFeatureStore } from './mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 import {
   BASE_LAYER_OPTIONS,
   createWorkbenchController,

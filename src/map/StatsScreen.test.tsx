@@ -8,7 +8,7 @@ import { useAuthStore, type Session } from '@/app/authStore';
 import type { RootStackParamList } from '@/app/routes';
 import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
 
-import { useMapFeatureStore } from './mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { MineScreen } from './MineScreen';
 import { StatsScreen } from './StatsScreen';
 

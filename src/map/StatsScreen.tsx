@@ -9,9 +9,9 @@ import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { useProjectStore } from '@/projects/projectStore';
 
-import { useMapFeatureStore } from './mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
-import { computeProjectStats, type CategoryStats } from './projectStats';
+import { computeProjectStats, type CategoryStats } from '@/network/projectStats';
 
 const NONE: never[] = [];
 

@@ -8,7 +8,7 @@ import {
   type MapPageState,
 } from './mapBridge';
 import { blankLine, blankPoint } from '../../test/blankRecords';
-import type { MapLine, MapPoint } from './mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 function point(id: string, lat: number, lng: number, extra: Partial<MapPoint> = {}): MapPoint {
   return blankPoint({ id, projectId: 'p1', pointCode: id, lat, lng, featurePoint: '新建管点', ...extra });

@@ -1,4 +1,4 @@
-import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
+import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 
 /** The asset the device web view shows; it may navigate nowhere else. */
 export const MAP_PAGE_ASSET_URL = 'file:///android_asset/map-workbench.html';

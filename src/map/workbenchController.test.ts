@@ -7,9 +7,9 @@ import { coordClient } from '@/services/httpClient';
 import { initializeDatabase } from '@/storage/database';
 
 import { parseMapMessage } from './mapBridge';
-import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { RtkResult } from './rtkLocation';
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 import { createWorkbenchController, type WorkbenchDeps, type WorkbenchRoute } from './workbenchController';
 
 // Only the phone's own position is out of reach here; no case below falls back to it.

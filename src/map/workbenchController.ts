@@ -1,12 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { ProjectSummary } from '@/projects/projectTypes';
-import { formatFixed, formatNumber } from '@/sync/numberText';
+import { formatFixed, formatNumber } from '@/network/numberText';
 
 import type { BaseLayer, CurrentLocation, MapTool } from './mapBridge';
-import { useMapFeatureStore } from './mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 
 export type DockTool = Exclude<MapTool, 'none'>;
 

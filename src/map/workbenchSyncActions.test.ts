@@ -6,8 +6,8 @@ import { countPointReadback } from '@/sync/pointReadbackRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
 
 import { projectFileState, seedProject, withProjectService } from '../../test/syncTestKit';
-import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
-import { useSyncStore } from './syncStore';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import { useSyncStore } from '@/sync/syncStore';
 import { readbackCurrentProject, uploadCurrentProject } from './workbenchSyncActions';
 
 // The device's own dialog cannot run here; the calls it receives are what the surveyor would see.

@@ -4,7 +4,7 @@ import { readbackProjectData } from '@/sync/readback';
 import { readbackNeedsConfirmation } from '@/sync/readbackDecision';
 import { errorMessageOf, uploadProjectData } from '@/sync/uploadFlow';
 
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 
 export const UPLOAD_ACTION_TEXTS = {
   failedTitle: '上传失败',

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useSyncStore } from '@/map/syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import { useFreshDatabaseDir } from '../../test/testDatabase';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { screenStyles } from '@/app/screenStyles';
 import { ScreenHeader } from '@/app/ScreenHeader';
-import { useSyncStore } from '@/map/syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 
 import { useAttributeSettingsStore } from './attributeSettingsStore';
 

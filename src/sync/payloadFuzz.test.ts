@@ -1,8 +1,8 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
 import { getBuiltinFallbackOptions } from '@/catalogs/catalogsFallbacks';
 import type { DictOption } from '@/catalogs/dictTypes';
-import { buildConnectedLineIds } from '@/map/featureGraph';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { buildConnectedLineIds } from '@/network/featureGraph';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { blankLine, blankPoint } from '../../test/blankRecords';
 import { seeded } from '../../test/payloadFuzzFixtures';

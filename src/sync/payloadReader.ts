@@ -1,4 +1,4 @@
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import {
   COLLECT_FEATURE,

@@ -1,7 +1,7 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
-import { formatNumber } from './numberText';
+import { formatNumber } from '@/network/numberText';
 import { defaultOptionLookup, OptionNames, type OptionLookup } from './optionNames';
 import { isWhiteSpaceCode, PLACEHOLDER_CODE, type TempLayersPayload } from './payloadTypes';
 

@@ -1,5 +1,5 @@
 import { getOptions } from '@/catalogs/dictStore';
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import { invariantViolations, makePoint, resetMapStore } from '../../test/mapStoreHelpers';

@@ -1,7 +1,7 @@
 import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
-import { clearMapDraft, loadMapDraft, saveMapDraft } from '@/map/mapDraftRepository';
-import { useMapFeatureStore, whenDraftSettled } from '@/map/mapFeatureStore';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { clearMapDraft, loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
+import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { getTempLayers } from '@/services/mobileApi';
 
 import { deserializeLines, deserializePoints } from './payloadReader';

@@ -1,6 +1,6 @@
 import { getOptions } from '@/catalogs/dictStore';
-import { saveMapDraft } from '@/map/mapDraftRepository';
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
+import { saveMapDraft } from '@/network/mapDraftRepository';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { initializeDatabase } from '@/storage/database';
 
 import { makePoint, resetMapStore } from '../../test/mapStoreHelpers';

@@ -1,7 +1,7 @@
 import { getOptions } from '@/catalogs/dictStore';
-import { loadMapDraft } from '@/map/mapDraftRepository';
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
-import type { MapLine, MapPoint } from '@/map/mapTypes';
+import { loadMapDraft } from '@/network/mapDraftRepository';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import type { OptionLookup } from './optionNames';
 import { deserializeLines, deserializePoints } from './payloadReader';

@@ -1,4 +1,4 @@
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { httpClient } from '@/services/httpClient';
 import { initializeDatabase } from '@/storage/database';
 

@@ -1,5 +1,5 @@
 import { getOptions } from '@/catalogs/dictStore';
-import { useMapFeatureStore } from '@/map/mapFeatureStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { uploadTempLayers } from '@/services/mobileApi';
 
 import { serializeMapFeatures } from './payloadWriter';

@@ -1,4 +1,4 @@
-import { useSyncStore } from '@/map/syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { useSyncStore } from '@/map/syncStore';
+import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 
 import { listSyncTasks } from './syncTaskRepository';

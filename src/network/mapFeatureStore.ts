@@ -1,8 +1,5 @@
 import { create } from 'zustand';
 
-import { deserializeLines, deserializePoints } from '@/sync/payloadReader';
-import { loadLastUploadedPayload } from '@/sync/syncTaskRepository';
-
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
@@ -12,6 +9,18 @@ export { buildConnectedLineIds, computeCounters } from './featureGraph';
 export type { DraftSaveStats, DraftState } from './mapDraftWriter';
 
 export type PointKind = 'point' | 'collect';
+
+/** The project's last uploaded copy, read back as records; a project without a draft is restored from it. */
+export type UploadedCopyReader = (
+  projectId: string,
+) => Promise<{ points: MapPoint[]; lines: MapLine[] } | null>;
+
+let uploadedCopyReader: UploadedCopyReader | null = null;
+
+/** Sets where a project without a draft finds its last uploaded copy (the sync layer provides it). */
+export function setUploadedCopyReader(reader: UploadedCopyReader | null): void {
+  uploadedCopyReader = reader;
+}
 
 export interface CreatePointInput {
   lat: number;
@@ -200,17 +209,15 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
   }
 
   async function restoreFromLastUpload(projectId: string, revision: number): Promise<void> {
-    const payload = await loadLastUploadedPayload(projectId);
-    if (!payload) return;
+    const copy = uploadedCopyReader ? await uploadedCopyReader(projectId) : null;
+    if (!copy) return;
     if (get().projectId !== projectId) return;
     if (contentRevision !== revision) {
       console.log(`${LOG} store changed while restoring, skip`);
       return;
     }
-    const rawPoints = deserializePoints(payload.point, projectId);
-    const codes = new Set(rawPoints.map((point) => point.pointCode));
-    const lines = deserializeLines(payload.line, projectId, codes).map(freezeLine);
-    const points = buildConnectedLineIds(rawPoints, lines).map(freezePoint);
+    const lines = copy.lines.map(freezeLine);
+    const points = buildConnectedLineIds(copy.points, lines).map(freezePoint);
     const counters = computeCounters(points, lines);
     set({ points, lines, ...counters });
   }

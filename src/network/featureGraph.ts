@@ -1,4 +1,4 @@
-import { formatFixed } from '@/sync/numberText';
+import { formatFixed } from '@/network/numberText';
 
 import type { MapLine, MapPoint } from './mapTypes';
 

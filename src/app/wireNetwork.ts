@@ -1,0 +1,7 @@
+import { setUploadedCopyReader } from '@/network/mapFeatureStore';
+import { readLastUploadedCopy } from '@/sync/uploadedCopy';
+
+/** Connects the network model to the sync layer it must not import: a project without a draft restores its upload. */
+export function wireNetwork(): void {
+  setUploadedCopyReader(readLastUploadedCopy);
+}

@@ -1,0 +1,16 @@
+import type { MapLine, MapPoint } from '@/network/mapTypes';
+
+import { deserializeLines, deserializePoints } from './payloadReader';
+import { loadLastUploadedPayload } from './syncTaskRepository';
+
+/** Reads the project's last successfully uploaded payload back into records, or null when there is none. */
+export async function readLastUploadedCopy(
+  projectId: string,
+): Promise<{ points: MapPoint[]; lines: MapLine[] } | null> {
+  const payload = await loadLastUploadedPayload(projectId);
+  if (!payload) return null;
+  const points = deserializePoints(payload.point, projectId);
+  const codes = new Set(points.map((point) => point.pointCode));
+  const lines = deserializeLines(payload.line, projectId, codes);
+  return { points, lines };
+}
