@@ -8,6 +8,7 @@ import { FeatureLayers, type RenderMode } from './featureLayers';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
+import { PageStateKeeper } from './patch';
 import { PointLabels } from './pointLabels';
 import { sendEvent } from './sendEvent';
 import { isMapTool, ToolController } from './toolController';
@@ -177,7 +178,9 @@ function start(): void {
     };
   const expose = (name: string, value: unknown) =>
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
-  expose('__applyNativeState', guard('apply', applyState));
+  const keeper = new PageStateKeeper(applyState, (a) => sendEvent(a.type, { version: String(a.version ?? '') }));
+  expose('__applyNativeState', guard('apply', (raw) => keeper.whole(raw)));
+  expose('__applyNativeStatePatch', guard('patch', (raw) => keeper.patch(raw)));
   expose('__updateCurrentLocation', guard('location', updateLocation));
 
   // read-only view of what is drawn, for tests and benchmarks; it takes no data and changes nothing
@@ -219,6 +222,17 @@ function start(): void {
         return { color: o.color, dashArray: o.dashArray ?? null, ends: [e.startId, e.endId] };
       },
       lastApplyMs: () => lastApplyMs,
+      stateVersion: () => keeper.currentVersion,
+      // every drawn feature with what it is drawn from, sorted by id: two pages drawing the same show the same
+      drawing: () => ({
+        points: [...features.points.values()]
+          .map((e) => [e.id, e.lat, e.lng, e.color, e.code, e.kind, e.remark])
+          .sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+        lines: [...features.lines.values()]
+          .map((e) => [e.id, e.startId, e.endId, e.sLat, e.sLng, e.eLat, e.eLng, e.color, e.tool, e.remark])
+          .sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+        title: document.title,
+      }),
     }),
   );
 }

@@ -5,7 +5,10 @@ interface NativeChannel {
 }
 
 /** Sends one event to the host as one JSON text: the device web view's channel, else the embedding page. */
-export function sendEvent(type: PageEventType, payload: Record<string, string>): void {
+export function sendEvent(
+  type: PageEventType | 'state_applied' | 'state_resync',
+  payload: Record<string, string>,
+): void {
   const text = JSON.stringify({ type, payload });
   const native = (window as unknown as { ReactNativeWebView?: NativeChannel }).ReactNativeWebView;
   if (native && typeof native.postMessage === 'function') {
