@@ -10,8 +10,7 @@ function isVersion(value: unknown): value is number {
 
 /** The answers the page gives the host about the state it holds. */
 export type StateAnswer =
-  | { type: 'state_applied'; version: number }
-  | { type: 'state_resync'; version: number | null };
+  { type: 'state_applied'; version: number } | { type: 'state_resync'; version: number | null };
 
 interface RecordList {
   records: unknown[];
