@@ -8,7 +8,7 @@ import { FeatureLayers, type RenderMode } from './featureLayers';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
-import { PageStateKeeper } from './patch';
+import { PageStateKeeper, type StateChanges } from './patch';
 import { PointLabels } from './pointLabels';
 import { sendEvent } from './sendEvent';
 import { isMapTool, ToolController } from './toolController';
@@ -128,14 +128,17 @@ function start(): void {
     return true;
   };
 
-  const applyState = (raw: unknown) => {
+  const applyState = (raw: unknown, changes?: StateChanges) => {
     const began = performance.now();
     if (!isRecord(raw) || !Array.isArray(raw.points) || !Array.isArray(raw.lines)) return;
     base.show(isBaseLayer(raw.baseLayer) ? raw.baseLayer : 'vector');
     // a new project (or the first one) is shown whole; later pushes keep the surveyor's view
     if (raw.points.length === 0) fitted = false;
     else if (!fitted) fitted = fitTo(raw.points);
-    const outcome = features.apply(raw.points, raw.lines);
+    const outcome =
+      changes && mode === 'diff'
+        ? features.applyChanges(changes.points, changes.lines)
+        : features.apply(raw.points, raw.lines);
     if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
     const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
     const title = projectName ? `${projectName} - 管线地图` : '管线地图';
@@ -178,9 +181,17 @@ function start(): void {
     };
   const expose = (name: string, value: unknown) =>
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
-  const keeper = new PageStateKeeper(applyState, (a) => sendEvent(a.type, { version: String(a.version ?? '') }));
-  expose('__applyNativeState', guard('apply', (raw) => keeper.whole(raw)));
-  expose('__applyNativeStatePatch', guard('patch', (raw) => keeper.patch(raw)));
+  const keeper = new PageStateKeeper(applyState, (a) =>
+    sendEvent(a.type, { version: String(a.version ?? '') }),
+  );
+  expose(
+    '__applyNativeState',
+    guard('apply', (raw) => keeper.whole(raw)),
+  );
+  expose(
+    '__applyNativeStatePatch',
+    guard('patch', (raw) => keeper.patch(raw)),
+  );
   expose('__updateCurrentLocation', guard('location', updateLocation));
 
   // read-only view of what is drawn, for tests and benchmarks; it takes no data and changes nothing

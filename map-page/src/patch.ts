@@ -12,6 +12,20 @@ function isVersion(value: unknown): value is number {
 export type StateAnswer =
   { type: 'state_applied'; version: number } | { type: 'state_resync'; version: number | null };
 
+/** The record changes of one patch, for a drawing that can apply them without the whole lists. */
+export interface StateChanges {
+  points?: { upsert: unknown[]; remove: unknown[] };
+  lines?: { upsert: unknown[]; remove: unknown[] };
+}
+
+function listChanges(raw: unknown): StateChanges['points'] {
+  if (!isRecord(raw)) return undefined;
+  return {
+    upsert: (raw.upsert as unknown[] | undefined) ?? [],
+    remove: (raw.remove as unknown[] | undefined) ?? [],
+  };
+}
+
 interface RecordList {
   records: unknown[];
   /** position of each id in `records`, made when the first patch needs it */
@@ -83,8 +97,8 @@ export class PageStateKeeper {
   private lines: RecordList = { records: [], index: null };
 
   constructor(
-    /** draws a whole state; the same function for a whole push and for a patched one */
-    private readonly apply: (state: Json) => void,
+    /** draws a whole state; a patched one comes with its record changes, so the drawing may touch only them */
+    private readonly apply: (state: Json, changes?: StateChanges) => void,
     private readonly answer: (answer: StateAnswer) => void,
   ) {}
 
@@ -138,7 +152,16 @@ export class PageStateKeeper {
     this.points = points;
     this.lines = lines;
     this.version = raw.version;
-    this.apply({ ...fields, points: points.records, lines: lines.records });
+    try {
+      this.apply(
+        { ...fields, points: points.records, lines: lines.records },
+        { points: listChanges(raw.points), lines: listChanges(raw.lines) },
+      );
+    } catch (err) {
+      // a drawing left half way: the next state must be whole
+      this.lostTrack();
+      throw err;
+    }
     this.answer({ type: 'state_applied', version: raw.version });
   }
 
