@@ -72,7 +72,8 @@ async function changeTimes(
   const drawnCode = await page.evaluate(
     `window.__mapDebug.pointStyle(${JSON.stringify(previous.points[previous.points.length >> 1].id)}).code`,
   );
-  if (drawnCode !== previous.points[previous.points.length >> 1].pointCode) throw new Error('change not drawn');
+  if (drawnCode !== previous.points[previous.points.length >> 1].pointCode)
+    throw new Error('change not drawn');
   await page.close();
   return out;
 }
@@ -101,5 +102,5 @@ export default async function mapChangeBench(): Promise<BenchResult[]> {
   const district = await mapChange('map-change-10k', districtState());
   const city = makeDistrictProject(20240521, { pointCount: 50_000, lineCount: 50_000 });
   if (process.env.NUBREL_BENCH_SKIP_CITY) return [district];
-  return [district, await mapChange("map-change-50k", districtState(city))];
+  return [district, await mapChange('map-change-50k', districtState(city))];
 }
