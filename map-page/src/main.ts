@@ -12,6 +12,7 @@ import { PageStateKeeper, type StateChanges } from './patch';
 import { PointLabels } from './pointLabels';
 import { sendEvent } from './sendEvent';
 import { isMapTool, ToolController } from './toolController';
+import { ViewCanvas } from './viewCanvas';
 
 declare const __NUBREL_TILES__: TileTemplates;
 
@@ -73,8 +74,11 @@ function start(): void {
     el.classList.add('nubrel-canvas-pane');
     return name;
   };
-  const lineRenderer = L.canvas({ pane: pane('nubrelLines', 410), padding: 0.2 });
-  const pointRenderer = L.canvas({ pane: pane('nubrelPoints', 420), padding: 0.2 });
+  // the full-redraw variant keeps Leaflet's own renderer, which draws every feature on each view
+  const canvas = (options: L.RendererOptions) =>
+    mode === 'diff' ? new ViewCanvas(options) : L.canvas(options);
+  const lineRenderer = canvas({ pane: pane('nubrelLines', 410), padding: 0.2 });
+  const pointRenderer = canvas({ pane: pane('nubrelPoints', 420), padding: 0.2 });
   const overlayRenderer = L.canvas({ pane: pane('nubrelOverlay', 440), padding: 0.2 });
   const renderers = [lineRenderer, pointRenderer, overlayRenderer];
 
@@ -233,6 +237,10 @@ function start(): void {
         return { color: o.color, dashArray: o.dashArray ?? null, ends: [e.startId, e.endId] };
       },
       lastApplyMs: () => lastApplyMs,
+      // for benchmarks: a view, and a pan by pixels, without animation
+      setViewForBench: (lat: number, lng: number, zoom: number) =>
+        map.setView([Number(lat), Number(lng)], Number(zoom), { animate: false }),
+      panForBench: (x: number, y: number) => map.panBy([Number(x), Number(y)], { animate: false }),
       stateVersion: () => keeper.currentVersion,
       // every drawn feature with what it is drawn from, sorted by id: two pages drawing the same show the same
       drawing: () => ({
