@@ -39,7 +39,7 @@ async function withQuietLog<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-async function restoreProject(name: string, count: number): Promise<BenchResult> {
+export async function restoreProject(name: string, count: number): Promise<BenchResult> {
   process.env.NUBREL_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-bench-'));
   await initializeDatabase();
   const gc = collector();
