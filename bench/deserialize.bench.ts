@@ -110,8 +110,8 @@ function papaReaders(pointText: string, lineText: string, projectId: string): [M
 }
 
 /**
- * deserialize-10k: both payload readers on the district payload against papaparse parse of the same texts;
- * also reported: a papaparse-based reader that builds the same records (`papa_readers_ms`).
+ * deserialize-10k: both payload readers on the district payload against readers built on papaparse that build
+ * the same records; also reported: papaparse's bare parse of the same texts (`papaparse_parse_ms`).
  */
 export default async function deserializeBench(): Promise<BenchResult> {
   const { projectId, points, lines } = makeDistrictProject();
@@ -165,17 +165,15 @@ export default async function deserializeBench(): Promise<BenchResult> {
   }
   if (sink === 0) throw new Error('nothing read');
 
-  const oursMedian = median(ours);
   return {
     name: 'deserialize-10k',
-    ours: oursMedian,
-    baselineLabel: 'papaparse-parse',
-    baseline: median(baseline),
+    ours: median(ours),
+    baselineLabel: 'papaparse-readers',
+    baseline: median(readers),
     extra: {
       points_ms: median(oursPoints),
       lines_ms: median(oursLines),
-      papa_readers_ms: median(readers),
-      ratio_vs_papa_readers: `${(median(readers) / oursMedian).toFixed(1)}x`,
+      papaparse_parse_ms: median(baseline),
       points: String(readPoints.length),
       lines: String(readLines.length),
       runs: String(REPETITIONS),
