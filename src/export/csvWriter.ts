@@ -1,4 +1,11 @@
-import { columnsOf, LINE_FIELDS, POINT_FIELDS, AttributeRows, type ExportField, type OptionLookup } from './exportFields';
+import {
+  columnsOf,
+  LINE_FIELDS,
+  POINT_FIELDS,
+  AttributeRows,
+  type ExportField,
+  type OptionLookup,
+} from './exportFields';
 import type { ExportProject } from './exportProject';
 
 const BOM = '\ufeff';
@@ -11,7 +18,11 @@ function csvValue(value: string | number | null): string {
 }
 
 function csvOf<T>(fields: readonly ExportField<T>[], records: readonly T[], rows: AttributeRows): string {
-  const lines = [columnsOf(fields).map((c) => csvValue(c.label)).join(',')];
+  const lines = [
+    columnsOf(fields)
+      .map((c) => csvValue(c.label))
+      .join(','),
+  ];
   for (const record of records) lines.push(rows.row(fields, record).map(csvValue).join(','));
   return BOM + lines.join('\r\n') + '\r\n';
 }

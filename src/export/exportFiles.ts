@@ -26,7 +26,10 @@ const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
 /** The project's name fit for a file name: characters file systems refuse become "_"; never empty. */
 export function fileNamePart(name: string): string {
-  const clean = name.replace(NOT_IN_NAMES, '_').replace(/^[.\s]+|[.\s]+$/g, '').slice(0, 80);
+  const clean = name
+    .replace(NOT_IN_NAMES, '_')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .slice(0, 80);
   return clean === '' ? '项目' : clean;
 }
 
@@ -46,7 +49,9 @@ export async function buildExportFiles(
   const base = `${fileNamePart(project.projectName)}_${fileDate(date)}`;
   switch (format) {
     case 'geojson':
-      return [{ name: `${base}.geojson`, mimeType: 'application/geo+json', content: writeGeoJson(project, lookup) }];
+      return [
+        { name: `${base}.geojson`, mimeType: 'application/geo+json', content: writeGeoJson(project, lookup) },
+      ];
     case 'csv': {
       const { points, lines } = writeCsv(project, lookup);
       return [
@@ -57,6 +62,12 @@ export async function buildExportFiles(
     case 'dxf':
       return [{ name: `${base}.dxf`, mimeType: 'application/dxf', content: writeDxf(project) }];
     case 'shapefile':
-      return [{ name: `${base}_shp.zip`, mimeType: 'application/zip', content: await writeShapefile(project, lookup) }];
+      return [
+        {
+          name: `${base}_shp.zip`,
+          mimeType: 'application/zip',
+          content: await writeShapefile(project, lookup),
+        },
+      ];
   }
 }

@@ -31,7 +31,11 @@ export async function readExportProject(projectId: string, projectName: string):
   if (state.projectId === projectId) return { projectName, points: state.points, lines: state.lines };
   const draft = await loadMapDraft(projectId);
   if (!draft) return { projectName, points: [], lines: [] };
-  return { projectName, points: arrayOf<MapPoint>(draft.pointsJson), lines: arrayOf<MapLine>(draft.linesJson) };
+  return {
+    projectName,
+    points: arrayOf<MapPoint>(draft.pointsJson),
+    lines: arrayOf<MapLine>(draft.linesJson),
+  };
 }
 
 /** Writes the project's files in the format and hands them to `share`; a refusal or failure comes back as a message. */

@@ -1,9 +1,15 @@
-import { zip } from '@mapbox/shp-write';
+import { write } from '@mapbox/shp-write';
 import JSZip from 'jszip';
 
-import { columnsOf, LINE_FIELDS, POINT_FIELDS, AttributeRows, type OptionLookup } from './exportFields';
-import { projectFeatures } from './geojsonWriter';
-import type { ExportProject } from './exportProject';
+import {
+  AttributeRows,
+  columnsOf,
+  LINE_FIELDS,
+  POINT_FIELDS,
+  type ExportColumn,
+  type OptionLookup,
+} from './exportFields';
+import { drawnLines, type ExportProject } from './exportProject';
 
 /** China Geodetic Coordinate System 2000, the datum of the points' longitude and latitude. */
 export const CGCS2000_PRJ =
@@ -17,33 +23,65 @@ function utf8Bytes(text: string): string {
   return out;
 }
 
+type Row = Record<string, string | number | null>;
+
+/** The DBF row of a record: the columns under their DBF names, texts as their UTF-8 bytes. */
+function dbfRow(columns: readonly ExportColumn[], values: readonly (string | number | null)[]): Row {
+  const row: Row = {};
+  columns.forEach((c, i) => {
+    const value = values[i];
+    row[c.dbf] = typeof value === 'string' ? utf8Bytes(value) : value;
+  });
+  return row;
+}
+
+/** Adds one layer's .shp, .shx, .dbf, .prj and .cpg (the DBF holds UTF-8: the .cpg says so) to the archive. */
+function addLayer(
+  archive: JSZip,
+  name: string,
+  type: 'POINT' | 'POLYLINE',
+  rows: Row[],
+  geometries: unknown[],
+): void {
+  if (rows.length === 0) return;
+  write(rows, type, geometries, (_error, files) => {
+    archive.file(`${name}.shp`, files.shp.buffer);
+    archive.file(`${name}.shx`, files.shx.buffer);
+    archive.file(`${name}.dbf`, files.dbf.buffer);
+  });
+  archive.file(`${name}.prj`, CGCS2000_PRJ);
+  archive.file(`${name}.cpg`, 'UTF-8');
+}
+
 /**
- * The project as a zipped shapefile: layers "points" and "lines" (.shp, .shx, .dbf, .prj in CGCS2000 and a .cpg
- * saying UTF-8), attributes under DBF names of at most 10 letters.
+ * The project as a zipped shapefile: a layer "points" and a layer "lines" in longitude and latitude (CGCS2000),
+ * attributes under DBF names of at most 10 letters; a layer without records is left out.
  */
 export async function writeShapefile(project: ExportProject, lookup: OptionLookup): Promise<Uint8Array> {
-  const collection = projectFeatures(project, lookup);
+  const rows = new AttributeRows(lookup);
   const pointColumns = columnsOf(POINT_FIELDS);
   const lineColumns = columnsOf(LINE_FIELDS);
-  for (const feature of collection.features) {
-    const columns = feature.properties.featureType === 'point' ? pointColumns : lineColumns;
-    const dbf: Record<string, string | number | null> = {};
-    for (const c of columns) {
-      const value = feature.properties[c.name];
-      dbf[c.dbf] = typeof value === 'string' ? utf8Bytes(value) : value;
-    }
-    feature.properties = dbf;
-  }
-  const zipped = await zip<'uint8array'>(collection as unknown as GeoJSON.FeatureCollection, {
-    outputType: 'uint8array',
-    compression: 'DEFLATE',
-    prj: CGCS2000_PRJ,
-    types: { point: 'points', line: 'lines' },
-  });
-  // The DBF holds UTF-8: the .cpg beside each layer says so to the GIS that opens it.
-  const archive = await JSZip.loadAsync(zipped);
-  for (const name of Object.keys(archive.files)) {
-    if (name.endsWith('.dbf')) archive.file(name.replace(/\.dbf$/, '.cpg'), 'UTF-8');
-  }
+  const drawn = drawnLines(project);
+  const archive = new JSZip();
+  addLayer(
+    archive,
+    'points',
+    'POINT',
+    project.points.map((p) => dbfRow(pointColumns, rows.row(POINT_FIELDS, p))),
+    project.points.map((p) => [p.lng, p.lat]),
+  );
+  addLayer(
+    archive,
+    'lines',
+    'POLYLINE',
+    drawn.map((d) => dbfRow(lineColumns, rows.row(LINE_FIELDS, d.line))),
+    // One part per line: its two end points.
+    drawn.map(({ start, end }) => [
+      [
+        [start.lng, start.lat],
+        [end.lng, end.lat],
+      ],
+    ]),
+  );
   return archive.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
 }
