@@ -255,8 +255,8 @@ describe('Shapefile export', () => {
     const zipped = await writeShapefile(PROJECT, lookup);
     // shpjs's CommonJS build looks for the browser's global object under the name `self`.
     (globalThis as { self?: unknown }).self ??= globalThis;
-    const shp = jest.requireActual<typeof import('shpjs')>('shpjs');
-    const layers = (await shp(Buffer.from(zipped))) as unknown as {
+    const shp = jest.requireActual<(data: Uint8Array) => Promise<unknown>>('shpjs');
+    const layers = (await shp(zipped)) as unknown as {
       fileName: string;
       features: { geometry: { type: string; coordinates: unknown }; properties: Record<string, unknown> }[];
     }[];

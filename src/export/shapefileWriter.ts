@@ -41,7 +41,7 @@ function addLayer(
   name: string,
   type: 'POINT' | 'POLYLINE',
   rows: Row[],
-  geometries: unknown[],
+  geometries: object[],
 ): void {
   if (rows.length === 0) return;
   write(rows, type, geometries, (_error, files) => {
