@@ -23,6 +23,7 @@ export const navigationLinking: LinkingOptions<RootStackParamList> = {
       UploadTasks: 'tasks',
       Stats: 'stats',
       Mine: 'mine',
+      Export: 'export',
     },
   },
 };

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   UploadTasks: undefined;
   Stats: undefined;
   Mine: undefined;
+  Export: undefined;
   Login: undefined;
 };
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ExportScreen } from '@/export/ExportScreen';
 import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
@@ -29,4 +30,5 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['UploadTasks', UploadTasksScreen],
   ['Stats', StatsScreen],
   ['Mine', MineScreen],
+  ['Export', ExportScreen],
 ];
