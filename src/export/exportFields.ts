@@ -98,12 +98,14 @@ export function columnsOf<T>(fields: readonly ExportField<T>[]): ExportColumn[] 
   });
 }
 
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
 /** A text as a number: null when empty, not a decimal number, or not finite. */
 export function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
   const n = Number(value);
-  return Number.isFinite(n) && !/^\s*[+-]?0[xbo]/i.test(value) ? n : null;
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Turns records into rows of column values, each code beside its name; one name table per category, built once. */
@@ -115,25 +117,25 @@ export class AttributeRows {
   /** The values of one record in the order of `columnsOf(fields)`. */
   row<T>(fields: readonly ExportField<T>[], record: T): (string | number | null)[] {
     const out: (string | number | null)[] = [];
-    for (const f of fields) {
-      const value = record[f.key];
-      if (f.kind === 'number') {
-        out.push(numberOf(value));
-        continue;
-      }
-      const text = typeof value === 'string' ? value : value == null ? '' : String(value);
-      out.push(text);
-      if (f.kind !== 'text') out.push(this.nameOf(f.kind, text));
-    }
+    this.visit(fields, record, (_, value) => out.push(value));
     return out;
   }
 
-  /** The record as one object of properties named as `columnsOf(fields)` names them. */
-  properties<T>(fields: readonly ExportField<T>[], columns: readonly ExportColumn[], record: T) {
-    const values = this.row(fields, record);
-    const props: Record<string, string | number | null> = {};
-    columns.forEach((c, i) => (props[c.name] = values[i]));
-    return props;
+  private visit<T>(
+    fields: readonly ExportField<T>[],
+    record: T,
+    take: (name: string, value: string | number | null) => void,
+  ): void {
+    for (const f of fields) {
+      const value = record[f.key];
+      if (f.kind === 'number') {
+        take(f.key, numberOf(value));
+        continue;
+      }
+      const text = typeof value === 'string' ? value : value == null ? '' : String(value);
+      take(f.key, text);
+      if (f.kind !== 'text') take(`${f.key}Name`, this.nameOf(f.kind, text));
+    }
   }
 
   private nameOf(kind: Exclude<FieldKind, 'text' | 'number'>, code: string): string {
