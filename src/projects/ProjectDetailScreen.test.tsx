@@ -15,7 +15,7 @@ import type { ProjectSummary } from './projectTypes';
 // The device's SQLite cannot run under Jest; the same statements run on a real file through the Node binding.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));
 
-type Routes = { Start: undefined; Workbench: undefined; ProjectDetail: undefined };
+type Routes = { Start: undefined; Workbench: undefined; ProjectDetail: undefined; Export: undefined };
 const Stack = createNativeStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
 

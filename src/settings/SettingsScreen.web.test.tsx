@@ -28,6 +28,7 @@ type Routes = {
   CategorySettings: undefined;
   AttributeSettings: undefined;
   FeatureAppurtenanceSettings: undefined;
+  Export: undefined;
 };
 const Stack = createNativeStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
