@@ -107,8 +107,10 @@ describe('export: every format downloads and reads back', () => {
     assert.equal(doc.features[0].properties.remark, REMARK);
 
     const csv = await exportFiles(page, 'CSV 表格', 2);
-    const [pointsCsv, linesCsv] = [...csv.entries()].sort(([a], [b]) => b.localeCompare(a));
-    assert.match(pointsCsv[0], /_管点\.csv$/);
+    const csvNamed = (suffix: string) =>
+      [...csv].find(([name]) => name.endsWith(suffix)) ?? ['', Buffer.alloc(0)];
+    const pointsCsv = csvNamed(`_${stamp}_管点.csv`);
+    const linesCsv = csvNamed(`_${stamp}_管线.csv`);
     const read = (bytes: Buffer) => {
       const text = bytes.toString('utf8');
       assert.equal(text.charCodeAt(0), 0xfeff);
@@ -142,7 +144,7 @@ describe('export: every format downloads and reads back', () => {
   it('opens the same choices from "数据导出" in the settings, for the current project', async () => {
     await openProjectById(page, PROJECT);
     await openSettingsFromWorkbench(page);
-    await visibleButton(page, '数据导出').click();
+    await page.getByText('数据导出', { exact: true }).filter({ visible: true }).click();
     await page.getByRole('heading', { name: '导出' }).filter({ visible: true }).waitFor();
     await visibleButton(page, '导出GeoJSON').click();
     await answerAlert(page, '导出失败', '确定', '当前项目没有可导出的管点和管线');
