@@ -73,7 +73,8 @@ function shapeOf(diameter: string): string {
   return /x/i.test(diameter) ? 'rect' : 'round';
 }
 
-function pointFromFullRow(c: string[], id: string, projectId: string): MapPoint {
+/** The point of a row of the full layout (27 columns or more), with this id. */
+export function pointFromFullRow(c: string[], id: string, projectId: string): MapPoint {
   const featurePoint = c[4] || DEFAULT_FEATURE;
   const collect = featurePoint === COLLECT_FEATURE;
   return {
@@ -188,7 +189,8 @@ export function deserializePoints(text: string | null | undefined, projectId: st
   return points;
 }
 
-function lineFromFullRow(c: string[], n: number, projectId: string): MapLine {
+/** The line of a row of the full layout (37 columns or more), numbered n. */
+export function lineFromFullRow(c: string[], n: number, projectId: string): MapLine {
   const id = `L${n}`;
   return {
     id,
