@@ -1,4 +1,5 @@
-import { write } from '@mapbox/shp-write';
+// The writer alone: the package's index loads a browser download helper that fails on the device.
+import write from '@mapbox/shp-write/src/write';
 import JSZip from 'jszip';
 
 import {
