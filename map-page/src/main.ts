@@ -210,7 +210,8 @@ function start(): void {
         const e = features.points.get(String(id));
         if (!e) return null;
         const o = e.layer.options;
-        return { lat: e.lat, lng: e.lng, fillColor: o.fillColor, radius: e.layer.getRadius(), code: e.code };
+        const style = { lat: e.lat, lng: e.lng, fillColor: o.fillColor, radius: e.layer.getRadius() };
+        return { ...style, code: e.code, stroke: o.color };
       },
       lineStyle: (id: string) => {
         const e = features.lines.get(String(id));

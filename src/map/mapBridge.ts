@@ -38,7 +38,16 @@ export interface CurrentLocation {
 }
 
 // The page shows only these fields; a change elsewhere in a record leaves its drawing as it was.
-export const POINT_FIELDS_DRAWN = ['id', 'lat', 'lng', 'color', 'pointCode', 'pointKind', 'remark'] as const;
+export const POINT_FIELDS_DRAWN = [
+  'id',
+  'lat',
+  'lng',
+  'color',
+  'pointCode',
+  'pointKind',
+  'remark',
+  'positionSource',
+] as const;
 export const LINE_FIELDS_DRAWN = [
   'id',
   'startPointId',

@@ -153,6 +153,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       ele2000: formatNumber(fix.ele2000),
       ele: formatNumber(fix.ele),
       pointKind: tool === 'collect' ? 'collect' : 'point',
+      position: fix.source
+        ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
+        : undefined,
     });
     if (!created.ok) {
       status().setResult('error', created.message);
