@@ -37,7 +37,7 @@ export const WORKBENCH_MESSAGES = {
 
 /** The screens the workbench opens, with their parameters. */
 export type WorkbenchRoute =
-  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' }
+  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' | 'Checks' }
   | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean } }
   | { name: 'PipelineInfo'; params: { lineId: string; isNew?: boolean } };
 
