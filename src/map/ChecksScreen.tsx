@@ -40,6 +40,7 @@ function FindingRow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${name} ${finding.reason}`}
+      testID="check-finding"
       onPress={() => onPress(finding)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >

@@ -28,11 +28,19 @@ describe('the text of a position source', () => {
       { positionSource: 'phone', positionAccuracy: 4.8, positionTime: AT },
       '手机定位 ±4.8 m · 10:42:07',
     ],
-    ['a phone position without accuracy', { positionSource: 'phone', positionTime: AT }, '手机定位 · 10:42:07'],
+    [
+      'a phone position without accuracy',
+      { positionSource: 'phone', positionTime: AT },
+      '手机定位 · 10:42:07',
+    ],
     ['the server copy', { positionSource: 'server' }, '服务器'],
     ['a point of an older draft', {}, '未知'],
     ['a stored source it does not know', { positionSource: 'toString' as never }, '未知'],
-    ['a stored time that is no number', { positionSource: 'rtk', positionTime: '10:42' as never }, 'RTK 固定解'],
+    [
+      'a stored time that is no number',
+      { positionSource: 'rtk', positionTime: '10:42' as never },
+      'RTK 固定解',
+    ],
   ])('%s', (_label, fields, text) => {
     expect(positionSourceText(fields)).toBe(text);
   });
@@ -80,7 +88,13 @@ describe('the position source in the local draft', () => {
     ];
     const pointsJson = JSON.stringify(old);
     expect(pointsJson).not.toContain('position');
-    await saveMapDraft({ projectId: 'pos-old', pointsJson, linesJson: '[]', pointCounter: 3, lineCounter: 1 });
+    await saveMapDraft({
+      projectId: 'pos-old',
+      pointsJson,
+      linesJson: '[]',
+      pointCounter: 3,
+      lineCounter: 1,
+    });
     closeAllSqliteDatabases();
     store().ensureProject('pos-old');
     await store().restoreProject('pos-old');

@@ -137,6 +137,17 @@ describe('runNetworkChecks', () => {
       [],
     ],
     [
+      'a line read back with its category by name',
+      [
+        onLine({ categoryCode: '雨水', majorCategoryCode: '', endDepth: '0.90' }),
+        onPoint(1, { category: 'WS' }),
+      ],
+      [
+        '错误 backfall line:L1 P1-P2 管底沿流向升高 0.10 m',
+        '错误 categoryMismatch line:L1 P1-P2 管线 YS，终点 P2 为 WS',
+      ],
+    ],
+    [
       'an end point of another minor category',
       [onPoint(1, { category: 'WS' })],
       ['错误 categoryMismatch line:L1 P1-P2 管线 YS，终点 P2 为 WS'],

@@ -1,4 +1,4 @@
-import { findCategory } from '@/catalogs/catalogs';
+import { findCategory, PIPELINE_CATEGORIES, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 
 import { METRES_PER_DEGREE_LAT, METRES_PER_DEGREE_LNG } from '../featureGraph';
 import type { MapLine, MapPoint, SelectedFeature } from '../mapTypes';
@@ -67,6 +67,21 @@ function majorOf(code: string): string {
   return findCategory(code)?.majorCode ?? code;
 }
 
+// a line read back from the server holds its category by name: the checks compare codes
+const MINOR_CODE_BY_NAME = new Map(PIPELINE_CATEGORIES.map((c) => [c.name, c.code]));
+const MAJOR_CODE_BY_NAME = new Map(PIPELINE_MAJOR_CATEGORIES.map((c) => [c.name, c.code]));
+
+/** A line's minor and major category codes, from codes or names; empty where it has none. */
+function lineCategory(line: MapLine): { minor: string; major: string } {
+  const text = typeof line.categoryCode === 'string' ? line.categoryCode : '';
+  const minor = text === '' || findCategory(text) ? text : (MINOR_CODE_BY_NAME.get(text) ?? text);
+  const majorText = typeof line.majorCategoryCode === 'string' ? line.majorCategoryCode : '';
+  const major = majorText
+    ? (MAJOR_CODE_BY_NAME.get(majorText) ?? majorText)
+    : (findCategory(minor)?.majorCode ?? '');
+  return { minor, major };
+}
+
 function listed(text: string, when: boolean, item: string): string {
   if (!when) return text;
   return text === '' ? item : `${text}、${item}`;
@@ -78,18 +93,17 @@ function joinedReason(text: string, more: string): string {
 
 /** The reason when the end point's category is not the line's; null when it matches or is not set. */
 function categoryMismatch(
-  line: MapLine,
-  lineMajor: string,
+  line: { minor: string; major: string },
   label: string,
   point: MapPoint | undefined,
 ): string | null {
   const category = point?.category;
   if (!point || !category) return null;
   // a point typed by a minor category must match the line's minor one, else the major ones must match
-  const pointIsMinor = line.categoryCode !== '' && findCategory(category) !== undefined;
-  const differs = pointIsMinor ? category !== line.categoryCode : majorOf(category) !== lineMajor;
+  const pointIsMinor = line.minor !== '' && findCategory(category) !== undefined;
+  const differs = pointIsMinor ? category !== line.minor : majorOf(category) !== line.major;
   if (!differs) return null;
-  return `管线 ${line.categoryCode || lineMajor}，${label} ${pointNumber(point)} 为 ${category}`;
+  return `管线 ${line.minor || line.major}，${label} ${pointNumber(point)} 为 ${category}`;
 }
 
 /**
@@ -191,8 +205,8 @@ export function runNetworkChecks(
       impossible = joinedReason(impossible, `管顶 ${top} 低于管底 ${bottom}`);
     if (impossible !== '') addLine('impossibleDepths', line, impossible);
 
-    const lineMajor = line.majorCategoryCode || majorOf(line.categoryCode);
-    if (start && end && lineMajor === drainageMajor) {
+    const category = lineCategory(line);
+    if (start && end && category.major === drainageMajor) {
       const startGround = numberOf(start.groundElevation);
       const endGround = numberOf(end.groundElevation);
       if (startGround !== null && endGround !== null && startDepth !== null && endDepth !== null) {
@@ -204,9 +218,8 @@ export function runNetworkChecks(
       }
     }
 
-    if (lineMajor) {
-      const mismatch =
-        categoryMismatch(line, lineMajor, '起点', start) ?? categoryMismatch(line, lineMajor, '终点', end);
+    if (category.major) {
+      const mismatch = categoryMismatch(category, '起点', start) ?? categoryMismatch(category, '终点', end);
       if (mismatch !== null) addLine('categoryMismatch', line, mismatch);
     }
   }
