@@ -20,7 +20,7 @@ const CHECKS_PROJECT = '10003';
 const PHONE_AT = { latitude: 31.2401, longitude: 121.4902, accuracy: 4.8 };
 
 type MapView = { selection: { type: string; id: string } | null; center: { lat: number; lng: number } };
-type MapDebug = { view(): MapView; pointStyle(id: string): { stroke: string } | null };
+type MapDebug = { view(): MapView; pointRing(id: string): string | null };
 
 function mapPage(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().includes('/map-workbench.html'));
@@ -79,10 +79,10 @@ describe('quality control: position sources and network checks', () => {
     await openProjectById(page, ROAD_PROJECT);
     await waitForDrawn(page, 1, 0);
     // the map rings a phone position apart from RTK points
-    const style = await mapPage(page).evaluate(() =>
-      (window as unknown as { __mapDebug: MapDebug }).__mapDebug.pointStyle('P1'),
+    const ring = await mapPage(page).evaluate(() =>
+      (window as unknown as { __mapDebug: MapDebug }).__mapDebug.pointRing('P1'),
     );
-    assert.equal(style?.stroke, '#b45309');
+    assert.equal(ring, '#b45309');
     await clickMapAt(page, PHONE_AT.latitude, PHONE_AT.longitude);
     await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
     assert.equal(await visibleLabel(page, '定位来源').inputValue(), shown);

@@ -224,9 +224,9 @@ function start(): void {
         const e = features.points.get(String(id));
         if (!e) return null;
         const o = e.layer.options;
-        const style = { lat: e.lat, lng: e.lng, fillColor: o.fillColor, radius: e.layer.getRadius() };
-        return { ...style, code: e.code, stroke: o.color };
+        return { lat: e.lat, lng: e.lng, fillColor: o.fillColor, radius: e.layer.getRadius(), code: e.code };
       },
+      pointRing: (id: string) => features.points.get(String(id))?.layer.options.color ?? null,
       lineStyle: (id: string) => {
         const e = features.lines.get(String(id));
         if (!e) return null;
