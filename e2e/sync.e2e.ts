@@ -87,8 +87,9 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await waitForPill(page, '管线已保存');
     await waitForDrawn(page, 2, 1);
 
-    // upload: the service holds exactly these values in the payload columns
+    // upload: the line has no diameter, which the checks report first; the service holds exactly these values
     await visibleButton(page, '上传').click();
+    await answerAlert(page, '检查', '继续上传', '有 1 项检查错误，仍要上传？');
     await waitForPill(page, '数据上传成功');
     const uploads = await uploadsOf(ROAD_PROJECT);
     assert.equal(uploads.length, 1);
@@ -219,6 +220,8 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
       rawBody: JSON.stringify({ code: 1, message: '服务器维护中，请稍后上传' }),
     });
     await visibleButton(page, '上传').click();
+    // the new point has no feature yet
+    await answerAlert(page, '检查', '继续上传', '有 1 项检查错误，仍要上传？');
     await answerAlert(page, '上传失败', '确定', '服务器维护中，请稍后上传');
     await visibleButton(page, '任务').click();
     await visibleText(page, '状态：上传失败').waitFor();
