@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
+import { coordService } from './support';
 import { CHECKS_AT, checksProject, uploadFromAnotherPhone } from './supportChecks';
-import { coordService, launchBrowser, newProfile, projectService } from './support';
+import { withFreshProfiles } from './supportProfiles';
 import {
   answerAlert,
   openProjectById,
@@ -32,6 +33,15 @@ function mapView(page: Page): Promise<MapView> {
   return mapPage(page).evaluate(() => (window as unknown as { __mapDebug: MapDebug }).__mapDebug.view());
 }
 
+/** Another phone has uploaded the checks project; this one opens it and reads it back. */
+async function openReadBackChecksProject(page: Page): Promise<void> {
+  await uploadFromAnotherPhone(CHECKS_PROJECT, checksProject(CHECKS_PROJECT));
+  await openProjectById(page, CHECKS_PROJECT);
+  await visibleButton(page, '回读').click();
+  await waitForPill(page, '已回读 5 个管点、3 根管线');
+  await waitForDrawn(page, 5, 3);
+}
+
 async function findingTexts(page: Page): Promise<string[]> {
   const rows = page.getByTestId('check-finding').filter({ visible: true });
   await rows.first().waitFor();
@@ -39,29 +49,7 @@ async function findingTexts(page: Page): Promise<string[]> {
 }
 
 describe('quality control: position sources and network checks', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  async function freshPage(configure?: (context: BrowserContext) => Promise<void>): Promise<Page> {
-    const context = await newProfile(browser);
-    contexts.push(context);
-    await configure?.(context);
-    return context.newPage();
-  }
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
-  beforeEach(async () => {
-    await projectService.reset(true);
-    await coordService.reset();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const freshPage = withFreshProfiles();
 
   it("a point made with the phone's position shows that source and its accuracy after a restart", async () => {
     await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
@@ -89,12 +77,8 @@ describe('quality control: position sources and network checks', () => {
   });
 
   it('lists exactly the doubled point, the backfall and the line without material; a tap selects it on the map', async () => {
-    await uploadFromAnotherPhone(CHECKS_PROJECT, checksProject(CHECKS_PROJECT));
     const page = await freshPage();
-    await openProjectById(page, CHECKS_PROJECT);
-    await visibleButton(page, '回读').click();
-    await waitForPill(page, '已回读 5 个管点、3 根管线');
-    await waitForDrawn(page, 5, 3);
+    await openReadBackChecksProject(page);
 
     await visibleButton(page, '检查').click();
     await page.getByRole('heading', { name: '检查' }).filter({ visible: true }).waitFor();
@@ -120,11 +104,8 @@ describe('quality control: position sources and network checks', () => {
   });
 
   it('an upload with check errors asks first: "查看" opens the checks, "继续上传" uploads', async () => {
-    await uploadFromAnotherPhone(CHECKS_PROJECT, checksProject(CHECKS_PROJECT));
     const page = await freshPage();
-    await openProjectById(page, CHECKS_PROJECT);
-    await visibleButton(page, '回读').click();
-    await waitForPill(page, '已回读 5 个管点、3 根管线');
+    await openReadBackChecksProject(page);
 
     await visibleButton(page, '上传').click();
     await answerAlert(page, '检查', '查看', '有 3 项检查错误，仍要上传？');

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { coordService, launchBrowser, newProfile, projectService } from './support';
+import { projectService } from './support';
+import { withFreshProfiles } from './supportProfiles';
 import {
   answerAlert,
   chooseOption,
@@ -24,28 +23,7 @@ const FIRST = { lat: 31.2351234, lng: 121.4812345 };
 const SECOND = { lat: 31.2352734, lng: 121.4813345 };
 
 describe('sync: the road of a pipe point, readback and the task list', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  async function freshPage(): Promise<Page> {
-    const context = await newProfile(browser);
-    contexts.push(context);
-    return context.newPage();
-  }
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
-  beforeEach(async () => {
-    await projectService.reset(true);
-    await coordService.reset();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const freshPage = withFreshProfiles();
 
   it('a new point and line travel from the point tool to the service and back onto a fresh phone', async () => {
     const page = await freshPage();

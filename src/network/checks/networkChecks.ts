@@ -124,22 +124,13 @@ export function runNetworkChecks(
     backfall: [],
     categoryMismatch: [],
   };
+  const add = (rule: CheckRuleKey, feature: SelectedFeature, number: string, reason: string) =>
+    found[rule].push({ rule, severity: rules[rule].severity, feature, number, reason });
+  // the number text is built only for the features that have a finding
   const addPoint = (rule: CheckRuleKey, point: MapPoint, reason: string) =>
-    found[rule].push({
-      rule,
-      severity: rules[rule].severity,
-      feature: { type: 'point', id: point.id },
-      number: pointNumber(point),
-      reason,
-    });
+    add(rule, { type: 'point', id: point.id }, pointNumber(point), reason);
   const addLine = (rule: CheckRuleKey, line: MapLine, reason: string) =>
-    found[rule].push({
-      rule,
-      severity: rules[rule].severity,
-      feature: { type: 'line', id: line.id },
-      number: lineNumber(line),
-      reason,
-    });
+    add(rule, { type: 'line', id: line.id }, lineNumber(line), reason);
 
   const indexById = new Map<string, number>();
   const joined = new Set<string>();
