@@ -50,6 +50,7 @@ export default async function checksBench(): Promise<BenchResult> {
     extra: {
       gridClosePoints: grid,
       closePointsRatio: `${(baseline / grid).toFixed(1)}x`,
+      target_ms: '100',
       findings: String(findings),
       closePairs: String(pairs),
     },
