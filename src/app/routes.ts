@@ -10,6 +10,7 @@ export type RootStackParamList = {
   FeatureAppurtenanceSettings: undefined;
   UploadTasks: undefined;
   Stats: undefined;
+  Checks: undefined;
   Mine: undefined;
   Export: undefined;
   Login: undefined;
