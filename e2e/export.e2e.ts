@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import { parseString } from 'dxf';
 import Papa from 'papaparse';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { coordService, launchBrowser, newProfile, projectService } from './support';
+import { withFreshProfiles } from './supportProfiles';
 import { openSettingsFromWorkbench } from './supportSettings';
 import {
   answerAlert,
@@ -46,24 +46,10 @@ async function exportFiles(page: Page, label: string, count: number): Promise<Ma
 }
 
 describe('export: every format downloads and reads back', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const freshPage = withFreshProfiles();
   let page: Page;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
   beforeEach(async () => {
-    await projectService.reset(true);
-    await coordService.reset();
-    context = await newProfile(browser);
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
+    page = await freshPage();
   });
 
   it('exports two points and a line as GeoJSON, CSV, DXF and Shapefile from the project detail', async () => {

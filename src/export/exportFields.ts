@@ -1,12 +1,17 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
 import type { DictOption } from '@/catalogs/dictTypes';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { positionSourceText } from '@/network/positionSource';
 
 /** Gives the options of a dictionary category, as the dictionary store's `getOptions` does. */
 export type OptionLookup = (category: string) => readonly DictOption[];
 
-/** How a field is exported: as text, as a number (empty or unreadable gives null), or as a code with its name. */
-type FieldKind = 'text' | 'number' | { dict: string } | 'category' | 'majorCategory';
+/**
+ * How a field is exported: as text, as a number (empty or unreadable gives null), as a moment (ISO 8601 text,
+ * UTC), or as a code with its name.
+ */
+type FieldKind =
+  'text' | 'number' | 'time' | { dict: string } | 'category' | 'majorCategory' | 'positionSource';
 
 /** One exported attribute: the record's key, its Chinese label (CSV header) and a DBF name of ≤ 10 letters. */
 export interface ExportField<T> {
@@ -40,6 +45,9 @@ export const POINT_FIELDS: readonly ExportField<MapPoint>[] = [
   { key: 'wellGroundElevation', label: '井口高程', dbf: 'wellel', kind: 'number' },
   { key: 'bottomElevation', label: '井底高程', dbf: 'bottomel', kind: 'number' },
   { key: 'buriedDepth', label: '埋深', dbf: 'depth', kind: 'number' },
+  { key: 'positionSource', label: '定位来源', dbf: 'possource', kind: 'positionSource' },
+  { key: 'positionAccuracy', label: '定位精度', dbf: 'posacc', kind: 'number' },
+  { key: 'positionTime', label: '定位时间', dbf: 'postime', kind: 'time' },
   { key: 'remark', label: '备注', dbf: 'remark', kind: 'text' },
 ];
 
@@ -92,7 +100,7 @@ export interface ExportColumn {
 export function columnsOf<T>(fields: readonly ExportField<T>[]): ExportColumn[] {
   return fields.flatMap((f) => {
     const column = { name: f.key, label: f.label, dbf: f.dbf, numeric: f.kind === 'number' };
-    if (f.kind === 'text' || f.kind === 'number') return [column];
+    if (f.kind === 'text' || f.kind === 'number' || f.kind === 'time') return [column];
     const dbfName = `${f.dbf.slice(0, 9)}N`;
     return [column, { name: `${f.key}Name`, label: `${f.label}名称`, dbf: dbfName, numeric: false }];
   });
@@ -132,13 +140,19 @@ export class AttributeRows {
         take(f.key, numberOf(value));
         continue;
       }
+      if (f.kind === 'time') {
+        take(f.key, typeof value === 'number' && Number.isFinite(value) ? new Date(value).toISOString() : '');
+        continue;
+      }
       const text = typeof value === 'string' ? value : value == null ? '' : String(value);
       take(f.key, text);
       if (f.kind !== 'text') take(`${f.key}Name`, this.nameOf(f.kind, text));
     }
   }
 
-  private nameOf(kind: Exclude<FieldKind, 'text' | 'number'>, code: string): string {
+  private nameOf(kind: Exclude<FieldKind, 'text' | 'number' | 'time'>, code: string): string {
+    if (kind === 'positionSource')
+      return positionSourceText({ positionSource: code as MapPoint['positionSource'] });
     if (code === '') return '';
     if (kind === 'category') return findCategory(code)?.name ?? '';
     if (kind === 'majorCategory') return findMajorCategory(code)?.name ?? '';

@@ -34,6 +34,9 @@ const PROJECT: ExportProject = {
       category: 'PS',
       featurePoint: 'ST',
       remark: REMARK,
+      positionSource: 'phone',
+      positionAccuracy: 4.8,
+      positionTime: Date.UTC(2026, 2, 17, 2, 42, 7),
     }),
     blankPoint({
       id: 'P2',
@@ -140,6 +143,10 @@ describe('GeoJSON export', () => {
       coordY: -3400.5,
       groundElevation: 4.35,
       remark: REMARK,
+      positionSource: 'phone',
+      positionSourceName: '手机定位',
+      positionAccuracy: 4.8,
+      positionTime: '2026-03-17T02:42:07.000Z',
     });
     expect(doc.features[1].properties).toMatchObject({
       featurePoint: '未知特征',
