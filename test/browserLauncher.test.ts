@@ -15,7 +15,7 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
 
 describe('findBrowser', () => {
-  it.each<[string, () => NodeJS.ProcessEnv, { source: string; executablePath: () => string }]>([
+  it.each<[string, () => Record<string, string>, { source: string; executablePath: () => string }]>([
     [
       'the setting first',
       () => ({ NUBREL_CHROMIUM: path.join(bin, 'chromium-browser'), PATH: '/nowhere' }),

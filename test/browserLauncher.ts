@@ -99,7 +99,7 @@ export function extractNpmChromium(): string {
  * `chromium-browser` on the PATH, else the Chromium installed by `npm ci`. `NUBREL_CHROMIUM_SOURCE=npm`
  * skips the first two, so that the npm browser can be tested on a machine that has a system one.
  */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): FoundBrowser {
+export function findBrowser(env: Record<string, string | undefined> = process.env): FoundBrowser {
   const forceNpm = env.NUBREL_CHROMIUM_SOURCE === 'npm';
   if (env.NUBREL_CHROMIUM_SOURCE && !forceNpm) {
     throw new Error(`NUBREL_CHROMIUM_SOURCE=${env.NUBREL_CHROMIUM_SOURCE}: only "npm" is known`);
