@@ -103,7 +103,7 @@ export function networkSecurityProblems(
 }
 
 const LOOPBACK_URL =
-  /\bhttps?:\/\/(?:localhost|[a-z0-9-]+\.localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[(?:::1|::|::ffff:127\.[\d.]+)\])(?::(\d+))?[^\s"'`\\]*/gi;
+  /\bhttps?:\/\/(?:localhost|[a-z0-9-]+\.localhost|127(?:\.\d{1,3}){3}|0\.0\.0\.0|\[(?:::1|::|::ffff:127\.[\d.]+)\])(?::(\d+))?[^\s"'`\\\x00-\x1f]*/gi;
 // React Native's development server default; release builds never open it
 const DEV_SERVER_PORT = '8081';
 
