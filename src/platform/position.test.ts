@@ -34,12 +34,13 @@ const answer = (respond: (success: Success, failure: Failure) => void) =>
 
 let adapter: typeof import('./position');
 
-beforeEach(async () => {
+beforeEach(() => {
   Object.values(mockPhone).forEach((fn) => fn.mockReset());
   mockPhone.check.mockResolvedValue(true);
   // a fresh module each time: the location module is configured once per app start
-  jest.resetModules();
-  adapter = await import('./position');
+  jest.isolateModules(() => {
+    adapter = jest.requireActual<typeof import('./position')>('./position');
+  });
 });
 
 describe('device position source', () => {
