@@ -166,7 +166,8 @@ export function exportAndroidBundle(outDir: string, addresses: Record<string, st
   try {
     run(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+      // few workers: the check runs beside the other test files
+      ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear', '--max-workers', '2'],
       root,
       quietEnv({ ...addresses, TMPDIR: cacheDir }),
     );
