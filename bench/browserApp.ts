@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { httpClient } from '@/services/httpClient';
 import { uploadTempLayers } from '@/services/mobileApi';
@@ -12,19 +12,11 @@ import { startCoordService } from '../devservices/coordService';
 import { startProjectService } from '../devservices/projectService';
 import { buildWeb } from '../scripts/buildWeb';
 import { serveStatic } from '../scripts/staticServer';
+import { launchBrowser } from '../test/browserLauncher';
 import { makeDistrictProject, type DistrictProject } from './districtProject';
 import { districtDictionaries } from './serialize.bench';
 
 export const PROJECT_ID = '10001';
-
-export function launchChromium(): Promise<Browser> {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [...(isRoot ? ['--no-sandbox'] : []), '--enable-precise-memory-info'],
-  });
-}
 
 export interface BrowserApp {
   /** address of the browser build, served on 127.0.0.1 */
@@ -57,7 +49,7 @@ export async function withBrowserApp<T>(name: string, body: (app: BrowserApp) =>
     process.env.NUBREL_COORD_SERVICE_URL = coord.url;
     await buildWeb(webDir);
     app = await serveStatic(webDir);
-    browser = await launchChromium();
+    browser = await launchBrowser();
     return await body({ url: app.url, browser, district });
   } finally {
     await browser?.close();

@@ -57,7 +57,8 @@ export async function deliver(page: Page, name: string, text: string): Promise<v
   // a city-sized state goes over in pieces: one message of that size would end the page's connection
   const piece = 8_000_000;
   await page.evaluate(assign, [name, text.slice(0, piece)]);
-  for (let at = piece; at < text.length; at += piece) await page.evaluate(append, [name, text.slice(at, at + piece)]);
+  for (let at = piece; at < text.length; at += piece)
+    await page.evaluate(append, [name, text.slice(at, at + piece)]);
 }
 
 /** Evaluates the delivered script text in the page as the browser host does; milliseconds taken. */

@@ -9,6 +9,8 @@ export interface PointEntry {
   color: string;
   code: string;
   kind: string;
+  /** the position is the phone's own, not an RTK fix: drawn with a ring of its own */
+  phone: boolean;
   remark: string;
   layer: L.CircleMarker;
   /** the apply that last saw this point; an entry left behind by an apply is gone */
@@ -55,6 +57,7 @@ type Rec = Record<string, unknown>;
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const DEFAULT_POINT_COLOR = '#137fec';
 const DEFAULT_LINE_COLOR = '#f97316';
+const PHONE_RING_COLOR = '#b45309';
 
 function safeColor(value: unknown, fallback: string): string {
   return typeof value === 'string' && COLOR.test(value) ? value : fallback;
@@ -64,12 +67,16 @@ function str(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function pointStyle(color: string, kind: string): L.CircleMarkerOptions {
+function isPhonePosition(rec: Rec): boolean {
+  return rec.positionSource === 'phone';
+}
+
+function pointStyle(color: string, kind: string, phone: boolean): L.CircleMarkerOptions {
   const collect = kind === 'collect';
   return {
     radius: collect ? 6 : 5,
-    color: collect ? '#0f172a' : '#ffffff',
-    weight: 1.5,
+    color: phone ? PHONE_RING_COLOR : collect ? '#0f172a' : '#ffffff',
+    weight: phone ? 2.5 : 1.5,
     fillColor: color,
     fillOpacity: 1,
   };
@@ -147,23 +154,7 @@ export class FeatureLayers {
         changed = true;
       } else {
         e.gen = gen;
-        if (e.lat !== lat || e.lng !== lng) {
-          e.lat = lat as number;
-          e.lng = lng as number;
-          e.layer.setLatLng([e.lat, e.lng]);
-          changed = true;
-        }
-        if (e.rawColor !== rec.color || e.kind !== rec.pointKind) {
-          e.rawColor = rec.color;
-          e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
-          e.kind = str(rec.pointKind);
-          e.layer.setStyle(pointStyle(e.color, e.kind));
-        }
-        if (e.code !== rec.pointCode) {
-          e.code = str(rec.pointCode);
-          changed = true;
-        }
-        if (e.remark !== rec.remark) e.remark = str(rec.remark);
+        if (this.refreshPoint(e, rec).drawnChanged) changed = true;
       }
       order[i] = e;
       seen += 1;
@@ -188,8 +179,9 @@ export class FeatureLayers {
   private addPoint(id: string, rec: Rec, lat: number, lng: number, gen: number): PointEntry {
     const color = safeColor(rec.color, DEFAULT_POINT_COLOR);
     const kind = str(rec.pointKind);
+    const phone = isPhonePosition(rec);
     const layer = L.circleMarker([lat, lng], {
-      ...pointStyle(color, kind),
+      ...pointStyle(color, kind, phone),
       renderer: this.pointRenderer,
       interactive: false,
     });
@@ -202,6 +194,7 @@ export class FeatureLayers {
       color,
       code: str(rec.pointCode),
       kind,
+      phone,
       remark: str(rec.remark),
       layer,
       gen,
@@ -245,38 +238,7 @@ export class FeatureLayers {
         continue;
       }
       e.gen = gen;
-      if (
-        e.start !== start ||
-        e.end !== end ||
-        e.sLat !== start.lat ||
-        e.sLng !== start.lng ||
-        e.eLat !== end.lat ||
-        e.eLng !== end.lng
-      ) {
-        e.start = start;
-        e.end = end;
-        e.startId = start.id;
-        e.endId = end.id;
-        e.sLat = start.lat;
-        e.sLng = start.lng;
-        e.eLat = end.lat;
-        e.eLng = end.lng;
-        e.layer.setLatLngs([
-          [start.lat, start.lng],
-          [end.lat, end.lng],
-        ]);
-        changed = true;
-      }
-      if (e.rawColor !== rec.color || e.tool !== rec.tool) {
-        e.rawColor = rec.color;
-        e.color = safeColor(rec.color, DEFAULT_LINE_COLOR);
-        e.tool = str(rec.tool);
-        e.layer.setStyle(lineStyle(e.color, e.tool));
-        changed = true;
-      }
-      if (e.startCode !== rec.startPointCode) e.startCode = str(rec.startPointCode);
-      if (e.endCode !== rec.endPointCode) e.endCode = str(rec.endPointCode);
-      if (e.remark !== rec.remark) e.remark = str(rec.remark);
+      if (this.refreshLine(e, rec, start, end)) changed = true;
       order[i] = e;
       seen += 1;
     }
@@ -353,24 +315,9 @@ export class FeatureLayers {
         pointsChanged = true;
         continue;
       }
-      if (e.lat !== rec.lat || e.lng !== rec.lng) {
-        e.lat = rec.lat as number;
-        e.lng = rec.lng as number;
-        e.layer.setLatLng([e.lat, e.lng]);
-        moved.add(e);
-        pointsChanged = true;
-      }
-      if (e.rawColor !== rec.color || e.kind !== rec.pointKind) {
-        e.rawColor = rec.color;
-        e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
-        e.kind = str(rec.pointKind);
-        e.layer.setStyle(pointStyle(e.color, e.kind));
-      }
-      if (e.code !== rec.pointCode) {
-        e.code = str(rec.pointCode);
-        pointsChanged = true;
-      }
-      if (e.remark !== rec.remark) e.remark = str(rec.remark);
+      const outcome = this.refreshPoint(e, rec);
+      if (outcome.moved) moved.add(e);
+      if (outcome.drawnChanged) pointsChanged = true;
     }
     // the lines on a moved or removed point: one pass over the lines, comparing references only
     if (moved.size > 0) {
@@ -434,6 +381,37 @@ export class FeatureLayers {
       this.addLine(id, rec, start, end, this.gen);
       return true;
     }
+    return this.refreshLine(e, rec, start, end);
+  }
+
+  /** Brings a drawn point to its record; `drawnChanged` when its position or code changed. */
+  private refreshPoint(e: PointEntry, rec: Rec): { moved: boolean; drawnChanged: boolean } {
+    let moved = false;
+    let drawnChanged = false;
+    if (e.lat !== rec.lat || e.lng !== rec.lng) {
+      e.lat = rec.lat as number;
+      e.lng = rec.lng as number;
+      e.layer.setLatLng([e.lat, e.lng]);
+      moved = true;
+      drawnChanged = true;
+    }
+    if (e.rawColor !== rec.color || e.kind !== rec.pointKind || e.phone !== isPhonePosition(rec)) {
+      e.rawColor = rec.color;
+      e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
+      e.kind = str(rec.pointKind);
+      e.phone = isPhonePosition(rec);
+      e.layer.setStyle(pointStyle(e.color, e.kind, e.phone));
+    }
+    if (e.code !== rec.pointCode) {
+      e.code = str(rec.pointCode);
+      drawnChanged = true;
+    }
+    if (e.remark !== rec.remark) e.remark = str(rec.remark);
+    return { moved, drawnChanged };
+  }
+
+  /** Brings a drawn line to its record and end points; true when it is drawn differently. */
+  private refreshLine(e: LineEntry, rec: Rec, start: PointEntry, end: PointEntry): boolean {
     let changed = false;
     if (
       e.start !== start ||

@@ -22,7 +22,9 @@ export const navigationLinking: LinkingOptions<RootStackParamList> = {
       FeatureAppurtenanceSettings: 'settings/features',
       UploadTasks: 'tasks',
       Stats: 'stats',
+      Checks: 'checks',
       Mine: 'mine',
+      Export: 'export',
     },
   },
 };

@@ -10,7 +10,9 @@ export type RootStackParamList = {
   FeatureAppurtenanceSettings: undefined;
   UploadTasks: undefined;
   Stats: undefined;
+  Checks: undefined;
   Mine: undefined;
+  Export: undefined;
   Login: undefined;
 };
 

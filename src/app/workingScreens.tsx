@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { ExportScreen } from '@/export/ExportScreen';
 import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
+import { ChecksScreen } from '@/map/ChecksScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
 import { MineScreen } from '@/map/MineScreen';
 import { StatsScreen } from '@/map/StatsScreen';
@@ -28,5 +30,7 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['FeatureAppurtenanceSettings', FeatureAppurtenanceSettingsScreen],
   ['UploadTasks', UploadTasksScreen],
   ['Stats', StatsScreen],
+  ['Checks', ChecksScreen],
   ['Mine', MineScreen],
+  ['Export', ExportScreen],
 ];
