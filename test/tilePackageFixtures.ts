@@ -41,7 +41,10 @@ export function tilesCovering(
     const tx = (lng: number) => Math.min(count - 1, Math.floor(((lng + 180) / 360) * count));
     const ty = (lat: number) => {
       const r = (lat * Math.PI) / 180;
-      return Math.min(count - 1, Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * count));
+      return Math.min(
+        count - 1,
+        Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * count),
+      );
     };
     for (let x = tx(w); x <= tx(e); x++) for (let y = ty(n); y <= ty(s); y++) out.push({ z, x, y });
   }

@@ -144,7 +144,8 @@ describe('packages that cannot be used are refused', () => {
     ],
     [
       'a vector MBTiles',
-      (f) => writeMbtiles(f, { tiles: [{ z: 1, x: 0, y: 0, data: vectorTile }], metadata: { format: 'pbf' } }),
+      (f) =>
+        writeMbtiles(f, { tiles: [{ z: 1, x: 0, y: 0, data: vectorTile }], metadata: { format: 'pbf' } }),
       M.vector,
     ],
     [
@@ -159,7 +160,8 @@ describe('packages that cannot be used are refused', () => {
     ],
     [
       'a vector PMTiles',
-      (f) => writePmtiles(f, { tiles: [{ z: 1, x: 0, y: 0, data: vectorTile }], tileType: 1, bounds: BOUNDS }),
+      (f) =>
+        writePmtiles(f, { tiles: [{ z: 1, x: 0, y: 0, data: vectorTile }], tileType: 1, bounds: BOUNDS }),
       M.vector,
     ],
     [

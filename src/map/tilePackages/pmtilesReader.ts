@@ -28,7 +28,8 @@ function pmtilesSource(source: ByteSource): Source {
 export async function openPmtiles(source: ByteSource): Promise<OpenPackageResult> {
   const archive = new PMTiles(pmtilesSource(source));
   const header = await archive.getHeader();
-  if (header.tileType === TileType.Mvt || header.tileType === TileType.Mlt) return { ok: false, message: M.vector };
+  if (header.tileType === TileType.Mvt || header.tileType === TileType.Mlt)
+    return { ok: false, message: M.vector };
   let tileType = RASTER[header.tileType];
   if (header.tileType === TileType.Unknown) {
     const center = await archive.getZxy(header.minZoom, 0, 0).catch(() => undefined);
@@ -37,7 +38,8 @@ export async function openPmtiles(source: ByteSource): Promise<OpenPackageResult
     tileType = sniffed ?? undefined;
   }
   if (!tileType) return { ok: false, message: M.unknownTiles };
-  if (header.numAddressedTiles === 0 || header.maxZoom < header.minZoom) return { ok: false, message: M.empty };
+  if (header.numAddressedTiles === 0 || header.maxZoom < header.minZoom)
+    return { ok: false, message: M.empty };
   const bounds = [header.minLon, header.minLat, header.maxLon, header.maxLat];
   if (!validBounds(bounds)) return { ok: false, message: M.noBounds };
   const metadata = (await archive.getMetadata()) as { name?: unknown } | null;

@@ -100,7 +100,8 @@ function compareValue(a: SqliteValue, b: SqliteValue): number {
   if (ra !== rb) return ra - rb;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   // the default collation compares the UTF-8 bytes
-  if (typeof a === 'string' && typeof b === 'string') return compareBytes(encoder.encode(a), encoder.encode(b));
+  if (typeof a === 'string' && typeof b === 'string')
+    return compareBytes(encoder.encode(a), encoder.encode(b));
   if (a instanceof Uint8Array && b instanceof Uint8Array) return compareBytes(a, b);
   return 0;
 }
