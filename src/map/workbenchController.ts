@@ -44,6 +44,8 @@ export type WorkbenchRoute =
 /** The screen's own state, lost when it closes. */
 export interface WorkbenchViewState {
   baseLayer: BaseLayer;
+  /** a kept tile package chosen in the base-layer menu, drawn in place of the base layer */
+  tilePackageId: string | null;
   baseLayerMenuOpen: boolean;
   activeTool: MapTool;
   /** an RTK request started here is running: the locate button waits */
@@ -71,6 +73,7 @@ export interface WorkbenchController {
   toggleTool(tool: DockTool): void;
   toggleBaseLayerMenu(): void;
   chooseBaseLayer(layer: BaseLayer): void;
+  chooseTilePackage(id: string): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
 }
@@ -89,6 +92,7 @@ function field(payload: Record<string, unknown>, key: string, fallback: string):
 
 const INITIAL_VIEW: WorkbenchViewState = {
   baseLayer: 'vector',
+  tilePackageId: null,
   baseLayerMenuOpen: false,
   activeTool: 'none',
   busy: false,
@@ -236,7 +240,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       view.setState((s) => ({ baseLayerMenuOpen: !s.baseLayerMenuOpen }));
     },
     chooseBaseLayer(layer) {
-      view.setState({ baseLayer: layer, baseLayerMenuOpen: false });
+      view.setState({ baseLayer: layer, tilePackageId: null, baseLayerMenuOpen: false });
+    },
+    chooseTilePackage(id) {
+      view.setState({ tilePackageId: id, baseLayerMenuOpen: false });
     },
     dispose() {
       disposed = true;

@@ -14,7 +14,7 @@ export const tilePackageFiles: TilePackageFiles = {
   async pick() {
     // the picker copies into the cache folder natively, so the file never passes through JavaScript
     const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true });
-    const asset = result.canceled ? null : result.assets[0];
+    const asset = !result || result.canceled ? null : result.assets?.[0];
     if (!asset) return null;
     return { name: asset.name, size: asset.size ?? 0, ref: asset.uri };
   },

@@ -100,7 +100,7 @@ describe('ProjectDetailScreen', () => {
     expect(screen.getByLabelText('创建时间').props.editable).toBe(false);
     expect(['快速复制', '递增编号', '显示标注'].map(switchOn)).toEqual([true, false, true]);
     expect(screen.getByText('暂无底图数据')).toBeTruthy();
-    for (const inert of ['添加底图', '导出文件', '上传服务器']) fireEvent.press(screen.getByText(inert));
+    for (const inert of ['导出文件', '上传服务器']) fireEvent.press(screen.getByText(inert));
     expect(currentRoute()).toBe('ProjectDetail');
   });
 

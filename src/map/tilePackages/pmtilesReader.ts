@@ -42,7 +42,8 @@ export async function openPmtiles(source: ByteSource): Promise<OpenPackageResult
     return { ok: false, message: M.empty };
   const bounds = [header.minLon, header.minLat, header.maxLon, header.maxLat];
   if (!validBounds(bounds)) return { ok: false, message: M.noBounds };
-  const metadata = (await archive.getMetadata()) as { name?: unknown } | null;
+  // the metadata only names the package; one that cannot be read costs nothing else
+  const metadata = (await archive.getMetadata().catch(() => null)) as { name?: unknown } | null;
   return {
     ok: true,
     reader: {

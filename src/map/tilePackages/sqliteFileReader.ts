@@ -1,4 +1,5 @@
 import type { ByteSource } from './byteSource';
+import { utf16Decode, utf8Decode, utf8Encode } from './utf8';
 
 /** One column value of a stored row. */
 export type SqliteValue = number | string | Uint8Array | null;
@@ -51,7 +52,7 @@ function serialSize(type: number): number {
 }
 
 /** The values of one record, in column order. */
-export function decodeRecord(payload: Uint8Array, decoder: TextDecoder): SqliteValue[] {
+export function decodeRecord(payload: Uint8Array, decoder: (bytes: Uint8Array) => string): SqliteValue[] {
   const [headerSize, afterSize] = readVarint(payload, 0);
   const types: number[] = [];
   let at = afterSize;
@@ -73,7 +74,7 @@ export function decodeRecord(payload: Uint8Array, decoder: TextDecoder): SqliteV
     else if (type === 9) values.push(1);
     else if (type < 12) fail('reserved serial type');
     else if (type % 2 === 0) values.push(payload.slice(body, body + size));
-    else values.push(decoder.decode(payload.subarray(body, body + size)));
+    else values.push(decoder(payload.subarray(body, body + size)));
     body += size;
   }
   return values;
@@ -92,16 +93,13 @@ function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return a.length - b.length;
 }
 
-const encoder = new TextEncoder();
-
 function compareValue(a: SqliteValue, b: SqliteValue): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   // the default collation compares the UTF-8 bytes
-  if (typeof a === 'string' && typeof b === 'string')
-    return compareBytes(encoder.encode(a), encoder.encode(b));
+  if (typeof a === 'string' && typeof b === 'string') return compareBytes(utf8Encode(a), utf8Encode(b));
   if (a instanceof Uint8Array && b instanceof Uint8Array) return compareBytes(a, b);
   return 0;
 }
@@ -127,7 +125,7 @@ interface Page {
 /** A read-only view of a SQLite database file: its schema, rows by rowid and index look-ups. */
 export class SqliteFileReader {
   private readonly pages = new Map<number, Page>();
-  private readonly decoder: TextDecoder;
+  private readonly decoder: (bytes: Uint8Array) => string;
 
   private constructor(
     private readonly source: ByteSource,
@@ -135,7 +133,8 @@ export class SqliteFileReader {
     private readonly usable: number,
     encoding: number,
   ) {
-    this.decoder = new TextDecoder(encoding === 2 ? 'utf-16le' : encoding === 3 ? 'utf-16be' : 'utf-8');
+    this.decoder =
+      encoding === 2 || encoding === 3 ? (b) => utf16Decode(b, encoding === 2) : (b) => utf8Decode(b);
   }
 
   /** Checks the file header and opens the file; a file that is not SQLite throws SqliteFormatError. */

@@ -54,7 +54,13 @@ export const useTilePackageStore = create<TilePackageState>()((set, get) => ({
   },
   async importPackage(projectId) {
     if (get().importing) return null;
-    const picked = await tilePackageFiles.pick();
+    let picked;
+    try {
+      picked = await tilePackageFiles.pick();
+    } catch (error) {
+      console.warn('[tilePackages] picker failed', error);
+      return { ok: false, message: '无法打开文件选择，请重试' };
+    }
     if (!picked) return null;
     set({ importing: true });
     try {
