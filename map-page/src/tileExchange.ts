@@ -138,7 +138,19 @@ export class TileExchange {
     while (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value as string);
   }
 
+  private pumpQueued = false;
+
+  // After the current task: a burst of cancellations frees slots before queued requests take them.
   private pump(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    queueMicrotask(() => {
+      this.pumpQueued = false;
+      this.send();
+    });
+  }
+
+  private send(): void {
     while (this.inFlight.size < this.maxInFlight && this.queue.length > 0) {
       const next = this.queue.shift()!;
       this.inFlight.set(next.id, next);
