@@ -26,6 +26,10 @@ export interface TileExchangeStats {
   cancelled: number;
   inFlight: number;
   queued: number;
+  /** milliseconds from the package layer starting to load the view to its last tile drawn */
+  lastViewMs: number;
+  /** views the package layer has drawn whole */
+  views: number;
 }
 
 const MIME = /^image\/(png|jpeg|webp)$/;
@@ -61,7 +65,14 @@ export class TileExchange {
   private readonly queue: Pending[] = [];
   private readonly inFlight = new Map<number, Pending>();
   private readonly cache = new Map<string, string | null>();
-  private readonly counts = { requested: 0, answered: 0, cacheHits: 0, cancelled: 0 };
+  private readonly counts = {
+    requested: 0,
+    answered: 0,
+    cacheHits: 0,
+    cancelled: 0,
+    lastViewMs: 0,
+    views: 0,
+  };
 
   constructor(
     private readonly post: (text: string) => void,
@@ -127,6 +138,12 @@ export class TileExchange {
     for (const id of this.inFlight.keys())
       this.post(JSON.stringify({ type: 'tile_cancel', payload: { id } }));
     this.inFlight.clear();
+  }
+
+  /** The package layer drew its whole view in this many milliseconds. */
+  noteView(ms: number): void {
+    this.counts.lastViewMs = ms;
+    this.counts.views++;
   }
 
   stats(): TileExchangeStats {
@@ -196,6 +213,9 @@ export function packageTileLayer(exchange: TileExchange, pkg: PagePackage): L.Gr
     keepBuffer: 2,
   });
   layer.on('tileunload', (ev: L.TileEvent) => exchange.cancel((ev.tile as TileElement).nubrelRequest ?? 0));
+  let began = 0;
+  layer.on('loading', () => (began = performance.now()));
+  layer.on('load', () => exchange.noteView(performance.now() - began));
   return layer;
 }
 
