@@ -13,10 +13,12 @@ const mockDevice = {
   check: jest.fn(),
   requestMultiple: jest.fn(),
 };
-jest.mock('expo-location', () => ({
-  Accuracy: { Highest: 6 },
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  getCurrentPositionAsync: (...args: unknown[]) => mockDevice.getCurrentPositionAsync(...args),
+// the location manager's callbacks, answered from the promise of the stand-in
+jest.mock('@react-native-community/geolocation', () => ({
+  setRNConfiguration: () => undefined,
+  getCurrentPosition: (success: (p: unknown) => void, error: (e: unknown) => void, options: unknown) => {
+    mockDevice.getCurrentPositionAsync(options).then(success, error);
+  },
 }));
 jest.mock('react-native', () => ({
   PermissionsAndroid: {
@@ -87,7 +89,8 @@ function answer(body: unknown): FaultRule {
 const fullData = { lon2000: 121.4739, lat2000: 31.2306, ele2000: 13.84, lon: 1836.2, lat: -452.7, ele: 3.98 };
 
 describe('getTkCoordRealtime against the coordinate service', () => {
-  it('gives the national 2000 position and the grid values of the receiver', async () => {
+  it('gives the national 2000 position and the grid values of the receiver, as an RTK fix of now', async () => {
+    const before = Date.now();
     const result = await getTkCoordRealtime();
     const fix = coord.lastFix('NB-L01');
     expect(fix).toBeDefined();
@@ -100,8 +103,12 @@ describe('getTkCoordRealtime against the coordinate service', () => {
         coordX: fix!.lon,
         coordY: fix!.lat,
         ele: fix!.ele,
+        source: 'rtk',
+        fixedAt: expect.any(Number),
       },
     });
+    const fixedAt = result.ok ? (result.location.fixedAt ?? 0) : 0;
+    expect(fixedAt >= before && fixedAt <= Date.now()).toBe(true);
     expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
     // the request counter the "nothing sent" cases rely on
     await waitUntil(() => requestsSeen === 1);
@@ -221,12 +228,22 @@ describe('getTkCoordRealtime against the coordinate service', () => {
 describe('getTkCoordRealtime without a national 2000 position', () => {
   beforeEach(() => coord.setFaults({ noNational2000: true }));
 
-  it("takes the phone's position with the service's grid values", async () => {
+  it("takes the phone's position, accuracy and time with the service's grid values", async () => {
     const result = await getTkCoordRealtime();
     const fix = coord.lastFix('NB-L01')!;
     expect(result).toEqual({
       ok: true,
-      location: { lat: 31.2311, lng: 121.4745, ele2000: 7.5, coordX: fix.lon, coordY: fix.lat, ele: fix.ele },
+      location: {
+        lat: 31.2311,
+        lng: 121.4745,
+        ele2000: 7.5,
+        coordX: fix.lon,
+        coordY: fix.lat,
+        ele: fix.ele,
+        source: 'phone',
+        accuracy: 4,
+        fixedAt: phoneFix.timestamp,
+      },
     });
     expect(mockDevice.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
     expect(mockDevice.requestMultiple).not.toHaveBeenCalled();
@@ -270,28 +287,37 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
     expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
+  // the module's errors, as Android's location manager gives them
+  const locationError = (code: number, message: string) => ({
+    code,
+    message,
+    PERMISSION_DENIED: 1,
+    POSITION_UNAVAILABLE: 2,
+    TIMEOUT: 3,
+    ACTIVITY_NULL: 4,
+  });
   it.each<[string, unknown, string, string]>([
     [
       'unauthorised',
-      { code: 'ERR_LOCATION_UNAUTHORIZED', message: 'Not authorized' },
+      locationError(1, 'Location permission was not granted.'),
       'permission_denied',
       '定位权限被拒绝',
     ],
     [
-      'without a current position',
-      { code: 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE', message: 'unavailable' },
+      'without a location provider (location switched off)',
+      locationError(2, 'No location provider available.'),
       'position_unavailable',
       'RTK 国家2000缺失且 GPS 定位失败',
     ],
     [
-      'with location switched off',
-      { code: 'ERR_LOCATION_SETTINGS_UNSATISFIED', message: 'settings' },
-      'position_unavailable',
-      'RTK 国家2000缺失且 GPS 定位失败',
+      'timing out on its own',
+      locationError(3, 'Location request timed out'),
+      'timeout',
+      'RTK 国家2000缺失且 GPS 定位超时',
     ],
     [
-      'rejecting the request',
-      { code: 'ERR_LOCATION_REQUEST_REJECTED', message: 'x' },
+      'without an activity',
+      locationError(4, 'Activity is null'),
       'unknown',
       'RTK 国家2000缺失且 GPS 定位失败',
     ],
