@@ -2,16 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { TILE_PACKAGE_MESSAGES } from '../src/map/tilePackages/tilePackageTypes';
 import { drawTile, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
 
-import { launchBrowser, newProfile, projectService } from './support';
+import { withFreshProfiles } from './supportProfiles';
 import { openWorkbench, restartAndOpenWorkbench } from './supportSettings';
-import { mapFrame } from './supportWorkbench';
 
 const PROJECT = '10002';
 const RED: [number, number, number] = [200, 40, 40];
@@ -72,15 +71,12 @@ async function keptFiles(page: Page): Promise<string[]> {
 }
 
 describe('offline base maps', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const openPage = withFreshProfiles();
   let dir: string;
   let good: string;
   let broken: string;
 
-  before(async () => {
-    browser = await launchBrowser();
+  before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-e2e-tiles-'));
     good = path.join(dir, '外滩.mbtiles');
     const red = drawTile(RED);
@@ -88,20 +84,10 @@ describe('offline base maps', () => {
     broken = path.join(dir, '损坏.mbtiles');
     fs.writeFileSync(broken, fs.readFileSync(good).subarray(0, 2048));
   });
-  after(async () => {
-    await browser.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    await projectService.reset();
-    context = await newProfile(browser);
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('imports a package, keeps it over a reload, draws its tiles from the menu, and removing it returns the grid', async () => {
+    const page = await openPage();
     await openWorkbench(page, PROJECT);
     await page.getByRole('button', { name: '项目信息' }).click();
     await page.getByText('暂无底图数据').waitFor();

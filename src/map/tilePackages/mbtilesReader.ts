@@ -109,6 +109,20 @@ function asBytes(value: SqliteValue): Uint8Array | null {
 
 const TILE_KEY = ['zoom_level', 'tile_column', 'tile_row'];
 
+// The row an index entry with this key points at, and its rowid (an index entry ends with the rowid).
+async function rowByKey(
+  db: SqliteFileReader,
+  index: number,
+  shape: TableShape,
+  key: SqliteValue[],
+): Promise<{ row: SqliteValue[]; rowid: number } | null> {
+  const entry = await db.findInIndex(index, key);
+  const rowid = entry?.[entry.length - 1];
+  if (typeof rowid !== 'number') return null;
+  const row = await db.rowById(shape.root, rowid);
+  return row ? { row, rowid } : null;
+}
+
 // Where the tiles are: a "tiles" table, or the common "map" + "images" pair behind a "tiles" view.
 interface TileLookup {
   index: number;
@@ -126,11 +140,8 @@ function tileLookup(db: SqliteFileReader, schema: SchemaEntry[]): TileLookup | '
     return {
       index,
       async lookup(z, x, row) {
-        const entry = await db.findInIndex(index, [z, x, row]);
-        const rowid = entry?.[entry.length - 1];
-        if (typeof rowid !== 'number') return null;
-        const values = await db.rowById(shape.root, rowid);
-        return values ? asBytes(column(shape, values, rowid, 'tile_data')) : null;
+        const found = await rowByKey(db, index, shape, [z, x, row]);
+        return found ? asBytes(column(shape, found.row, found.rowid, 'tile_data')) : null;
       },
     };
   }
@@ -145,17 +156,11 @@ function tileLookup(db: SqliteFileReader, schema: SchemaEntry[]): TileLookup | '
   return {
     index,
     async lookup(z, x, row) {
-      const entry = await db.findInIndex(index, [z, x, row]);
-      const rowid = entry?.[entry.length - 1];
-      if (typeof rowid !== 'number') return null;
-      const mapRow = await db.rowById(mapShape.root, rowid);
-      const tileId = mapRow ? column(mapShape, mapRow, rowid, 'tile_id') : null;
+      const mapped = await rowByKey(db, index, mapShape, [z, x, row]);
+      const tileId = mapped ? column(mapShape, mapped.row, mapped.rowid, 'tile_id') : null;
       if (tileId === null) return null;
-      const image = await db.findInIndex(imageIndex, [tileId]);
-      const imageRowid = image?.[image.length - 1];
-      if (typeof imageRowid !== 'number') return null;
-      const values = await db.rowById(imageShape.root, imageRowid);
-      return values ? asBytes(column(imageShape, values, imageRowid, 'tile_data')) : null;
+      const image = await rowByKey(db, imageIndex, imageShape, [tileId]);
+      return image ? asBytes(column(imageShape, image.row, image.rowid, 'tile_data')) : null;
     },
   };
 }
