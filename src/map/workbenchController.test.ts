@@ -496,4 +496,13 @@ describe('tools and base layers', () => {
     controller.chooseBaseLayer('imagery');
     expect(controller.view.getState()).toMatchObject({ baseLayer: 'imagery', baseLayerMenuOpen: false });
   });
+
+  it('a chosen tile package replaces the base layer until a base layer is chosen again', () => {
+    const controller = controllerFor();
+    controller.toggleBaseLayerMenu();
+    controller.chooseTilePackage('pkg1');
+    expect(controller.view.getState()).toMatchObject({ tilePackageId: 'pkg1', baseLayerMenuOpen: false });
+    controller.chooseBaseLayer('terrain');
+    expect(controller.view.getState()).toMatchObject({ baseLayer: 'terrain', tilePackageId: null });
+  });
 });
