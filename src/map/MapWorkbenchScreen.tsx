@@ -15,6 +15,7 @@ import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
+import { RestoreIndicator } from './RestoreIndicator';
 import { useSyncStore } from '@/sync/syncStore';
 import {
   BASE_LAYER_OPTIONS,
@@ -113,6 +114,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
           <StatusLine />
+          <RestoreIndicator projectId={project.id} />
         </View>
       </View>
       <PrimaryTabBar activeRoute="MapWorkbench" navigation={navigation} />

@@ -26,6 +26,8 @@ export interface MapPoint {
   coverMaterial: string;
   drainageSource: string;
   drainageType: string;
+  /** set while a new point waits for the surveyor's "完成"; such a point is dropped when a project restores */
+  awaitingConfirmation?: true;
 }
 
 /** One pipe line between two points of a project. */
