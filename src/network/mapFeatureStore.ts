@@ -323,7 +323,8 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
 
     createPoint(input) {
       const { points, projectId, pointCounter, restoringProjectId } = get();
-      if (projectId !== null && restoringProjectId === projectId) return { ok: false, message: MESSAGES.restoring };
+      if (projectId !== null && restoringProjectId === projectId)
+        return { ok: false, message: MESSAGES.restoring };
       for (const existing of points) {
         if (existing.lat === input.lat && existing.lng === input.lng) {
           return { ok: false, message: MESSAGES.duplicatePosition };
@@ -370,7 +371,8 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
 
     createLine(input) {
       const { points, lines, projectId, lineCounter, restoringProjectId } = get();
-      if (projectId !== null && restoringProjectId === projectId) return { ok: false, message: MESSAGES.restoring };
+      if (projectId !== null && restoringProjectId === projectId)
+        return { ok: false, message: MESSAGES.restoring };
       const startIndex = points.findIndex((point) => point.id === input.startPointId);
       const endIndex = points.findIndex((point) => point.id === input.endPointId);
       if (startIndex < 0 || endIndex < 0) return { ok: false, message: MESSAGES.pointNotFoundForLine };
