@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
+import type { LocalDatabase, SqlResult } from './sqlite.types';
 import { handleWithTransactions } from './sqliteTransactions';
 
 export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from './sqlite.types';
