@@ -1,9 +1,11 @@
+import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
 import { clearMapDraft, loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { getTempLayers } from '@/services/mobileApi';
 
+import { codesFromNames } from './optionCodes';
 import { deserializeLines, deserializePoints } from './payloadReader';
 import type { TempLayersPayload } from './payloadTypes';
 import { replacePointReadback } from './pointReadbackRepository';
@@ -186,9 +188,14 @@ export async function readbackProjectData(
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
-    const points = readers.readPoints(combined.point, projectId);
-    const codes = new Set(points.map((point) => point.pointCode));
-    const lines = readers.readLines(combined.line, projectId, codes);
+    const readPoints = readers.readPoints(combined.point, projectId);
+    const codes = new Set(readPoints.map((point) => point.pointCode));
+    // the server copy holds option names where the forms hold codes
+    const { points, lines } = codesFromNames(
+      readPoints,
+      readers.readLines(combined.line, projectId, codes),
+      getOptions,
+    );
     console.log(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
     console.log(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
 
