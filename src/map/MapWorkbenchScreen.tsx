@@ -241,7 +241,7 @@ const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav 
 const StatusLine = memo(function StatusLine() {
   const pointCount = useMapFeatureStore((s) => s.points.length);
   const lineCount = useMapFeatureStore((s) => s.lines.length);
-  const draftText = useLineDraftSummary();
+  const draftText = useLineDraftSummary(useMapFeatureStore((s) => s.projectId));
   return (
     <View style={styles.bottomLeft}>
       <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>
