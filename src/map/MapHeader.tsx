@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/app/colors';
 import { getGroupedCategories, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
+import { screenText } from '@/app/screenText';
 
 export interface MapHeaderProps {
   projectName: string;
@@ -33,7 +34,7 @@ export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenPr
           <Text style={styles.navLabel}>← 返回</Text>
         </Pressable>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
-          {projectName}
+          {screenText(projectName)}
         </Text>
         <Pressable
           accessibilityRole="button"
