@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/app/colors';
 import { getGroupedCategories, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
 import { screenText } from '@/app/screenText';
+import { useBackCloses } from '@/platform/backCloses';
 
 export interface MapHeaderProps {
   projectName: string;
@@ -98,6 +99,7 @@ function LayerPanel({
   onClose,
 }: LayerPanelProps) {
   const selected = useMemo(() => new Set(selectedCodes), [selectedCodes]);
+  useBackCloses(visible, onClose);
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭图层面板" />
