@@ -1,22 +1,23 @@
 import { useEffect, useRef } from 'react';
 
-// Open sheets and dialogs, the newest last; each owns one history entry above the screen's own.
-const layers: { close: () => void }[] = [];
-// Pops caused here (a layer closed another way takes its entry back off) that nobody else may see.
-let ownPops = 0;
+interface Layer {
+  close: () => void;
+  /** the history entry of the screen under the layer, as it was when the layer opened */
+  state: unknown;
+  url: string;
+}
+
+// Open sheets and dialogs, the newest last.
+const layers: Layer[] = [];
 let listening = false;
 
-// Runs before the navigation's own listener (capture on the target): a back over an open layer closes that
-// layer only, and the screen below never hears of it.
+// Runs before the navigation's own listener (capture on the target): a back over an open layer puts the screen's
+// entry back as it was, closes the top layer only, and the navigation never hears of it.
 function onPopState(event: PopStateEvent): void {
-  if (ownPops > 0) {
-    ownPops -= 1;
-    event.stopImmediatePropagation();
-    return;
-  }
   const top = layers.pop();
   if (!top) return;
   event.stopImmediatePropagation();
+  window.history.pushState(top.state, '', top.url);
   top.close();
 }
 
@@ -33,16 +34,15 @@ export function useBackCloses(visible: boolean, onClose: () => void): void {
       window.addEventListener('popstate', onPopState, { capture: true });
       listening = true;
     }
-    const layer = { close: () => closeRef.current() };
+    const layer: Layer = {
+      close: () => closeRef.current(),
+      state: window.history.state,
+      url: window.location.href,
+    };
     layers.push(layer);
-    // the same state and address: to the navigation it is still the screen's own entry
-    window.history.pushState(window.history.state, '');
     return () => {
       const index = layers.indexOf(layer);
-      if (index < 0) return;
-      layers.splice(index, 1);
-      ownPops += 1;
-      window.history.back();
+      if (index >= 0) layers.splice(index, 1);
     };
   }, [visible]);
 }
