@@ -13,7 +13,7 @@ import {
   visibleButton,
   waitForPill,
 } from './supportSync';
-import { openWorkbench } from './supportSettings';
+import { backToWorkbench, openSettingsFromWorkbench, openWorkbench } from './supportSettings';
 import { clickMapAt, visibleText, waitForDrawn } from './supportWorkbench';
 
 const PROJECT = '10003';
@@ -70,8 +70,12 @@ describe('nothing lost, nothing wrong', () => {
     const sheet = page.getByTestId('select-sheet').filter({ visible: true }).first();
     await sheet.waitFor();
 
+    const before = await page.evaluate(() => [location.href, JSON.stringify(history.state)]);
+
     await page.goBack();
     await sheet.waitFor({ state: 'hidden' });
+    // the screen's own history entry is back in place
+    assert.deepEqual(await page.evaluate(() => [location.href, JSON.stringify(history.state)]), before);
     await (await pointScreenHeading()).waitFor();
     await page.waitForTimeout(300);
     assert.equal(await (await pointScreenHeading()).count(), 1);
@@ -101,11 +105,16 @@ describe('nothing lost, nothing wrong', () => {
     await visibleText(page, '状态：已上传').waitFor();
   });
 
-  it('after upload and readback a point keeps the feature code it had', async () => {
+  it('after upload and readback a point keeps the category code it had', async () => {
     await openProjectById(page, PROJECT);
+    // the served dictionaries, whose point categories have codes apart from their names
+    await openSettingsFromWorkbench(page);
+    await page.getByRole('button', { name: '获取最新属性数据' }).click();
+    await answerAlert(page, '刷新成功', '确定');
+    await backToWorkbench(page);
     await visibleButton(page, '管点').click();
     await createPointWithRtk(page, FIRST.lat, FIRST.lng);
-    await chooseOption(page, '特征', '三通');
+    await chooseOption(page, '类别', '雨水');
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 1, 0);
     await visibleButton(page, '上传').click();
@@ -116,9 +125,9 @@ describe('nothing lost, nothing wrong', () => {
     await visibleButton(page, '管点').click(); // back to no tool, so a tap opens the point
     await clickMapAt(page, FIRST.lat, FIRST.lng);
     await (await pointScreenHeading()).waitFor();
-    await visibleButton(page, '特征').click();
+    await visibleButton(page, '类别').click();
     const sheet = page.getByTestId('select-sheet').filter({ visible: true }).first();
-    await sheet.locator('[aria-selected="true"]').getByText('三通', { exact: true }).waitFor();
+    await sheet.locator('[aria-selected="true"]').filter({ hasText: '雨水' }).waitFor();
   });
 
   it("project detail shows the project's own creation time the first time it opens", async () => {

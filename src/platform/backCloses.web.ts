@@ -9,7 +9,6 @@ interface Layer {
 
 // Open sheets and dialogs, the newest last.
 const layers: Layer[] = [];
-let listening = false;
 
 // Runs before the navigation's own listener (capture on the target): a back over an open layer puts the screen's
 // entry back as it was, closes the top layer only, and the navigation never hears of it.
@@ -21,6 +20,9 @@ function onPopState(event: PopStateEvent): void {
   top.close();
 }
 
+// Registered when the module loads, before the navigation container mounts and adds its own listener.
+if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState, { capture: true });
+
 /** While `visible`, the browser's back closes this sheet or dialog (through `onClose`) instead of the screen. */
 export function useBackCloses(visible: boolean, onClose: () => void): void {
   const closeRef = useRef(onClose);
@@ -30,10 +32,6 @@ export function useBackCloses(visible: boolean, onClose: () => void): void {
 
   useEffect(() => {
     if (!visible || typeof window === 'undefined') return;
-    if (!listening) {
-      window.addEventListener('popstate', onPopState, { capture: true });
-      listening = true;
-    }
     const layer: Layer = {
       close: () => closeRef.current(),
       state: window.history.state,
