@@ -7,6 +7,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { getOptions } from '@/catalogs/dictStore';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
+import { positionSourceText } from '@/network/positionSource';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
 import { InputField } from './controls/InputField';
@@ -56,6 +57,7 @@ export function PointInfoScreen() {
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <InputField label="点号" value={point.pointCode} readOnly />
+        <InputField label="定位来源" value={positionSourceText(point)} readOnly />
         {POINT_SELECT_FIELDS.map(({ label, field, category, placeholder }) => (
           <SelectField
             key={field}

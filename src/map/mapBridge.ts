@@ -28,6 +28,15 @@ export interface MapPageState {
   lines: MapLine[];
   projectName: string;
   selectedFeature: SelectedFeature | null;
+  /** optional: centre the map here once for each new key (a page that does not know it ignores it) */
+  centerOn?: MapCenterRequest | null;
+}
+
+/** A request to centre the map; the page centres once per key. */
+export interface MapCenterRequest {
+  lat: number;
+  lng: number;
+  key: number;
 }
 
 export interface CurrentLocation {
@@ -38,7 +47,16 @@ export interface CurrentLocation {
 }
 
 // The page shows only these fields; a change elsewhere in a record leaves its drawing as it was.
-export const POINT_FIELDS_DRAWN = ['id', 'lat', 'lng', 'color', 'pointCode', 'pointKind', 'remark'] as const;
+export const POINT_FIELDS_DRAWN = [
+  'id',
+  'lat',
+  'lng',
+  'color',
+  'pointCode',
+  'pointKind',
+  'remark',
+  'positionSource',
+] as const;
 export const LINE_FIELDS_DRAWN = [
   'id',
   'startPointId',
@@ -70,6 +88,8 @@ export interface LeafletMapViewProps {
   lines: MapLine[];
   projectName: string;
   selectedFeature: SelectedFeature | null;
+  /** optional: a request to centre the map, carried to the page as it is */
+  centerOn?: MapCenterRequest | null;
   onMapEvent?: (event: MapEvent) => void;
   /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
   active?: boolean;
@@ -87,7 +107,11 @@ function jsonForScript(value: unknown): string {
 
 /** The state in the shape the page receives, with exactly the keys it knows. */
 export function toPageState(state: MapPageState): MapPageState {
+  const centerOn = state.centerOn
+    ? { centerOn: { lat: state.centerOn.lat, lng: state.centerOn.lng, key: state.centerOn.key } }
+    : {};
   return {
+    ...centerOn,
     activeTool: state.activeTool,
     baseLayer: state.baseLayer,
     points: state.points,
@@ -128,7 +152,11 @@ export function buildApplyStateScript(state: MapPageState): string {
   // the JSON text of the whole state, with the two record lists written from their cached pieces
   // every piece is made safe for a script on its own, so the joined text needs no further scan
   const head = jsonForScript({ activeTool: page.activeTool, baseLayer: page.baseLayer });
-  const tail = jsonForScript({ projectName: page.projectName, selectedFeature: page.selectedFeature });
+  const tail = jsonForScript({
+    projectName: page.projectName,
+    selectedFeature: page.selectedFeature,
+    ...(page.centerOn ? { centerOn: page.centerOn } : {}),
+  });
   const json =
     `${head.slice(0, -1)},"points":${jsonOfRecords(page.points ?? [])},` +
     `"lines":${jsonOfRecords(page.lines ?? [])},${tail.slice(1)}`;
@@ -224,7 +252,8 @@ export function pageStateChanged(prev: MapPageState, next: MapPageState): boolea
     prev.baseLayer !== next.baseLayer ||
     prev.projectName !== next.projectName ||
     prev.selectedFeature?.type !== next.selectedFeature?.type ||
-    prev.selectedFeature?.id !== next.selectedFeature?.id
+    prev.selectedFeature?.id !== next.selectedFeature?.id ||
+    prev.centerOn?.key !== next.centerOn?.key
   ) {
     return true;
   }

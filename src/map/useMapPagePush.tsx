@@ -22,6 +22,7 @@ const frames = {
  */
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
+  const centerOn = props.centerOn ?? null;
   const { onMapEvent, active = true } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
@@ -42,8 +43,8 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
   }, []);
 
   const state = useMemo<MapPageState>(
-    () => ({ activeTool, baseLayer, points, lines, projectName, selectedFeature }),
-    [activeTool, baseLayer, points, lines, projectName, selectedFeature],
+    () => ({ activeTool, baseLayer, points, lines, projectName, selectedFeature, centerOn }),
+    [activeTool, baseLayer, points, lines, projectName, selectedFeature, centerOn],
   );
   useEffect(() => {
     scheduler?.update(state, currentLocation, active);

@@ -37,7 +37,7 @@ export const WORKBENCH_MESSAGES = {
 
 /** The screens the workbench opens, with their parameters. */
 export type WorkbenchRoute =
-  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' }
+  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' | 'Checks' }
   | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean } }
   | { name: 'PipelineInfo'; params: { lineId: string; isNew?: boolean } };
 
@@ -157,6 +157,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       ele: formatNumber(fix.ele),
       pointKind: tool === 'collect' ? 'collect' : 'point',
       awaitingConfirmation: true,
+      position: fix.source
+        ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
+        : undefined,
     });
     if (!created.ok) {
       status().setResult('error', created.message);

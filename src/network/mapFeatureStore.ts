@@ -4,6 +4,7 @@ import { buildConnectedLineIds, computeCounters, lineLength } from './featureGra
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
+import { positionFields, type PointPosition } from './positionSource';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
 export type { DraftSaveStats, DraftState } from './mapDraftWriter';
@@ -32,6 +33,8 @@ export interface CreatePointInput {
   pointKind: PointKind;
   /** a point the surveyor has still to confirm: it is left out of the project when the app restarts before that */
   awaitingConfirmation?: boolean;
+  /** how the position was taken; kept in the local draft only */
+  position?: PointPosition;
 }
 
 export interface CreateLineInput {
@@ -360,6 +363,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         drainageSource: '',
         drainageType: '',
         ...(input.awaitingConfirmation ? { awaitingConfirmation: true } : {}),
+        ...positionFields(input.position),
       });
       void commit({
         points: [...points, point],

@@ -188,7 +188,10 @@ export async function readbackProjectData(
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
-    const readPoints = readers.readPoints(combined.point, projectId);
+    // the server's copy carries no position source of its own: its points are the server's
+    const readPoints = readers
+      .readPoints(combined.point, projectId)
+      .map((point): MapPoint => ({ ...point, positionSource: 'server' }));
     const codes = new Set(readPoints.map((point) => point.pointCode));
     // the server copy holds option names where the forms hold codes
     const { points, lines } = codesFromNames(
