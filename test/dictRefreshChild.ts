@@ -1,43 +1,31 @@
-// Child process of the interrupted-refresh test: writes a large dictionary refresh into the database file and,
-// in "stop" mode, announces "midway" once part of it is written and waits there until it is killed.
+// Child process of the interrupted-refresh test: writes a large dictionary refresh into the database file,
+// announces "midway" once part of it is written and waits there until it is killed.
 import { replaceCategories } from '@/catalogs/dictRepository';
-import type { ServerDictEntry } from '@/catalogs/dictTypes';
 import type { LocalDatabase } from '@/platform/sqlite.types';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { REFRESH_CATEGORIES, REFRESH_ENTRIES_PER_CATEGORY } from './dictRefreshFixture';
-
-function refreshEntries(category: string): ServerDictEntry[] {
-  return Array.from({ length: REFRESH_ENTRIES_PER_CATEGORY }, (_, i) => ({
-    dict_type: category,
-    dict_value: `N${i}`,
-    dict_label: `新${i}`,
-  }));
-}
+import { REFRESH_CATEGORIES, refreshEntries } from './dictRefreshFixture';
 
 async function main(): Promise<void> {
-  const mode = process.argv[2];
   await initializeDatabase();
   const db = await openLocalDatabase();
   const transaction = db.transaction?.bind(db);
   if (!transaction) throw new Error('the adapter has no transactions');
-  if (mode === 'stop') {
-    let statements = 0;
-    db.transaction = (work) =>
-      transaction((tx) =>
-        work({
-          async run(sql, params) {
-            const result = await tx.run(sql, params);
-            statements += 1;
-            if (statements === 40) {
-              process.stdout.write('midway\n');
-              await new Promise((resolve) => setTimeout(resolve, 60_000));
-            }
-            return result;
-          },
-        } satisfies LocalDatabase),
-      );
-  }
+  let statements = 0;
+  db.transaction = (work) =>
+    transaction((tx) =>
+      work({
+        async run(sql, params) {
+          const result = await tx.run(sql, params);
+          statements += 1;
+          if (statements === 40) {
+            process.stdout.write('midway\n');
+            await new Promise((resolve) => setTimeout(resolve, 60_000));
+          }
+          return result;
+        },
+      } satisfies LocalDatabase),
+    );
   await replaceCategories(
     new Map(REFRESH_CATEGORIES.map((category) => [category, refreshEntries(category)])),
   );

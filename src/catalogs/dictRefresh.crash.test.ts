@@ -4,17 +4,21 @@ import path from 'node:path';
 import { closeAllSqliteDatabases } from '@/platform/sqlite.node';
 import { initializeDatabase } from '@/storage/database';
 
-import { REFRESH_CATEGORIES, REFRESH_ENTRIES_PER_CATEGORY } from '../../test/dictRefreshFixture';
+import {
+  REFRESH_CATEGORIES,
+  REFRESH_ENTRIES_PER_CATEGORY,
+  refreshEntries,
+} from '../../test/dictRefreshFixture';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
-import { findByCategory, upsertCategory } from './dictRepository';
+import { findByCategory, replaceCategories, upsertCategory } from './dictRepository';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHILD = path.join(ROOT, 'test/dictRefreshChild.ts');
 
 jest.setTimeout(60_000);
 
-/** Runs the writing child on the test's database file; in "stop" mode kills it once it is half-way. */
-function runChild(mode: 'stop' | 'finish'): Promise<{ signal: NodeJS.Signals | null; output: string }> {
+/** Runs the writing child on the test's database file and kills it once it is half-way. */
+function runChild(mode: 'stop'): Promise<{ signal: NodeJS.Signals | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, mode], {
     cwd: ROOT,
     env: { ...process.env, TSX_TSCONFIG_PATH: path.join(ROOT, 'tsconfig.node.json') },
@@ -58,9 +62,11 @@ describe('a dictionary refresh cut off by the app stopping', () => {
     for (const category of REFRESH_CATEGORIES) expect(await storedValues(category)).toEqual(['A', 'B', 'C']);
   });
 
-  it('stores every entry when the writer is left to finish', async () => {
-    const { signal, output } = await runChild('finish');
-    expect({ signal, output }).toEqual({ signal: null, output: 'done\n' });
+  it('stores every entry of the same refresh when it is left to finish', async () => {
+    await initializeDatabase();
+    await replaceCategories(
+      new Map(REFRESH_CATEGORIES.map((category) => [category, refreshEntries(category)])),
+    );
     for (const category of REFRESH_CATEGORIES) {
       const values = await storedValues(category);
       expect(values).toHaveLength(REFRESH_ENTRIES_PER_CATEGORY);

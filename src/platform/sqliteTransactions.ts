@@ -15,9 +15,13 @@ export function handleWithTransactions(exec: Exec): LocalDatabase {
   };
 
   return {
-    async run(sql, params = []) {
-      while (open) await open;
-      return exec(sql, params);
+    run(sql, params = []) {
+      // no transaction open: straight through, at no cost
+      if (!open) return exec(sql, params);
+      return (async () => {
+        while (open) await open;
+        return exec(sql, params);
+      })();
     },
     async transaction(work) {
       while (open) await open;
