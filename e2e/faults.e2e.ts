@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { coordService, launchBrowser, newProfile, projectService } from './support';
+import { projectService } from './support';
+import { withFreshProfiles } from './supportProfiles';
 import {
   alertDialog,
   answerAlert,
@@ -21,24 +22,10 @@ const FIRST = { lat: 31.2351234, lng: 121.4812345 };
 const SECOND = { lat: 31.2352734, lng: 121.4813345 };
 
 describe('nothing lost, nothing wrong', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const freshPage = withFreshProfiles();
   let page: Page;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
   beforeEach(async () => {
-    await projectService.reset(true);
-    await coordService.reset();
-    context = await newProfile(browser);
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
+    page = await freshPage();
   });
 
   async function pointScreenHeading() {

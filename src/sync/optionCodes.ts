@@ -1,7 +1,7 @@
 import { findMajorCategory, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
-import type { OptionLookup } from './optionNames';
+import { optionEntries, type OptionLookup } from './optionNames';
 import { cleanValue, PAYLOAD_DICT_KEYS } from './payloadWriter';
 
 type PointDictField = Exclude<keyof typeof PAYLOAD_DICT_KEYS, 'layingType'>;
@@ -32,16 +32,7 @@ class NameCodes {
 
   private build(category: string): Map<string, string | typeof AMBIGUOUS> {
     const table = new Map<string, string | typeof AMBIGUOUS>();
-    let options: unknown;
-    try {
-      options = this.lookup(category);
-    } catch {
-      return table;
-    }
-    if (!Array.isArray(options)) return table;
-    for (const option of options as unknown[]) {
-      if (option === null || typeof option !== 'object') continue;
-      const { code, name } = option as { code?: unknown; name?: unknown };
+    for (const { code, name } of optionEntries(this.lookup, category)) {
       if (typeof code !== 'string') continue;
       const key = cleanValue(name);
       const known = table.get(key);
