@@ -76,6 +76,8 @@ describe('nothing lost, nothing wrong', () => {
     await openProjectById(page, PROJECT);
     await visibleButton(page, '管点').click();
     await createPointWithRtk(page, FIRST.lat, FIRST.lng);
+    // with a feature the point passes the checks, and the upload asks nothing first
+    await chooseOption(page, '特征', '三通');
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 1, 0);
 
@@ -102,6 +104,7 @@ describe('nothing lost, nothing wrong', () => {
     await visibleButton(page, '管点').click();
     await createPointWithRtk(page, FIRST.lat, FIRST.lng);
     await chooseOption(page, '类别', '雨水');
+    await chooseOption(page, '特征', '三通');
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 1, 0);
     await visibleButton(page, '上传').click();
@@ -129,6 +132,7 @@ describe('nothing lost, nothing wrong', () => {
     await openProjectById(page, PROJECT);
     await visibleButton(page, '管点').click();
     await createPointWithRtk(page, FIRST.lat, FIRST.lng);
+    await chooseOption(page, '特征', '三通');
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 1, 0);
     const message = `${'服务器维护中，请稍后再试。'.repeat(80)}【结束】`;
