@@ -72,14 +72,18 @@ describe('nothing lost, nothing wrong', () => {
     await waitForDrawn(page, 1, 0);
   });
 
-  it('an upload whose connection drops shows the failure and a retry that succeeds', async () => {
+  // Opens the project with one confirmed point; with a feature it passes the checks, so an upload asks nothing first.
+  async function projectWithOnePoint() {
     await openProjectById(page, PROJECT);
     await visibleButton(page, '管点').click();
     await createPointWithRtk(page, FIRST.lat, FIRST.lng);
-    // with a feature the point passes the checks, and the upload asks nothing first
     await chooseOption(page, '特征', '三通');
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 1, 0);
+  }
+
+  it('an upload whose connection drops shows the failure and a retry that succeeds', async () => {
+    await projectWithOnePoint();
 
     await projectService.setFaults({ endpoint: 'UploadTempLayers', dropConnection: true });
     await visibleButton(page, '上传').click();
@@ -129,12 +133,7 @@ describe('nothing lost, nothing wrong', () => {
   });
 
   it('a 3 KB server message in an alert can be read to its end and closed', async () => {
-    await openProjectById(page, PROJECT);
-    await visibleButton(page, '管点').click();
-    await createPointWithRtk(page, FIRST.lat, FIRST.lng);
-    await chooseOption(page, '特征', '三通');
-    await visibleButton(page, '完成').click();
-    await waitForDrawn(page, 1, 0);
+    await projectWithOnePoint();
     const message = `${'服务器维护中，请稍后再试。'.repeat(80)}【结束】`;
     await projectService.setFaults({
       endpoint: 'UploadTempLayers',
