@@ -16,6 +16,7 @@ import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
+import { RestoreIndicator } from './RestoreIndicator';
 import { useProjectTilePackages, useTilePackageStore } from './tilePackages/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
@@ -127,6 +128,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
           <StatusLine />
+          <RestoreIndicator projectId={project.id} />
         </View>
       </View>
       <PrimaryTabBar activeRoute="MapWorkbench" navigation={navigation} />
@@ -281,7 +283,7 @@ const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav 
 const StatusLine = memo(function StatusLine() {
   const pointCount = useMapFeatureStore((s) => s.points.length);
   const lineCount = useMapFeatureStore((s) => s.lines.length);
-  const draftText = useLineDraftSummary();
+  const draftText = useLineDraftSummary(useMapFeatureStore((s) => s.projectId));
   return (
     <View style={styles.bottomLeft}>
       <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>

@@ -4,7 +4,7 @@ import type { ProjectSummary } from '@/projects/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
 import type { BaseLayer, CurrentLocation, MapTool } from './mapBridge';
-import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -148,6 +148,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message));
       return;
     }
+    // a point made while the project's stored content is read in would cost it that content: wait for it
+    await whenRestoreSettled();
+    if (disposed || features().projectId !== projectId) return;
     const fix = result.location;
     const created = features().createPoint({
       lat: fix.lat,
@@ -157,6 +160,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       ele2000: formatNumber(fix.ele2000),
       ele: formatNumber(fix.ele),
       pointKind: tool === 'collect' ? 'collect' : 'point',
+      awaitingConfirmation: true,
       position: fix.source
         ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
         : undefined,
@@ -168,7 +172,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
-  function createLineBetween(payload: Record<string, unknown>): void {
+  async function createLineBetween(payload: Record<string, unknown>): Promise<void> {
+    await whenRestoreSettled();
+    if (disposed) return;
     const created = features().createLine({
       startPointId: field(payload, 'startPointId', ''),
       endPointId: field(payload, 'endPointId', ''),
