@@ -10,7 +10,8 @@ import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
 import { PageStateKeeper, type StateChanges } from './patch';
 import { PointLabels } from './pointLabels';
-import { sendEvent } from './sendEvent';
+import { postToHost, sendEvent } from './sendEvent';
+import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
 
@@ -90,6 +91,7 @@ function start(): void {
   const renderers = [lineRenderer, pointRenderer, overlayRenderer];
 
   const base = new BaseLayers(map, __NUBREL_TILES__);
+  const tileExchange = new TileExchange(postToHost);
   const features = new FeatureLayers(map, pointRenderer, lineRenderer, mode);
   const labels = new PointLabels(map);
   const overlays = new Overlays(map, overlayRenderer, container);
@@ -211,6 +213,14 @@ function start(): void {
     guard('patch', (raw) => keeper.patch(raw)),
   );
   expose('__updateCurrentLocation', guard('location', updateLocation));
+  expose(
+    '__setTilePackage',
+    guard('package', (raw) => showTilePackage(base, tileExchange, raw)),
+  );
+  expose(
+    '__answerTile',
+    guard('tile', (raw) => tileExchange.answer(raw)),
+  );
 
   // read-only view of what is drawn, for tests and benchmarks; it takes no data and changes nothing
   expose(
@@ -267,6 +277,7 @@ function start(): void {
           .sort((a, b) => (a[0] < b[0] ? -1 : 1)),
         title: document.title,
       }),
+      tiles: () => ({ ...tileExchange.stats(), package: base.packageId, loading: base.packageLoading }),
     }),
   );
 }

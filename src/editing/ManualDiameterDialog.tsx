@@ -4,6 +4,7 @@ import { colors } from '@/app/colors';
 
 import { fieldStyles, TOUCH_TARGET } from './controls/fieldStyles';
 import { canConfirmManualDiameter, manualDiameterText, type PipeShape } from './pipelineChoices';
+import { useBackCloses } from '@/platform/backCloses';
 
 export interface ManualDiameterTexts {
   width: string;
@@ -42,6 +43,7 @@ export function ManualDiameterDialog({
       style={[fieldStyles.box, fieldStyles.text, styles.input]}
     />
   );
+  useBackCloses(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.root}>

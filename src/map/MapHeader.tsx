@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/app/colors';
 import { getGroupedCategories, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
+import { screenText } from '@/app/screenText';
+import { useBackCloses } from '@/platform/backCloses';
 
 export interface MapHeaderProps {
   projectName: string;
@@ -33,7 +35,7 @@ export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenPr
           <Text style={styles.navLabel}>← 返回</Text>
         </Pressable>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
-          {projectName}
+          {screenText(projectName)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -97,6 +99,7 @@ function LayerPanel({
   onClose,
 }: LayerPanelProps) {
   const selected = useMemo(() => new Set(selectedCodes), [selectedCodes]);
+  useBackCloses(visible, onClose);
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭图层面板" />

@@ -16,6 +16,8 @@ import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
+import { RestoreIndicator } from './RestoreIndicator';
+import { useProjectTilePackages, useTilePackageStore } from './tilePackages/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
   BASE_LAYER_OPTIONS,
@@ -89,6 +91,15 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const activeTool = useStore(controller.view, (s) => s.activeTool);
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
+  const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
+  const tilePackages = useProjectTilePackages(project.id);
+  const tilePackage = tilePackages.find((p) => p.id === tilePackageId) ?? null;
+  useEffect(() => {
+    useTilePackageStore
+      .getState()
+      .load(project.id)
+      .catch((error: unknown) => console.warn('[workbench] 底图列表读取失败', error));
+  }, [project.id]);
 
   const onMapEvent = useCallback((event: unknown) => void controller.handleMapEvent(event), [controller]);
   const onBack = useCallback(() => openRoute(navigation, { name: 'ProjectList' }), [navigation]);
@@ -109,13 +120,15 @@ function Workbench({ project }: { project: ProjectSummary }) {
           projectName={project.projectName}
           onMapEvent={onMapEvent}
           active={focused}
+          tilePackage={tilePackage}
         />
         <View style={styles.overlay}>
           <LocateAndStatus controller={controller} />
-          <BaseLayerControl controller={controller} />
+          <BaseLayerControl controller={controller} projectId={project.id} />
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
           <StatusLine />
+          <RestoreIndicator projectId={project.id} />
         </View>
       </View>
       <PrimaryTabBar activeRoute="MapWorkbench" navigation={navigation} />
@@ -157,9 +170,31 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
   );
 });
 
-const BaseLayerControl = memo(function BaseLayerControl({ controller }: { controller: WorkbenchController }) {
+const BaseLayerControl = memo(function BaseLayerControl({
+  controller,
+  projectId,
+}: {
+  controller: WorkbenchController;
+  projectId: string;
+}) {
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
+  const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const menuOpen = useStore(controller.view, (s) => s.baseLayerMenuOpen);
+  const packages = useProjectTilePackages(projectId);
+  const entries = [
+    ...BASE_LAYER_OPTIONS.map(({ key, label }) => ({
+      key,
+      label,
+      chosen: !tilePackageId && key === baseLayer,
+      choose: () => controller.chooseBaseLayer(key),
+    })),
+    ...packages.map((p) => ({
+      key: `package-${p.id}`,
+      label: p.name,
+      chosen: p.id === tilePackageId,
+      choose: () => controller.chooseTilePackage(p.id),
+    })),
+  ];
   return (
     <View style={styles.topRight}>
       <Pressable accessibilityRole="button" onPress={controller.toggleBaseLayerMenu} style={styles.chip}>
@@ -167,14 +202,13 @@ const BaseLayerControl = memo(function BaseLayerControl({ controller }: { contro
       </Pressable>
       {menuOpen ? (
         <View style={styles.menu} accessibilityRole="menu">
-          {BASE_LAYER_OPTIONS.map(({ key, label }) => {
-            const chosen = key === baseLayer;
+          {entries.map(({ key, label, chosen, choose }) => {
             return (
               <Pressable
                 key={key}
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected: chosen }}
-                onPress={() => controller.chooseBaseLayer(key)}
+                onPress={choose}
                 style={[styles.menuItem, chosen && styles.menuItemChosen]}
               >
                 <Text style={[styles.menuText, chosen && styles.menuTextChosen]}>{label}</Text>
@@ -249,7 +283,7 @@ const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav 
 const StatusLine = memo(function StatusLine() {
   const pointCount = useMapFeatureStore((s) => s.points.length);
   const lineCount = useMapFeatureStore((s) => s.lines.length);
-  const draftText = useLineDraftSummary();
+  const draftText = useLineDraftSummary(useMapFeatureStore((s) => s.projectId));
   return (
     <View style={styles.bottomLeft}>
       <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>

@@ -1,6 +1,7 @@
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 
 import { MapPatchTracker, type MapStatePatch } from './mapPatch';
+import type { TilePackage } from './tilePackages/tilePackageTypes';
 
 /** The asset the device web view shows; it may navigate nowhere else. */
 export const MAP_PAGE_ASSET_URL = 'file:///android_asset/map-workbench.html';
@@ -97,6 +98,8 @@ export interface LeafletMapViewProps {
   onMapEvent?: (event: MapEvent) => void;
   /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
   active?: boolean;
+  /** a kept tile package drawn in place of the base layer, its tiles served through the tile exchange */
+  tilePackage?: TilePackage | null;
 }
 
 // JSON text may hold U+2028/U+2029, which older script engines refuse inside string literals.

@@ -4,7 +4,7 @@ import type { ProjectSummary } from '@/projects/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
 import type { BaseLayer, CurrentLocation, MapTool } from './mapBridge';
-import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -44,6 +44,8 @@ export type WorkbenchRoute =
 /** The screen's own state, lost when it closes. */
 export interface WorkbenchViewState {
   baseLayer: BaseLayer;
+  /** a kept tile package chosen in the base-layer menu, drawn in place of the base layer */
+  tilePackageId: string | null;
   baseLayerMenuOpen: boolean;
   activeTool: MapTool;
   /** an RTK request started here is running: the locate button waits */
@@ -71,6 +73,7 @@ export interface WorkbenchController {
   toggleTool(tool: DockTool): void;
   toggleBaseLayerMenu(): void;
   chooseBaseLayer(layer: BaseLayer): void;
+  chooseTilePackage(id: string): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
 }
@@ -89,6 +92,7 @@ function field(payload: Record<string, unknown>, key: string, fallback: string):
 
 const INITIAL_VIEW: WorkbenchViewState = {
   baseLayer: 'vector',
+  tilePackageId: null,
   baseLayerMenuOpen: false,
   activeTool: 'none',
   busy: false,
@@ -144,6 +148,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message));
       return;
     }
+    // a point made while the project's stored content is read in would cost it that content: wait for it
+    await whenRestoreSettled();
+    if (disposed || features().projectId !== projectId) return;
     const fix = result.location;
     const created = features().createPoint({
       lat: fix.lat,
@@ -153,6 +160,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       ele2000: formatNumber(fix.ele2000),
       ele: formatNumber(fix.ele),
       pointKind: tool === 'collect' ? 'collect' : 'point',
+      awaitingConfirmation: true,
       position: fix.source
         ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
         : undefined,
@@ -164,7 +172,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
-  function createLineBetween(payload: Record<string, unknown>): void {
+  async function createLineBetween(payload: Record<string, unknown>): Promise<void> {
+    await whenRestoreSettled();
+    if (disposed) return;
     const created = features().createLine({
       startPointId: field(payload, 'startPointId', ''),
       endPointId: field(payload, 'endPointId', ''),
@@ -239,7 +249,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       view.setState((s) => ({ baseLayerMenuOpen: !s.baseLayerMenuOpen }));
     },
     chooseBaseLayer(layer) {
-      view.setState({ baseLayer: layer, baseLayerMenuOpen: false });
+      view.setState({ baseLayer: layer, tilePackageId: null, baseLayerMenuOpen: false });
+    },
+    chooseTilePackage(id) {
+      view.setState({ tilePackageId: id, baseLayerMenuOpen: false });
     },
     dispose() {
       disposed = true;
