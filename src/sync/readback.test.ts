@@ -274,7 +274,7 @@ describe('readbackProjectData against the stand-in service', () => {
     },
   );
 
-  it('a database failure after the map draft was deleted writes the store’s content back as the draft', async () => {
+  it('a database failure half-way through leaves the former map draft on file', async () => {
     await seedProject('r6');
     const before = projectFileState('r6');
     answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r6', ['P7']) }] }));
@@ -289,5 +289,26 @@ describe('readbackProjectData against the stand-in service', () => {
     }
     expect(store().points.map((p) => p.id)).toEqual(['P1', 'P2', 'P3']);
     expect(parsedDraft('r6')).toEqual(parsedDraft('r6', before.mapDraft));
+  });
+
+  it('keeps a whole map draft on file until the new one is written: an app stopped in between gets its project back', async () => {
+    await seedProject('r7');
+    const before = projectFileState('r7');
+    answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r7', ['P7', 'P8']) }] }));
+    // the file as it is when the store takes the server's copy, before its save (seconds at district size) commits
+    let onFileWhenLoaded: ReturnType<typeof projectFileState> | null = null;
+    const unsubscribe = useMapFeatureStore.subscribe((state) => {
+      if (onFileWhenLoaded === null && state.points.some((p) => p.id === 'P7'))
+        onFileWhenLoaded = projectFileState('r7');
+    });
+    try {
+      expect((await readbackProjectData('r7')).success).toBe(true);
+    } finally {
+      unsubscribe();
+    }
+    expect(onFileWhenLoaded).not.toBeNull();
+    expect(parsedDraft('r7', onFileWhenLoaded!.mapDraft)).toEqual(parsedDraft('r7', before.mapDraft));
+    await whenDraftSettled();
+    expect(parsedDraft('r7').map((d) => d.points.map((p: { id: string }) => p.id))).toEqual([['P7', 'P8']]);
   });
 });

@@ -1,6 +1,6 @@
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
-import { clearMapDraft, loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
+import { loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { getTempLayers } from '@/services/mobileApi';
@@ -150,7 +150,8 @@ async function holdsLocalPoints(projectId: string): Promise<boolean> {
 
 /**
  * Replaces the project's local content with the server's copy: fetches its temp layers, keeps the raw answer,
- * deletes the project's map and line drafts and loads the points and lines read into the store; never raises.
+ * deletes the project's line drafts and loads the points and lines read into the store, whose save replaces the map
+ * draft; never raises.
  * An answer none of whose rows can be read replaces nothing; one that would leave the project without points while
  * it holds some goes on only when `options.confirmEmptying` agrees. `readers` exist so that a benchmark can compare
  * other readers in the same flow.
@@ -222,12 +223,13 @@ export async function readbackProjectData(
     }
     await keepAnswer();
 
-    // A save of the former content still under way must not land after the deletion and bring it back.
+    // A save of the former content still under way must not land after the new one and bring it back.
     await whenDraftSettled(projectId);
     draftsCleared = true;
-    await clearMapDraft(projectId);
+    // The map draft is replaced by the store's save, never deleted first: an app stopped before that save has
+    // committed (a reload of a district project) finds the former draft, not an empty project.
     await clearPipelineDraftsByProject(projectId);
-    console.log(LOG, 'map draft and line drafts deleted for projectId:', projectId);
+    console.log(LOG, 'line drafts deleted for projectId:', projectId);
 
     await useMapFeatureStore.getState().loadFeatures(projectId, points, lines);
     loaded = true;
