@@ -1,4 +1,5 @@
 import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
 
 import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
 import { handleWithTransactions } from './sqliteTransactions';
@@ -23,11 +24,23 @@ function handleOf(db: SQLite.SQLiteDatabase): LocalDatabase {
   });
 }
 
+// The browser's storage costs per page read or written: a draft of megabytes in 4 KiB pages takes seconds, in
+// 64 KiB pages a fraction. The size takes effect on a file that holds no table yet.
+const WEB_PAGE_SIZE = 65536;
+
+async function useLargePages(db: SQLite.SQLiteDatabase): Promise<void> {
+  const tables = await db.getFirstAsync<{ n: number }>('SELECT COUNT(1) AS n FROM sqlite_master');
+  if ((tables?.n ?? 0) === 0) await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
+}
+
 /** Opens the named database of the app (device and browser); one connection and handle per file, shared. */
 export function openSqliteDatabase(fileName: string): Promise<LocalDatabase> {
   let pending = opened.get(fileName);
   if (!pending) {
-    pending = SQLite.openDatabaseAsync(fileName).then(handleOf);
+    pending = SQLite.openDatabaseAsync(fileName).then(async (db) => {
+      if (Platform.OS === 'web') await useLargePages(db);
+      return handleOf(db);
+    });
     opened.set(fileName, pending);
     pending.catch(() => opened.delete(fileName));
   }

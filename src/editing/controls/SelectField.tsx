@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import type { DictOption } from '@/catalogs/dictTypes';
@@ -22,6 +22,10 @@ export interface SelectFieldProps {
 }
 
 const SHEET_HEIGHT_RATIO = 0.62;
+// rows drawn when the sheet opens, more than a sheet shows; the rest follow as the list scrolls
+const INITIAL_ROWS = 30;
+
+const optionKey = (option: DictOption, index: number) => `${option.code}-${index}`;
 
 function Swatch({ color }: { color: string }) {
   return <View style={[styles.swatch, { backgroundColor: color }]} testID="option-swatch" />;
@@ -85,12 +89,18 @@ export function SelectField({
             <Text style={styles.closeText}>关闭</Text>
           </Pressable>
         </View>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          {options.map((option, index) => {
+        {/* virtualized: a sheet of thousands of options draws only the rows in and near view */}
+        <FlatList
+          data={options}
+          keyExtractor={optionKey}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={INITIAL_ROWS}
+          maxToRenderPerBatch={INITIAL_ROWS}
+          extraData={value}
+          renderItem={({ item: option }) => {
             const checked = option[valueKey] === value;
             return (
               <Pressable
-                key={`${option.code}-${index}`}
                 accessibilityRole="button"
                 aria-selected={checked}
                 onPress={() => pick(option)}
@@ -102,8 +112,8 @@ export function SelectField({
                 {checked ? <Text style={styles.check}>✓</Text> : null}
               </Pressable>
             );
-          })}
-        </ScrollView>
+          }}
+        />
       </BottomSheet>
     </View>
   );
