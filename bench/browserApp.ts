@@ -29,7 +29,11 @@ export interface BrowserApp {
  * Runs `body` with the browser build served against the stand-in services, the district project uploaded to
  * the project service as its last upload, and a headless Chromium; everything is taken down afterwards.
  */
-export async function withBrowserApp<T>(name: string, body: (app: BrowserApp) => Promise<T>): Promise<T> {
+export async function withBrowserApp<T>(
+  name: string,
+  body: (app: BrowserApp) => Promise<T>,
+  buildSettings: Record<string, string> = {},
+): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `nubrel-${name}-`));
   const webDir = path.join(__dirname, '..', 'dist', `bench-web-${name}-${process.pid}`);
   const project = await startProjectService({ port: 0, dbFile: path.join(dataDir, 'project.db') });
@@ -47,7 +51,16 @@ export async function withBrowserApp<T>(name: string, body: (app: BrowserApp) =>
 
     process.env.NUBREL_PROJECT_SERVICE_URL = project.url;
     process.env.NUBREL_COORD_SERVICE_URL = coord.url;
-    await buildWeb(webDir);
+    const previousSettings = Object.keys(buildSettings).map((key) => [key, process.env[key]] as const);
+    Object.assign(process.env, buildSettings);
+    try {
+      await buildWeb(webDir);
+    } finally {
+      for (const [key, value] of previousSettings) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
     app = await serveStatic(webDir);
     browser = await launchBrowser();
     return await body({ url: app.url, browser, district });
@@ -65,14 +78,25 @@ export async function withBrowserApp<T>(name: string, body: (app: BrowserApp) =>
   }
 }
 
-/** Logs in, opens the project and reads the district project back, until the map page draws all of it. */
-export async function openDistrictProject(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
+/** Logs in on the login screen the page shows and waits for the card of the district project. */
+export async function logInToProjects(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill('demo');
   await page.getByPlaceholder('请输入密码').fill('demo');
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId(`project-card-${PROJECT_ID}`).waitFor();
+}
+
+/** Logs in and opens the district project's workbench, until its map page is up. */
+export async function openWorkbench(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await logInToProjects(page);
   await page.getByTestId(`project-card-${PROJECT_ID}`).click();
   await page.frameLocator('iframe[title="管线地图"]').locator('#map').waitFor();
+}
+
+/** Logs in, opens the project and reads the district project back, until the map page draws all of it. */
+export async function openDistrictProject(page: Page, appUrl: string): Promise<void> {
+  await openWorkbench(page, appUrl);
   await page.getByText('回读', { exact: true }).click();
   await page.getByText('管点 10000 · 管线 10000', { exact: true }).waitFor({ timeout: 120_000 });
   const frame = page.frames().find((f) => f.url().includes('/map-workbench.html'));

@@ -1,4 +1,4 @@
-import { openLocalDatabase, type LocalDatabase, type SqlRow } from '@/storage/database';
+import { inTransaction, openLocalDatabase, type LocalDatabase, type SqlRow } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
 import type { ServerDictEntry, StoredDictRow } from './dictTypes';
@@ -104,7 +104,7 @@ export async function replaceCategories(
   const work = async (tx: LocalDatabase) => {
     for (const { category, rows } of prepared) await writeCategory(tx, category, rows, fetchedAt);
   };
-  await (db.transaction ? db.transaction(work) : work(db));
+  await inTransaction(db, work);
 }
 
 /** Replaces the stored rows of one category with the given entries, whole or not at all. */

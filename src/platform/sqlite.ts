@@ -26,7 +26,8 @@ function handleOf(db: SQLite.SQLiteDatabase): LocalDatabase {
 
 // The browser's storage costs per page read or written: a draft of megabytes in 4 KiB pages takes seconds, in
 // 64 KiB pages a fraction. The size takes effect on a file that holds no table yet.
-const WEB_PAGE_SIZE = 65536;
+// A build setting only so that a benchmark can measure the former 4 KiB layout beside it.
+const WEB_PAGE_SIZE = Number(process.env.EXPO_PUBLIC_NUBREL_WEB_PAGE_SIZE) || 65536;
 
 async function useLargePages(db: SQLite.SQLiteDatabase): Promise<void> {
   const tables = await db.getFirstAsync<{ n: number }>('SELECT COUNT(1) AS n FROM sqlite_master');

@@ -11,6 +11,11 @@ export function openLocalDatabase(): Promise<LocalDatabase> {
   return openSqliteDatabase(DATABASE_FILE_NAME);
 }
 
+/** Runs the work as one transaction where the handle offers one, else statement by statement on the handle. */
+export function inTransaction<T>(db: LocalDatabase, work: (tx: LocalDatabase) => Promise<T>): Promise<T> {
+  return db.transaction ? db.transaction(work) : work(db);
+}
+
 /** Creates missing tables and adds missing columns; fails on the first statement that fails. */
 export async function initializeDatabase(): Promise<void> {
   const db = await openLocalDatabase();

@@ -1,4 +1,4 @@
-import { openLocalDatabase } from '@/storage/database';
+import { inTransaction, openLocalDatabase } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
 const READBACK_TABLE = TABLES.pointReadback;
@@ -19,21 +19,24 @@ export interface PointReadbackRecord {
   syncedAt: string;
 }
 
-/** Replaces the project's kept readback rows with the given records, in order. */
+/** Replaces the project's kept readback rows with the given records, in order, whole or not at all. */
 export async function replacePointReadback(
   projectId: string,
   records: readonly PointReadbackRecord[],
 ): Promise<void> {
   const db = await openLocalDatabase();
-  await db.run(DELETE_READBACK_SQL, [projectId]);
-  for (const record of records) {
-    await db.run(INSERT_READBACK_SQL, [
-      record.projectId,
-      record.remotePointId,
-      record.rawPayloadJson,
-      record.syncedAt,
-    ]);
-  }
+  // one transaction: an app stopped half-way keeps the former answer, never none
+  await inTransaction(db, async (tx) => {
+    await tx.run(DELETE_READBACK_SQL, [projectId]);
+    for (const record of records) {
+      await tx.run(INSERT_READBACK_SQL, [
+        record.projectId,
+        record.remotePointId,
+        record.rawPayloadJson,
+        record.syncedAt,
+      ]);
+    }
+  });
 }
 
 /** Number of kept readback rows of the project; 0 when there are none. */

@@ -110,6 +110,13 @@ describe('readback repository', () => {
     expect(
       fileRows('SELECT raw_payload_json FROM local_point_readback WHERE project_id = ?', ['rb']),
     ).toEqual([{ raw_payload_json: '{"a":2}' }]);
+
+    // a record the database refuses, after the deletion: the former answer stays
+    const unbindable = { ...record('{"a":3}'), rawPayloadJson: { a: 3 } as unknown as string };
+    await expect(replacePointReadback('rb', [record('{"a":3}'), unbindable])).rejects.toThrow();
+    expect(
+      fileRows('SELECT raw_payload_json FROM local_point_readback WHERE project_id = ?', ['rb']),
+    ).toEqual([{ raw_payload_json: '{"a":2}' }]);
   });
 });
 
