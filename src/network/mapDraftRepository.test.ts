@@ -1,6 +1,6 @@
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { clearMapDraft, loadMapDraft, saveMapDraft } from './mapDraftRepository';
+import { clearMapDraft, loadMapDraft, loadMapDraftSize, saveMapDraft } from './mapDraftRepository';
 
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -25,6 +25,17 @@ describe('map draft repository', () => {
     const { rows } = await db.run('SELECT updated_at FROM local_map_draft WHERE project_id = ?', ['r1']);
     expect(rows).toHaveLength(1);
     expect(String(rows[0].updated_at)).toMatch(ISO_UTC_MS);
+  });
+
+  it('gives the sizes and counters of a stored draft without its texts, null without one', async () => {
+    await saveMapDraft(draft('r5', '[{"id":"P1","remark":"\\u4e95"}]'));
+    expect(await loadMapDraftSize('r5')).toEqual({
+      pointsLength: '[{"id":"P1","remark":"\\u4e95"}]'.length,
+      linesLength: 2,
+      pointCounter: 2,
+      lineCounter: 1,
+    });
+    expect(await loadMapDraftSize('nothing-here')).toBeNull();
   });
 
   it('gives null for a project without draft and after clearing, and clears only that project', async () => {

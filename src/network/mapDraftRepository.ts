@@ -5,6 +5,7 @@ const DRAFT_TABLE = TABLES.mapDraft;
 
 const SAVE_DRAFT_SQL = `INSERT OR REPLACE INTO ${DRAFT_TABLE} ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, ?, ?, ?, ?, ?)`;
 const LOAD_DRAFT_SQL = `SELECT project_id, points_json, lines_json, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
+const DRAFT_SIZE_SQL = `SELECT length(points_json) AS points_length, length(lines_json) AS lines_length, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
 const CLEAR_DRAFT_SQL = `DELETE FROM ${DRAFT_TABLE} WHERE project_id = ?`;
 
 /** The stored map draft of one project: the JSON arrays of its points and lines and its two id counters. */
@@ -46,6 +47,22 @@ export async function loadMapDraft(projectId: string): Promise<MapDraft | null> 
     projectId: String(row.project_id),
     pointsJson: row.points_json == null ? '[]' : String(row.points_json),
     linesJson: row.lines_json == null ? '[]' : String(row.lines_json),
+    pointCounter: counter(row.point_counter),
+    lineCounter: counter(row.line_counter),
+  };
+}
+
+/** Sizes of the stored draft's two texts (in characters) and its counters, without reading the texts; null without a draft. */
+export async function loadMapDraftSize(
+  projectId: string,
+): Promise<{ pointsLength: number; linesLength: number; pointCounter: number; lineCounter: number } | null> {
+  const db = await openLocalDatabase();
+  const { rows } = await db.run(DRAFT_SIZE_SQL, [projectId]);
+  const row = rows[0];
+  if (!row) return null;
+  return {
+    pointsLength: Number(row.points_length ?? 0),
+    linesLength: Number(row.lines_length ?? 0),
     pointCounter: counter(row.point_counter),
     lineCounter: counter(row.line_counter),
   };

@@ -1,6 +1,6 @@
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
-import { loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
+import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { getTempLayers } from '@/services/mobileApi';
@@ -92,15 +92,16 @@ function listForTrace<T>(records: readonly T[], describe: (record: T) => string,
 const describePoint = (point: MapPoint) => `${point.id}(${point.pointCode})`;
 const describeLine = (line: MapLine) => `${line.id} ${line.startPointCode}-${line.endPointCode}`;
 
+// Only the draft's sizes: reading its texts back (megabytes at district size) kept the storage busy for seconds.
 async function traceAfterLoad(projectId: string): Promise<void> {
-  const draft = await loadMapDraft(projectId);
+  const draft = await loadMapDraftSize(projectId);
   if (draft) {
     console.log(
       LOG,
       'map draft after load: pointsJson length:',
-      draft.pointsJson.length,
+      draft.pointsLength,
       'linesJson length:',
-      draft.linesJson.length,
+      draft.linesLength,
       'pointCounter:',
       draft.pointCounter,
       'lineCounter:',
