@@ -10,6 +10,10 @@ export interface PointEntry {
   code: string;
   kind: string;
   remark: string;
+  /** the point type code, read by the layer filter */
+  category: string;
+  /** taken off the map by the layer filter */
+  hidden: boolean;
   layer: L.CircleMarker;
   /** the apply that last saw this point; an entry left behind by an apply is gone */
   gen: number;
@@ -27,6 +31,9 @@ export interface LineEntry {
   startCode: string;
   endCode: string;
   remark: string;
+  /** the minor pipeline category code, read by the layer filter */
+  category: string;
+  hidden: boolean;
   sLat: number;
   sLng: number;
   eLat: number;
@@ -156,6 +163,7 @@ export class FeatureLayers {
           changed = true;
         }
         if (e.remark !== rec.remark) e.remark = str(rec.remark);
+        if (e.category !== rec.category) e.category = str(rec.category);
       }
       order[i] = e;
       seen += 1;
@@ -195,6 +203,8 @@ export class FeatureLayers {
       code: str(rec.pointCode),
       kind,
       remark: str(rec.remark),
+      category: str(rec.category),
+      hidden: false,
       layer,
       gen,
     };
@@ -265,6 +275,7 @@ export class FeatureLayers {
       if (e.startCode !== rec.startPointCode) e.startCode = str(rec.startPointCode);
       if (e.endCode !== rec.endPointCode) e.endCode = str(rec.endPointCode);
       if (e.remark !== rec.remark) e.remark = str(rec.remark);
+      if (e.category !== rec.categoryCode) e.category = str(rec.categoryCode);
       order[i] = e;
       seen += 1;
     }
@@ -299,6 +310,8 @@ export class FeatureLayers {
       startCode: str(rec.startPointCode),
       endCode: str(rec.endPointCode),
       remark: str(rec.remark),
+      category: str(rec.categoryCode),
+      hidden: false,
       sLat: start.lat,
       sLng: start.lng,
       eLat: end.lat,

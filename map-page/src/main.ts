@@ -5,12 +5,14 @@ import type { SelectedFeature } from '@/network/mapTypes';
 
 import { BaseLayers, type TileTemplates } from './baseLayers';
 import { FeatureLayers, type RenderMode } from './featureLayers';
+import { LayerFilter, readHiddenCategories } from './filter';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
 import { PointLabels } from './pointLabels';
 import { sendEvent } from './sendEvent';
 import { isMapTool, ToolController } from './toolController';
+import { readViewTarget, ViewTargets } from './viewTarget';
 
 declare const __NUBREL_TILES__: TileTemplates;
 
@@ -82,6 +84,8 @@ function start(): void {
   const labels = new PointLabels(map);
   const overlays = new Overlays(map, overlayRenderer, container);
   const measure = new MeasureTool(map, overlayRenderer, container);
+  const filter = new LayerFilter(map);
+  const viewTargets = new ViewTargets(map);
   const tools = new ToolController({
     send: sendEvent,
     onPendingStart: (id) => {
@@ -135,13 +139,15 @@ function start(): void {
     if (raw.points.length === 0) fitted = false;
     else if (!fitted) fitted = fitTo(raw.points);
     const outcome = features.apply(raw.points, raw.lines);
+    const filtered = filter.apply(readHiddenCategories(raw.hiddenCategories), features.points, features.lines);
     if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
     const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
     const title = projectName ? `${projectName} - 管线地图` : '管线地图';
     if (document.title !== title) document.title = title;
     const selection = readSelection(raw.selectedFeature);
     overlays.setSelection(selection);
-    if (outcome.pointsChanged) labels.refresh(features.points);
+    const moved = viewTargets.apply(readViewTarget(raw.viewTarget));
+    if (outcome.pointsChanged || filtered || moved) labels.refresh(features.points);
     labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
     overlays.refresh(features.points, features.lines);
     tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
@@ -201,6 +207,8 @@ function start(): void {
         zoom: map.getZoom(),
         center: map.getCenter(),
         measuredLength: measure.length,
+        hiddenFeatures: filter.hidden,
+        size: map.getSize(),
       }),
       containerPointOf: (lat: number, lng: number) => {
         const p = map.latLngToContainerPoint([Number(lat), Number(lng)]);

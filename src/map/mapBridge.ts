@@ -1,5 +1,14 @@
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 
+import {
+  optionalPageFields,
+  optionalPageFieldsChanged,
+  type MapViewTarget,
+  type OptionalPageFields,
+} from './mapPageOptions';
+
+export type { MapViewTarget };
+
 /** The asset the device web view shows; it may navigate nowhere else. */
 export const MAP_PAGE_ASSET_URL = 'file:///android_asset/map-workbench.html';
 /** The page's address in the browser build, served from the app's own origin. */
@@ -21,7 +30,7 @@ export const BASE_LAYERS = ['vector', 'imagery', 'terrain'] as const;
 export type BaseLayer = (typeof BASE_LAYERS)[number];
 
 /** The whole state the page draws, pushed as one JSON object. */
-export interface MapPageState {
+export interface MapPageState extends OptionalPageFields {
   activeTool: MapTool;
   baseLayer: BaseLayer;
   points: MapPoint[];
@@ -38,7 +47,16 @@ export interface CurrentLocation {
 }
 
 // The page shows only these fields; a change elsewhere in a record leaves its drawing as it was.
-export const POINT_FIELDS_DRAWN = ['id', 'lat', 'lng', 'color', 'pointCode', 'pointKind', 'remark'] as const;
+export const POINT_FIELDS_DRAWN = [
+  'id',
+  'lat',
+  'lng',
+  'color',
+  'pointCode',
+  'pointKind',
+  'remark',
+  'category',
+] as const;
 export const LINE_FIELDS_DRAWN = [
   'id',
   'startPointId',
@@ -48,6 +66,7 @@ export const LINE_FIELDS_DRAWN = [
   'startPointCode',
   'endPointCode',
   'remark',
+  'categoryCode',
 ] as const;
 
 export type MapEvent =
@@ -70,6 +89,8 @@ export interface LeafletMapViewProps {
   lines: MapLine[];
   projectName: string;
   selectedFeature: SelectedFeature | null;
+  hiddenCategories?: readonly string[];
+  viewTarget?: MapViewTarget | null;
   onMapEvent?: (event: MapEvent) => void;
   /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
   active?: boolean;
@@ -85,9 +106,9 @@ function jsonForScript(value: unknown): string {
   return json.replace(LINE_SEPARATORS, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
 }
 
-/** The state in the shape the page receives, with exactly the keys it knows. */
+/** The state in the shape the page receives, with exactly the keys it knows; optional ones only when given. */
 export function toPageState(state: MapPageState): MapPageState {
-  return {
+  const page: MapPageState = {
     activeTool: state.activeTool,
     baseLayer: state.baseLayer,
     points: state.points,
@@ -97,6 +118,8 @@ export function toPageState(state: MapPageState): MapPageState {
       ? { type: state.selectedFeature.type, id: state.selectedFeature.id }
       : null,
   };
+  Object.assign(page, optionalPageFields(state));
+  return page;
 }
 
 // JSON text of each frozen record (the store freezes its records, so identity stands for content): a push
@@ -128,7 +151,11 @@ export function buildApplyStateScript(state: MapPageState): string {
   // the JSON text of the whole state, with the two record lists written from their cached pieces
   // every piece is made safe for a script on its own, so the joined text needs no further scan
   const head = jsonForScript({ activeTool: page.activeTool, baseLayer: page.baseLayer });
-  const tail = jsonForScript({ projectName: page.projectName, selectedFeature: page.selectedFeature });
+  const tail = jsonForScript({
+    projectName: page.projectName,
+    selectedFeature: page.selectedFeature,
+    ...optionalPageFields(page),
+  });
   const json =
     `${head.slice(0, -1)},"points":${jsonOfRecords(page.points ?? [])},` +
     `"lines":${jsonOfRecords(page.lines ?? [])},${tail.slice(1)}`;
@@ -224,7 +251,8 @@ export function pageStateChanged(prev: MapPageState, next: MapPageState): boolea
     prev.baseLayer !== next.baseLayer ||
     prev.projectName !== next.projectName ||
     prev.selectedFeature?.type !== next.selectedFeature?.type ||
-    prev.selectedFeature?.id !== next.selectedFeature?.id
+    prev.selectedFeature?.id !== next.selectedFeature?.id ||
+    optionalPageFieldsChanged(prev, next)
   ) {
     return true;
   }

@@ -22,7 +22,7 @@ const frames = {
  */
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
-  const { onMapEvent, active = true } = props;
+  const { onMapEvent, active = true, hiddenCategories, viewTarget } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
   const [loaded, setLoaded] = useState(false);
@@ -42,8 +42,18 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
   }, []);
 
   const state = useMemo<MapPageState>(
-    () => ({ activeTool, baseLayer, points, lines, projectName, selectedFeature }),
-    [activeTool, baseLayer, points, lines, projectName, selectedFeature],
+    () => ({
+      activeTool,
+      baseLayer,
+      points,
+      lines,
+      projectName,
+      selectedFeature,
+      // optional fields go only when given, so a host without them pushes what it always did
+      ...(hiddenCategories !== undefined ? { hiddenCategories } : {}),
+      ...(viewTarget !== undefined ? { viewTarget } : {}),
+    }),
+    [activeTool, baseLayer, points, lines, projectName, selectedFeature, hiddenCategories, viewTarget],
   );
   useEffect(() => {
     scheduler?.update(state, currentLocation, active);
