@@ -3,7 +3,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ProjectSummary } from '@/projects/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
-import type { BaseLayer, CurrentLocation, MapTool } from './mapBridge';
+import { useLayerFilterStore } from './layerFilterStore';
+import type { BaseLayer, CurrentLocation, MapTool, MapViewTarget } from './mapBridge';
+import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
@@ -32,6 +34,7 @@ export const WORKBENCH_MESSAGES = {
   locating: 'RTK 定位中...',
   located: (elevation: string) => `RTK 已定位（国家2000高程 ${elevation}m）`,
   pointFailed: (message: string) => `RTK 定位失败，无法创建管点：${message}`,
+  pointCreated: (elevation: string, code: string) => `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
   editHint: '请点击管点或管线进行编辑',
 } as const;
 
@@ -50,6 +53,10 @@ export interface WorkbenchViewState {
   busy: boolean;
   /** the last RTK position of a locate action */
   currentLocation: CurrentLocation | null;
+  /** where the map was last asked to look */
+  viewTarget: MapViewTarget | null;
+  /** the hits of a search that found several, listed to choose from */
+  searchHits: readonly SearchHit[];
 }
 
 export interface WorkbenchDeps {
@@ -71,6 +78,11 @@ export interface WorkbenchController {
   toggleTool(tool: DockTool): void;
   toggleBaseLayerMenu(): void;
   chooseBaseLayer(layer: BaseLayer): void;
+  /** finds points and lines by the header's search text: one is shown, several are listed, none is said */
+  search(text: string): void;
+  /** centres the map on a hit and selects it */
+  showSearchHit(hit: SearchHit): void;
+  closeSearchHits(): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
 }
@@ -93,6 +105,8 @@ const INITIAL_VIEW: WorkbenchViewState = {
   activeTool: 'none',
   busy: false,
   currentLocation: null,
+  viewTarget: null,
+  searchHits: [],
 };
 
 /** The workbench's behaviour, apart from its drawing: one per shown screen. */
@@ -105,6 +119,12 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   let running = 0;
   let disposed = false;
   let enteredProject: ProjectSummary | null = null;
+  let targets = 0;
+
+  const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode']) => {
+    targets += 1;
+    view.setState({ viewTarget: { lat, lng, mode, key: String(targets) } });
+  };
 
   // busy means "some request started here still runs", so one ending early does not free the button
   async function withBusy(): Promise<RtkResult> {
@@ -132,6 +152,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     }
     const { lat, lng, ele2000 } = result.location;
     view.setState({ currentLocation: { lat, lng, timestamp: now() } });
+    lookAt(lat, lng, 'reveal');
     status().setResult('success', WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)));
   }
 
@@ -158,6 +179,11 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', created.message);
       return;
     }
+    lookAt(created.point.lat, created.point.lng, 'reveal');
+    status().setResult(
+      'success',
+      WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000, 1), created.point.pointCode),
+    );
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
@@ -185,6 +211,12 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       features().selectFeature({ type: 'line', id });
       deps.open({ name: 'PipelineInfo', params: { lineId: id } });
     }
+  }
+
+  function showSearchHit(hit: SearchHit): void {
+    view.setState({ searchHits: [] });
+    features().selectFeature({ type: hit.type, id: hit.id });
+    lookAt(hit.lat, hit.lng, 'centre');
   }
 
   async function handleMapEvent(event: unknown): Promise<void> {
@@ -225,6 +257,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       const store = features();
       store.ensureProject(project.id);
       store.restoreProject(project.id).catch(() => undefined);
+      void useLayerFilterStore.getState().load(project.id);
       void locate();
     },
     locate,
@@ -237,6 +270,21 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     },
     chooseBaseLayer(layer) {
       view.setState({ baseLayer: layer, baseLayerMenuOpen: false });
+    },
+    search(text) {
+      const { points, lines } = features();
+      const hits = searchFeatures(text, points, lines);
+      if (hits.length === 0) {
+        view.setState({ searchHits: [] });
+        if (text.trim() !== '') status().setResult('error', notFoundMessage(text));
+        return;
+      }
+      if (hits.length === 1) showSearchHit(hits[0]);
+      else view.setState({ searchHits: hits });
+    },
+    showSearchHit,
+    closeSearchHits() {
+      view.setState({ searchHits: [] });
     },
     dispose() {
       disposed = true;
