@@ -26,7 +26,11 @@ export class LayerFilter {
   }
 
   /** Whether anything changed on the map. */
-  apply(hidden: ReadonlySet<string>, points: Map<string, PointEntry>, lines: Map<string, LineEntry>): boolean {
+  apply(
+    hidden: ReadonlySet<string>,
+    points: Map<string, PointEntry>,
+    lines: Map<string, LineEntry>,
+  ): boolean {
     // the common case: nothing filtered before or now
     if (hidden.size === 0 && this.hiddenCount === 0) return false;
     let changed = false;

@@ -139,7 +139,11 @@ function start(): void {
     if (raw.points.length === 0) fitted = false;
     else if (!fitted) fitted = fitTo(raw.points);
     const outcome = features.apply(raw.points, raw.lines);
-    const filtered = filter.apply(readHiddenCategories(raw.hiddenCategories), features.points, features.lines);
+    const filtered = filter.apply(
+      readHiddenCategories(raw.hiddenCategories),
+      features.points,
+      features.lines,
+    );
     if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
     const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
     const title = projectName ? `${projectName} - 管线地图` : '管线地图';

@@ -266,7 +266,7 @@ export function PipelineInfoScreen() {
           <InputField
             key={field}
             label={label}
-            keyboard="numeric"
+            keyboard="signedDecimal"
             value={draft[field]}
             onChangeText={decimalField(field)}
           />

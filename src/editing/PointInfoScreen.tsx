@@ -67,12 +67,12 @@ export function PointInfoScreen() {
         ))}
         <CoordinateField label="国家2000经度" value={point.lng} onChange={(lng) => update({ lng })} />
         <CoordinateField label="国家2000纬度" value={point.lat} onChange={(lat) => update({ lat })} />
-        {POINT_TEXT_FIELDS.map(({ label, field, numeric }) => (
+        {POINT_TEXT_FIELDS.map(({ label, field, numeric, signed }) => (
           <InputField
             key={field}
             label={label}
             value={point[field] ?? ''}
-            keyboard={numeric ? 'numeric' : 'text'}
+            keyboard={numeric ? (signed ? 'signedDecimal' : 'decimal') : 'text'}
             onChangeText={(text) => update({ [field]: text })}
           />
         ))}

@@ -10,7 +10,8 @@ const CREATE_SQL =
   '(project_id TEXT PRIMARY KEY, selected_codes TEXT, updated_at TEXT)';
 const SELECT_SQL = `SELECT selected_codes FROM ${LAYER_FILTER_TABLE} WHERE project_id = ? LIMIT 1`;
 const SAVE_SQL =
-  `INSERT OR REPLACE INTO ${LAYER_FILTER_TABLE} (project_id, selected_codes, updated_at) ` + 'VALUES (?, ?, ?)';
+  `INSERT OR REPLACE INTO ${LAYER_FILTER_TABLE} (project_id, selected_codes, updated_at) ` +
+  'VALUES (?, ?, ?)';
 
 async function database() {
   const db = await openLocalDatabase();

@@ -43,7 +43,8 @@ export const useLayerFilterStore = create<LayerFilterState>()((set, get) => {
         console.warn('[layerFilter] load failed', error instanceof Error ? error.message : error);
       }
       // another project opened meanwhile, or the surveyor already changed this one's selection
-      if (stored === null || get().projectId !== projectId || get().selectedCodes !== ALL_CATEGORY_CODES) return;
+      if (stored === null || get().projectId !== projectId || get().selectedCodes !== ALL_CATEGORY_CODES)
+        return;
       const hidden = hiddenCategoriesOf(stored);
       set({ selectedCodes: stored, hiddenCategories: hidden.length === 0 ? NOTHING_HIDDEN : hidden });
     },

@@ -14,7 +14,6 @@ export interface OptionalPageFields {
   viewTarget?: MapViewTarget | null;
 }
 
-
 /** The optional fields of a page state that are given, copied in the shape the page reads. */
 export function optionalPageFields(state: OptionalPageFields): OptionalPageFields {
   const out: OptionalPageFields = {};

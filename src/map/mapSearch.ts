@@ -37,7 +37,11 @@ function lineLabel(line: MapLine): string {
  * The features a search text finds: a point by its number or a line by its route ("P1-P2", either way round),
  * both regardless of case; failing those, the lines with the text in one of their attributes.
  */
-export function searchFeatures(text: string, points: readonly MapPoint[], lines: readonly MapLine[]): SearchHit[] {
+export function searchFeatures(
+  text: string,
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+): SearchHit[] {
   const query = text.trim().toLowerCase();
   if (query === '') return [];
   const byId = new Map<string, MapPoint>();

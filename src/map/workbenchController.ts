@@ -12,15 +12,19 @@ import { useSyncStore } from '@/sync/syncStore';
 
 export type DockTool = Exclude<MapTool, 'none'>;
 
+/** Names of the vector icon set the dock draws (its glyphs ship with the app, not the phone's fonts). */
+export type ToolIcon =
+  'circle-double' | 'vector-line' | 'dots-horizontal' | 'waves' | 'crosshairs' | 'pencil' | 'ruler';
+
 /** The tool dock, in its order. */
-export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; label: string }[] = [
-  { key: 'point', symbol: '◎', label: '管点' },
-  { key: 'line', symbol: '／', label: '管线' },
-  { key: 'virtualLine', symbol: '∿', label: '虚线' },
-  { key: 'sharedTrench', symbol: '≋', label: '共沟' },
-  { key: 'collect', symbol: '⌖', label: '收点' },
-  { key: 'edit', symbol: '✎', label: '编辑' },
-  { key: 'measure', symbol: '📏', label: '测量' },
+export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; icon: ToolIcon; label: string }[] = [
+  { key: 'point', symbol: '◎', icon: 'circle-double', label: '管点' },
+  { key: 'line', symbol: '／', icon: 'vector-line', label: '管线' },
+  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: '虚线' },
+  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: '共沟' },
+  { key: 'collect', symbol: '⌖', icon: 'crosshairs', label: '收点' },
+  { key: 'edit', symbol: '✎', icon: 'pencil', label: '编辑' },
+  { key: 'measure', symbol: '📏', icon: 'ruler', label: '测量' },
 ];
 
 /** The base layers, in menu order. */
@@ -34,7 +38,8 @@ export const WORKBENCH_MESSAGES = {
   locating: 'RTK 定位中...',
   located: (elevation: string) => `RTK 已定位（国家2000高程 ${elevation}m）`,
   pointFailed: (message: string) => `RTK 定位失败，无法创建管点：${message}`,
-  pointCreated: (elevation: string, code: string) => `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
+  pointCreated: (elevation: string, code: string) =>
+    `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
   editHint: '请点击管点或管线进行编辑',
 } as const;
 
