@@ -195,9 +195,11 @@ describe('create_point', () => {
       }),
     ]);
     expect(opened).toEqual([{ name: 'PointInfo', params: { pointId: 'P1', isNew: true } }]);
-    expect(pill()).toEqual({ status: 'success', message: 'RTK 定位中...' });
-    // a point request does not move the current location
+    // the pill says what happened, not that the fix is still awaited
+    expect(pill()).toEqual({ status: 'success', message: 'RTK 已定位（国家2000高程 13.0m），已新建管点 P1' });
+    // a point request does not move the current location, but brings the new point into view
     expect(controller.view.getState().currentLocation).toBe(located);
+    expect(controller.view.getState().viewTarget).toMatchObject({ lat: 31.2, lng: 121.5, mode: 'reveal' });
   });
 
   it.each([
