@@ -55,11 +55,9 @@ describe('searchFeatures', () => {
   });
 
   it('places a line hit half way between its ends, labelled by its route', () => {
-    expect(searchFeatures('P1-P2', points, lines)[0]).toMatchObject({
-      label: 'P1-P2',
-      lat: 31.3,
-      lng: 121.5,
-    });
+    const [hit] = searchFeatures('P1-P2', points, lines);
+    expect(hit.label).toBe('P1-P2');
+    expect([hit.lat, hit.lng].map((v) => v.toFixed(6))).toEqual(['31.300000', '121.500000']);
   });
 
   it('words the miss with the text the surveyor typed', () => {
