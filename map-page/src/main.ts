@@ -103,6 +103,21 @@ function start(): void {
 
   let fitted = false;
   let lastApplyMs = 0;
+  let lastFilterMs = 0;
+
+  // the optional fields of the state (layer filter, view target); whatever carries a state hands them here
+  const applyOptionalFields = (raw: Json) => {
+    const began = performance.now();
+    const filtered = filter.apply(
+      readHiddenCategories(raw.hiddenCategories),
+      features.points,
+      features.lines,
+    );
+    const moved = viewTargets.apply(readViewTarget(raw.viewTarget));
+    if (filtered) [lineRenderer, pointRenderer].forEach(drawNow);
+    lastFilterMs = performance.now() - began;
+    return filtered || moved;
+  };
 
   const fitTo = (points: Iterable<unknown>) => {
     // a hidden frame has no size, and fitting into nothing would leave the map without a zoom
@@ -139,19 +154,14 @@ function start(): void {
     if (raw.points.length === 0) fitted = false;
     else if (!fitted) fitted = fitTo(raw.points);
     const outcome = features.apply(raw.points, raw.lines);
-    const filtered = filter.apply(
-      readHiddenCategories(raw.hiddenCategories),
-      features.points,
-      features.lines,
-    );
+    const optionalChanged = applyOptionalFields(raw);
     if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
     const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
     const title = projectName ? `${projectName} - 管线地图` : '管线地图';
     if (document.title !== title) document.title = title;
     const selection = readSelection(raw.selectedFeature);
     overlays.setSelection(selection);
-    const moved = viewTargets.apply(readViewTarget(raw.viewTarget));
-    if (outcome.pointsChanged || filtered || moved) labels.refresh(features.points);
+    if (outcome.pointsChanged || optionalChanged) labels.refresh(features.points);
     labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
     overlays.refresh(features.points, features.lines);
     tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
@@ -231,6 +241,7 @@ function start(): void {
         return { color: o.color, dashArray: o.dashArray ?? null, ends: [e.startId, e.endId] };
       },
       lastApplyMs: () => lastApplyMs,
+      lastFilterMs: () => lastFilterMs,
     }),
   );
 }
