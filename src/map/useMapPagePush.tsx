@@ -79,7 +79,8 @@ export function MapLoadingPlaceholder({
 }: Pick<LeafletMapViewProps, 'activeTool' | 'baseLayer'>) {
   return (
     <View style={styles.placeholder} accessibilityLabel="地图加载中">
-      <ActivityIndicator size="large" color={colors.primary} />
+      {/* the loading placeholder keeps the spinner colour it was given */}
+      <ActivityIndicator size="large" color="#137fec" />
       <Text style={styles.title}>WEBVIEW LOADING</Text>
       <Text style={styles.detail}>{`tool=${activeTool} layer=${baseLayer}`}</Text>
     </View>

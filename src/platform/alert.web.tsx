@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: colors.text, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   button: {
-    minHeight: 44,
+    minHeight: 48,
     minWidth: 64,
     paddingHorizontal: 12,
     justifyContent: 'center',
