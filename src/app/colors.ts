@@ -3,8 +3,8 @@ export const colors = {
   background: '#f6f7f8',
   surface: '#ffffff',
   surfaceAlt: '#eef4ff',
-  // darkened from #137fec so that white text on it reaches 4.5:1 (4.52) in sunlight
-  primary: '#1276dc',
+  // darkened from #137fec just enough for 4.5:1 both ways: white on it, and it on the page and light surfaces
+  primary: '#116fcf',
   primaryStrong: '#0f5fb0',
   text: '#0f172a',
   // darkened from #64748b so that it reaches 4.5:1 on the page and the light blue surfaces
