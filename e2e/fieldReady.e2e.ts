@@ -304,17 +304,17 @@ for (const phone of PHONES) {
       await toggleTool(page, '管线');
 
       await page.getByRole('button', { name: '项目信息' }).click();
-      await visibleText(page, '项目详情').waitFor();
+      await page.getByRole('heading', { name: '项目信息' }).filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'project detail');
       await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first().click();
 
       await page.getByRole('button', { name: '任务', exact: true }).click();
-      await visibleText(page, '上传任务').waitFor();
+      await page.getByRole('heading', { name: '上传任务' }).filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'upload tasks');
       await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first().click();
 
       await page.getByRole('tab', { name: '统计' }).click();
-      await visibleText(page, '统计').waitFor();
+      await visibleText(page, '管点/管线数量统计').waitFor();
       await assertFieldReady(page, 'statistics');
       await page.getByRole('tab', { name: '我的' }).click();
       await visibleText(page, '关于Nubrel').waitFor();
@@ -322,11 +322,11 @@ for (const phone of PHONES) {
       await page.getByText('关于Nubrel', { exact: true }).click();
       await page.getByRole('button', { name: '获取最新属性数据' }).waitFor();
       await assertFieldReady(page, 'settings');
-      for (const entry of ['管线类别设置', '属性设置']) {
+      for (const entry of ['管类设置', '属性设置', '特征/附属物设置']) {
         const item = page.getByText(entry, { exact: true }).filter({ visible: true });
         if ((await item.count()) === 0) continue;
         await item.first().click();
-        await page.waitForTimeout(300);
+        await page.getByRole('heading', { name: entry }).filter({ visible: true }).waitFor();
         await assertFieldReady(page, entry);
         await page
           .getByRole('button', { name: '返回', exact: true })

@@ -1,12 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
+import { SwitchRow } from '@/app/SwitchRow';
 
 import {
   defaultProjectPreference,
@@ -149,15 +150,12 @@ export function ProjectDetailScreen() {
 
         <View style={styles.card}>
           {SWITCHES.map(([field, label]) => (
-            <View key={field} style={styles.switchRow}>
-              <Text style={styles.switchLabel}>{label}</Text>
-              <Switch
-                accessibilityLabel={label}
-                value={form[field]}
-                onValueChange={(value) => updateField(field, value)}
-                trackColor={{ true: colors.primary, false: colors.border }}
-              />
-            </View>
+            <SwitchRow
+              key={field}
+              label={label}
+              value={form[field]}
+              onValueChange={(value) => updateField(field, value)}
+            />
           ))}
         </View>
 
@@ -194,7 +192,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { color: colors.text, fontSize: 14, fontWeight: '600' },
   input: {
-    minHeight: 44,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,
@@ -206,8 +204,6 @@ const styles = StyleSheet.create({
   inputReadOnly: { backgroundColor: colors.background, color: colors.textMuted },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
-  switchLabel: { color: colors.text, fontSize: 15 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   textButton: { color: colors.primary, fontWeight: '600' },
