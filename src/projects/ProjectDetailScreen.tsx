@@ -162,7 +162,7 @@ export function ProjectDetailScreen() {
         <View style={styles.card}>
           <View style={styles.sectionHead}>
             <Text style={styles.sectionTitle}>底图数据</Text>
-            <Pressable accessibilityRole="button" onPress={doNothing} hitSlop={8}>
+            <Pressable accessibilityRole="button" onPress={doNothing} style={styles.textButtonBox}>
               <Text style={styles.textButton}>添加底图</Text>
             </Pressable>
           </View>
@@ -206,6 +206,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  textButtonBox: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
   textButton: { color: colors.primary, fontWeight: '600' },
   emptyBox: {
     borderWidth: 1,
