@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkboxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  check: { color: '#ffffff', fontSize: 12, fontWeight: '700', lineHeight: 14 },
+  check: { color: '#ffffff', fontSize: 13, fontWeight: '700', lineHeight: 15 },
   rowName: { flex: 1, fontSize: 14, color: colors.text },
   rowCode: { fontSize: 13, color: colors.textMuted },
 });

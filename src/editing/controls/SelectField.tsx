@@ -136,6 +136,6 @@ const styles = StyleSheet.create({
   rowChecked: { backgroundColor: colors.surfaceAlt },
   rowName: { flex: 1, fontSize: 16, color: colors.text },
   rowNameChecked: { color: colors.primary, fontWeight: '700' },
-  rowCode: { fontSize: 12, color: colors.textMuted },
+  rowCode: { fontSize: 13, color: colors.textMuted },
   check: { fontSize: 16, color: colors.primary, fontWeight: '700' },
 });
