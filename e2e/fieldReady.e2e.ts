@@ -322,17 +322,16 @@ for (const phone of PHONES) {
       await page.getByText('关于Nubrel', { exact: true }).click();
       await page.getByRole('button', { name: '获取最新属性数据' }).waitFor();
       await assertFieldReady(page, 'settings');
-      for (const entry of ['管类设置', '属性设置', '特征/附属物设置']) {
-        const item = page.getByText(entry, { exact: true }).filter({ visible: true });
-        if ((await item.count()) === 0) continue;
-        await item.first().click();
+      for (const [entry, back] of [
+        ['管类设置', '返回'],
+        ['属性设置', '取消'],
+        ['特征/附属物设置', '返回'],
+      ] as const) {
+        await page.getByRole('button', { name: entry, exact: true }).click();
         await page.getByRole('heading', { name: entry }).filter({ visible: true }).waitFor();
         await assertFieldReady(page, entry);
-        await page
-          .getByRole('button', { name: '返回', exact: true })
-          .filter({ visible: true })
-          .last()
-          .click();
+        await page.getByRole('button', { name: back, exact: true }).filter({ visible: true }).last().click();
+        await page.getByRole('button', { name: '获取最新属性数据' }).waitFor();
       }
     });
   });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
-import { getOptions } from '@/catalogs/dictStore';
+import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
@@ -22,6 +22,8 @@ export function PointInfoScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'PointInfo'>>();
   const { pointId } = params;
   const point = useMapFeatureStore((state) => state.points.find((p) => p.id === pointId));
+  // drawn again when the dictionaries are refreshed, so the pickers show the new options
+  useDictStore((state) => state.lastFetchedAt);
   const discard = useCallback(() => {
     useMapFeatureStore.getState().deletePoint(pointId);
   }, [pointId]);
@@ -60,6 +62,7 @@ export function PointInfoScreen() {
             key={field}
             label={label}
             options={getOptions(category)}
+            refreshable
             value={point[field] ?? ''}
             placeholder={placeholder}
             onChange={(code) => update({ [field]: code })}

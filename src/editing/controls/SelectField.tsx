@@ -5,6 +5,7 @@ import { colors } from '@/app/colors';
 import type { DictOption } from '@/catalogs/dictTypes';
 
 import { BottomSheet } from './BottomSheet';
+import { EmptyOptions } from './EmptyOptions';
 import { fieldStyles, TOUCH_TARGET } from './fieldStyles';
 
 export interface SelectFieldProps {
@@ -19,6 +20,8 @@ export interface SelectFieldProps {
   interceptCodes?: readonly string[];
   onIntercept?: (option: DictOption) => void;
   compact?: boolean;
+  /** the options come from the server dictionaries: an empty list offers their refresh in place */
+  refreshable?: boolean;
 }
 
 const SHEET_HEIGHT_RATIO = 0.62;
@@ -38,6 +41,7 @@ export function SelectField({
   interceptCodes,
   onIntercept,
   compact,
+  refreshable = false,
 }: SelectFieldProps) {
   const [open, setOpen] = useState(false);
   const shown = options.find((option) => option[valueKey] === value);
@@ -86,6 +90,7 @@ export function SelectField({
           </Pressable>
         </View>
         <ScrollView keyboardShouldPersistTaps="handled">
+          {options.length === 0 ? <EmptyOptions refreshable={refreshable} /> : null}
           {options.map((option, index) => {
             const checked = option[valueKey] === value;
             return (
