@@ -327,7 +327,7 @@ for (const phone of PHONES) {
         ['属性设置', '取消'],
         ['特征/附属物设置', '返回'],
       ] as const) {
-        await page.getByRole('button', { name: entry, exact: true }).click();
+        await page.getByText(entry, { exact: true }).filter({ visible: true }).first().click();
         await page.getByRole('heading', { name: entry }).filter({ visible: true }).waitFor();
         await assertFieldReady(page, entry);
         await page.getByRole('button', { name: back, exact: true }).filter({ visible: true }).last().click();
