@@ -267,6 +267,18 @@ for (const phone of PHONES) {
       await assertFieldReady(page, 'the manual diameter dialog');
     });
 
+    it('a project list that failed to load is retried on the list itself', async () => {
+      await openApp(page);
+      await projectService.setFaults({ endpoint: 'GetZezidProjects', status: 500, times: 1 });
+      await login(page);
+      const retry = page.getByRole('button', { name: '重新加载' });
+      await retry.waitFor();
+      await assertFieldReady(page, 'the failed project list');
+      await retry.click();
+      await page.getByText('南京东路给排水管线普查', { exact: true }).waitFor();
+      assert.equal(await retry.count(), 0);
+    });
+
     it('every screen of the day has targets of 48 and readable text', async () => {
       await openApp(page);
       await assertFieldReady(page, 'login');
@@ -298,6 +310,10 @@ for (const phone of PHONES) {
       await toggleTool(page, '管线');
       await drawLine(page, P1, P2);
       await assertFieldReady(page, 'pipeline information');
+      await visibleButton(page, '材质').click();
+      await page.getByTestId('select-sheet').filter({ visible: true }).waitFor();
+      await assertFieldReady(page, 'a picker');
+      await page.getByRole('button', { name: '关闭', exact: true }).filter({ visible: true }).first().click();
       await chooseOption(page, '管线大类', '排水');
       await visibleText(page, '保存').click();
       await waitForPill(page, '管线已保存');
