@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { coordService, launchBrowser, newProfile, projectService } from './support';
+import { projectService } from './support';
+import { withFreshProfiles } from './supportProfiles';
 import {
   answerAlert,
   chooseOption,
@@ -24,28 +23,7 @@ const FIRST = { lat: 31.2351234, lng: 121.4812345 };
 const SECOND = { lat: 31.2352734, lng: 121.4813345 };
 
 describe('sync: the road of a pipe point, readback and the task list', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  async function freshPage(): Promise<Page> {
-    const context = await newProfile(browser);
-    contexts.push(context);
-    return context.newPage();
-  }
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
-  beforeEach(async () => {
-    await projectService.reset(true);
-    await coordService.reset();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
+  const freshPage = withFreshProfiles();
 
   it('a new point and line travel from the point tool to the service and back onto a fresh phone', async () => {
     const page = await freshPage();
@@ -87,8 +65,9 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await waitForPill(page, '管线已保存');
     await waitForDrawn(page, 2, 1);
 
-    // upload: the service holds exactly these values in the payload columns
+    // upload: the line has no diameter, which the checks report first; the service holds exactly these values
     await visibleButton(page, '上传').click();
+    await answerAlert(page, '检查', '继续上传', '有 1 项检查错误，仍要上传？');
     await waitForPill(page, '数据上传成功');
     const uploads = await uploadsOf(ROAD_PROJECT);
     assert.equal(uploads.length, 1);
@@ -219,6 +198,8 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
       rawBody: JSON.stringify({ code: 1, message: '服务器维护中，请稍后上传' }),
     });
     await visibleButton(page, '上传').click();
+    // the new point has no feature yet
+    await answerAlert(page, '检查', '继续上传', '有 1 项检查错误，仍要上传？');
     await answerAlert(page, '上传失败', '确定', '服务器维护中，请稍后上传');
     await visibleButton(page, '任务').click();
     await visibleText(page, '状态：上传失败').waitFor();

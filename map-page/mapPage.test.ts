@@ -94,6 +94,7 @@ interface Debug {
     id: string,
   ): { lat: number; lng: number; fillColor: string; radius: number; code: string } | null;
   lineStyle(id: string): { color: string; dashArray: string | null; ends: string[] } | null;
+  pointRing(id: string): string | null;
 }
 
 type Target = Page | Frame;
@@ -282,6 +283,41 @@ describe('drawing', () => {
     await push(page, pageState());
     expect(await debug(page, (d) => d.counts())).toMatchObject({ points: 4, lines: 3 });
     expect(errors).toEqual([]);
+  });
+});
+
+describe('position sources and centring', () => {
+  it('rings a point of the phone position apart from RTK points, also when its source changes', async () => {
+    const phone = { ...P2, positionSource: 'phone' as const, positionAccuracy: 4.8 };
+    await push(page, pageState({ points: [{ ...P1, positionSource: 'rtk' }, phone, P3, P4] }));
+    expect(await debug(page, (d) => ['P1', 'P2', 'P3'].map((id) => d.pointRing(id)))).toEqual([
+      '#ffffff',
+      '#b45309',
+      '#ffffff',
+    ]);
+    await push(page, pageState({ points: [P1, { ...phone, positionSource: 'server' }, P3, P4] }));
+    expect(await debug(page, (d) => d.pointRing('P2'))).toBe('#ffffff');
+  });
+
+  it('centres once for each new request and keeps the view on later pushes of the same one', async () => {
+    await push(page, pageState());
+    const far = { lat: LAT + 0.01, lng: LNG + 0.01 };
+    await push(page, pageState({ centerOn: { ...far, key: 1 } }));
+    let view = await debug(page, (d) => d.view());
+    expect([view.center.lat, view.center.lng]).toEqual([
+      expect.closeTo(far.lat, 6),
+      expect.closeTo(far.lng, 6),
+    ]);
+    expect(view.zoom).toBeGreaterThanOrEqual(19);
+    await push(page, pageState({ centerOn: { lat: LAT, lng: LNG, key: 1 } }));
+    view = await debug(page, (d) => d.view());
+    expect(view.center.lat).toBeCloseTo(far.lat, 6);
+    await push(page, pageState({ centerOn: { lat: LAT, lng: LNG, key: 2 } }));
+    view = await debug(page, (d) => d.view());
+    expect(view.center.lat).toBeCloseTo(LAT, 6);
+    // a request the page cannot read changes nothing
+    await push(page, pageState({ centerOn: { lat: Number.NaN, lng: LNG, key: 3 } }));
+    expect((await debug(page, (d) => d.view())).center.lat).toBeCloseTo(LAT, 6);
   });
 });
 

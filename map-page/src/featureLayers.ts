@@ -9,6 +9,8 @@ export interface PointEntry {
   color: string;
   code: string;
   kind: string;
+  /** the position is the phone's own, not an RTK fix: drawn with a ring of its own */
+  phone: boolean;
   remark: string;
   /** the point type code, read by the layer filter */
   category: string;
@@ -56,6 +58,7 @@ type Rec = Record<string, unknown>;
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const DEFAULT_POINT_COLOR = '#137fec';
 const DEFAULT_LINE_COLOR = '#f97316';
+const PHONE_RING_COLOR = '#b45309';
 
 function safeColor(value: unknown, fallback: string): string {
   return typeof value === 'string' && COLOR.test(value) ? value : fallback;
@@ -65,12 +68,16 @@ function str(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function pointStyle(color: string, kind: string): L.CircleMarkerOptions {
+function isPhonePosition(rec: Rec): boolean {
+  return rec.positionSource === 'phone';
+}
+
+function pointStyle(color: string, kind: string, phone: boolean): L.CircleMarkerOptions {
   const collect = kind === 'collect';
   return {
     radius: collect ? 6 : 5,
-    color: collect ? '#0f172a' : '#ffffff',
-    weight: 1.5,
+    color: phone ? PHONE_RING_COLOR : collect ? '#0f172a' : '#ffffff',
+    weight: phone ? 2.5 : 1.5,
     fillColor: color,
     fillOpacity: 1,
   };
@@ -152,11 +159,12 @@ export class FeatureLayers {
           e.layer.setLatLng([e.lat, e.lng]);
           changed = true;
         }
-        if (e.rawColor !== rec.color || e.kind !== rec.pointKind) {
+        if (e.rawColor !== rec.color || e.kind !== rec.pointKind || e.phone !== isPhonePosition(rec)) {
           e.rawColor = rec.color;
           e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
           e.kind = str(rec.pointKind);
-          e.layer.setStyle(pointStyle(e.color, e.kind));
+          e.phone = isPhonePosition(rec);
+          e.layer.setStyle(pointStyle(e.color, e.kind, e.phone));
         }
         if (e.code !== rec.pointCode) {
           e.code = str(rec.pointCode);
@@ -188,8 +196,9 @@ export class FeatureLayers {
   private addPoint(id: string, rec: Rec, lat: number, lng: number, gen: number): PointEntry {
     const color = safeColor(rec.color, DEFAULT_POINT_COLOR);
     const kind = str(rec.pointKind);
+    const phone = isPhonePosition(rec);
     const layer = L.circleMarker([lat, lng], {
-      ...pointStyle(color, kind),
+      ...pointStyle(color, kind, phone),
       renderer: this.pointRenderer,
       interactive: false,
     });
@@ -202,6 +211,7 @@ export class FeatureLayers {
       color,
       code: str(rec.pointCode),
       kind,
+      phone,
       remark: str(rec.remark),
       category: str(rec.category),
       hidden: false,

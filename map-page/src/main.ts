@@ -36,6 +36,13 @@ function readSelection(value: unknown): SelectedFeature | null {
   return { type, id };
 }
 
+function readCenter(value: unknown): { lat: number; lng: number; key: number } | null {
+  if (!isRecord(value)) return null;
+  const { lat, lng, key } = value;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || typeof key !== 'number') return null;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng, key } : null;
+}
+
 function readLocation(value: unknown): PageLocation | null {
   if (!isRecord(value)) return null;
   const { lat, lng, timestamp } = value;
@@ -118,6 +125,7 @@ function start(): void {
     lastFilterMs = performance.now() - began;
     return filtered || moved;
   };
+  let centeredKey: number | null = null;
 
   const fitTo = (points: Iterable<unknown>) => {
     // a hidden frame has no size, and fitting into nothing would leave the map without a zoom
@@ -165,6 +173,12 @@ function start(): void {
     labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
     overlays.refresh(features.points, features.lines);
     tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
+    // each request once: later pushes of the same request keep the surveyor's view
+    const center = readCenter(raw.centerOn);
+    if (center && center.key !== centeredKey) {
+      centeredKey = center.key;
+      map.setView([center.lat, center.lng], Math.max(map.getZoom(), 19), { animate: false });
+    }
     renderers.forEach(drawNow);
     lastApplyMs = performance.now() - began;
   };
@@ -234,6 +248,7 @@ function start(): void {
         const o = e.layer.options;
         return { lat: e.lat, lng: e.lng, fillColor: o.fillColor, radius: e.layer.getRadius(), code: e.code };
       },
+      pointRing: (id: string) => features.points.get(String(id))?.layer.options.color ?? null,
       lineStyle: (id: string) => {
         const e = features.lines.get(String(id));
         if (!e) return null;

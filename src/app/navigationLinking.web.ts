@@ -22,6 +22,7 @@ export const navigationLinking: LinkingOptions<RootStackParamList> = {
       FeatureAppurtenanceSettings: 'settings/features',
       UploadTasks: 'tasks',
       Stats: 'stats',
+      Checks: 'checks',
       Mine: 'mine',
     },
   },

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   FeatureAppurtenanceSettings: undefined;
   UploadTasks: undefined;
   Stats: undefined;
+  Checks: undefined;
   Mine: undefined;
   Login: undefined;
 };

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
+import { ChecksScreen } from '@/map/ChecksScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
 import { MineScreen } from '@/map/MineScreen';
 import { StatsScreen } from '@/map/StatsScreen';
@@ -28,5 +29,6 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['FeatureAppurtenanceSettings', FeatureAppurtenanceSettingsScreen],
   ['UploadTasks', UploadTasksScreen],
   ['Stats', StatsScreen],
+  ['Checks', ChecksScreen],
   ['Mine', MineScreen],
 ];

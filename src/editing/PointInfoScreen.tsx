@@ -7,6 +7,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
+import { positionSourceText } from '@/network/positionSource';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
 import { InputField } from './controls/InputField';
@@ -57,6 +58,7 @@ export function PointInfoScreen() {
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <InputField label="点号" value={point.pointCode} readOnly />
+        <InputField label="定位来源" value={positionSourceText(point)} readOnly />
         {POINT_SELECT_FIELDS.map(({ label, field, category, placeholder }) => (
           <SelectField
             key={field}

@@ -1,7 +1,7 @@
 import type { MapPoint } from '@/network/mapTypes';
 
 type TextField = {
-  [K in keyof MapPoint]: MapPoint[K] extends string ? K : never;
+  [K in keyof MapPoint]-?: MapPoint[K] extends string ? K : never;
 }[keyof MapPoint];
 
 export interface PointSelectField {

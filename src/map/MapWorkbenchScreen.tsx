@@ -14,6 +14,7 @@ import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
 
 import { useLayerFilterStore } from './layerFilterStore';
 import { LeafletMapView } from './LeafletMapView';
+import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
@@ -87,6 +88,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const points = useMapFeatureStore((s) => s.points);
   const lines = useMapFeatureStore((s) => s.lines);
   const selectedFeature = useMapFeatureStore((s) => s.selectedFeature);
+  const centerOn = useMapFocusStore((s) => s.centerOn);
   const activeTool = useStore(controller.view, (s) => s.activeTool);
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
@@ -113,6 +115,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           points={points}
           lines={lines}
           selectedFeature={selectedFeature}
+          centerOn={centerOn}
           projectName={project.projectName}
           hiddenCategories={hiddenCategories}
           viewTarget={viewTarget}
@@ -236,6 +239,13 @@ const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav 
   const uploading = useSyncStore((s) => s.isUploading);
   return (
     <View style={styles.bottomRight}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => openRoute(navigation, { name: 'Checks' })}
+        style={styles.chip}
+      >
+        <Text style={styles.chipText}>检查</Text>
+      </Pressable>
       <Pressable accessibilityRole="button" onPress={() => void readbackCurrentProject()} style={styles.chip}>
         <Text style={styles.chipText}>回读</Text>
       </Pressable>
@@ -249,7 +259,7 @@ const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav 
       {/* stays pressable while an upload runs: the upload flow decides what a second press does */}
       <Pressable
         accessibilityRole="button"
-        onPress={() => void uploadCurrentProject()}
+        onPress={() => void uploadCurrentProject(() => openRoute(navigation, { name: 'Checks' }))}
         style={[styles.chip, styles.uploadButton]}
       >
         <Text style={[styles.chipText, styles.uploadText]}>{uploading ? '上传中' : '上传'}</Text>

@@ -84,6 +84,17 @@ describe('injected script texts', () => {
     );
   });
 
+  it('carry a centring request only when there is one, with exactly its three numbers', () => {
+    const centred = { ...state(), centerOn: { lat: 31.2, lng: 121.5, key: 3, extra: 1 } } as MapPageState;
+    expect((runScript(buildApplyStateScript(centred)).calls[0].arg as MapPageState).centerOn).toEqual({
+      lat: 31.2,
+      lng: 121.5,
+      key: 3,
+    });
+    const plain = runScript(buildApplyStateScript({ ...state(), centerOn: null })).calls[0].arg as object;
+    expect('centerOn' in plain).toBe(false);
+  });
+
   it('write the records of a later push anew when they are new objects, and never a stale text', () => {
     const frozen = (p: MapPoint) => Object.freeze({ ...p });
     const first = frozen(point('P1', 31.2, 121.5, { remark: '旧' }));
@@ -230,6 +241,12 @@ describe('pageStateChanged', () => {
     ['the base layer', (s) => ({ ...s, baseLayer: 'imagery' }), true],
     ['the project name', (s) => ({ ...s, projectName: '其他' }), true],
     ['a selection', (s) => ({ ...s, selectedFeature: { type: 'line', id: 'L1' } }), true],
+    ['a new centring request', (s) => ({ ...s, centerOn: { lat: 31.2, lng: 121.4, key: 1 } }), true],
+    [
+      'a point whose position source changed',
+      (s) => ({ ...s, points: [{ ...s.points[0], positionSource: 'phone' }, s.points[1]] }),
+      true,
+    ],
   ])('%s → %s', (_name, change, expected) => {
     expect(pageStateChanged(base, change(base))).toBe(expected);
   });

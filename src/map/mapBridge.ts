@@ -37,6 +37,15 @@ export interface MapPageState extends OptionalPageFields {
   lines: MapLine[];
   projectName: string;
   selectedFeature: SelectedFeature | null;
+  /** optional: centre the map here once for each new key (a page that does not know it ignores it) */
+  centerOn?: MapCenterRequest | null;
+}
+
+/** A request to centre the map; the page centres once per key. */
+export interface MapCenterRequest {
+  lat: number;
+  lng: number;
+  key: number;
 }
 
 export interface CurrentLocation {
@@ -55,6 +64,7 @@ export const POINT_FIELDS_DRAWN = [
   'pointCode',
   'pointKind',
   'remark',
+  'positionSource',
   'category',
 ] as const;
 export const LINE_FIELDS_DRAWN = [
@@ -91,6 +101,8 @@ export interface LeafletMapViewProps {
   selectedFeature: SelectedFeature | null;
   hiddenCategories?: readonly string[];
   viewTarget?: MapViewTarget | null;
+  /** optional: a request to centre the map, carried to the page as it is */
+  centerOn?: MapCenterRequest | null;
   onMapEvent?: (event: MapEvent) => void;
   /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
   active?: boolean;
@@ -108,7 +120,11 @@ function jsonForScript(value: unknown): string {
 
 /** The state in the shape the page receives, with exactly the keys it knows; optional ones only when given. */
 export function toPageState(state: MapPageState): MapPageState {
+  const centerOn = state.centerOn
+    ? { centerOn: { lat: state.centerOn.lat, lng: state.centerOn.lng, key: state.centerOn.key } }
+    : {};
   const page: MapPageState = {
+    ...centerOn,
     activeTool: state.activeTool,
     baseLayer: state.baseLayer,
     points: state.points,
@@ -154,6 +170,7 @@ export function buildApplyStateScript(state: MapPageState): string {
   const tail = jsonForScript({
     projectName: page.projectName,
     selectedFeature: page.selectedFeature,
+    ...(page.centerOn ? { centerOn: page.centerOn } : {}),
     ...optionalPageFields(page),
   });
   const json =
@@ -252,6 +269,7 @@ export function pageStateChanged(prev: MapPageState, next: MapPageState): boolea
     prev.projectName !== next.projectName ||
     prev.selectedFeature?.type !== next.selectedFeature?.type ||
     prev.selectedFeature?.id !== next.selectedFeature?.id ||
+    prev.centerOn?.key !== next.centerOn?.key ||
     optionalPageFieldsChanged(prev, next)
   ) {
     return true;

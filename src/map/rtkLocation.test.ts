@@ -87,7 +87,8 @@ function answer(body: unknown): FaultRule {
 const fullData = { lon2000: 121.4739, lat2000: 31.2306, ele2000: 13.84, lon: 1836.2, lat: -452.7, ele: 3.98 };
 
 describe('getTkCoordRealtime against the coordinate service', () => {
-  it('gives the national 2000 position and the grid values of the receiver', async () => {
+  it('gives the national 2000 position and the grid values of the receiver, as an RTK fix of now', async () => {
+    const before = Date.now();
     const result = await getTkCoordRealtime();
     const fix = coord.lastFix('NB-L01');
     expect(fix).toBeDefined();
@@ -100,8 +101,12 @@ describe('getTkCoordRealtime against the coordinate service', () => {
         coordX: fix!.lon,
         coordY: fix!.lat,
         ele: fix!.ele,
+        source: 'rtk',
+        fixedAt: expect.any(Number),
       },
     });
+    const fixedAt = result.ok ? (result.location.fixedAt ?? 0) : 0;
+    expect(fixedAt >= before && fixedAt <= Date.now()).toBe(true);
     expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
     // the request counter the "nothing sent" cases rely on
     await waitUntil(() => requestsSeen === 1);
@@ -221,12 +226,22 @@ describe('getTkCoordRealtime against the coordinate service', () => {
 describe('getTkCoordRealtime without a national 2000 position', () => {
   beforeEach(() => coord.setFaults({ noNational2000: true }));
 
-  it("takes the phone's position with the service's grid values", async () => {
+  it("takes the phone's position, accuracy and time with the service's grid values", async () => {
     const result = await getTkCoordRealtime();
     const fix = coord.lastFix('NB-L01')!;
     expect(result).toEqual({
       ok: true,
-      location: { lat: 31.2311, lng: 121.4745, ele2000: 7.5, coordX: fix.lon, coordY: fix.lat, ele: fix.ele },
+      location: {
+        lat: 31.2311,
+        lng: 121.4745,
+        ele2000: 7.5,
+        coordX: fix.lon,
+        coordY: fix.lat,
+        ele: fix.ele,
+        source: 'phone',
+        accuracy: 4,
+        fixedAt: phoneFix.timestamp,
+      },
     });
     expect(mockDevice.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
     expect(mockDevice.requestMultiple).not.toHaveBeenCalled();

@@ -12,6 +12,12 @@ export interface RtkLocation {
   coordX: number;
   coordY: number;
   ele: number;
+  /** the service's RTK fix, or the phone's position standing in for one without national 2000 values */
+  source?: 'rtk' | 'phone';
+  /** metres; the phone's reported accuracy of a phone position */
+  accuracy?: number;
+  /** milliseconds since 1970-01-01 UTC, when the position was fixed */
+  fixedAt?: number;
 }
 
 export type RtkErrorCode =
@@ -64,7 +70,7 @@ function nonEmptyText(value: unknown): string | null {
 async function fallbackToGps(coordX: number, coordY: number, ele: number): Promise<RtkResult> {
   const result = await getCurrentPositionOnce();
   if (!result.ok) return fail(result.error.code);
-  const { latitude, longitude, altitude } = result.position;
+  const { latitude, longitude, altitude, accuracy, timestamp } = result.position;
   return {
     ok: true,
     location: {
@@ -74,6 +80,9 @@ async function fallbackToGps(coordX: number, coordY: number, ele: number): Promi
       coordX,
       coordY,
       ele,
+      source: 'phone',
+      accuracy,
+      fixedAt: timestamp,
     },
   };
 }
@@ -115,7 +124,11 @@ export async function getTkCoordRealtime(): Promise<RtkResult> {
   const coordY = isNumber(fix.lat) ? fix.lat : 0;
   const ele = isNumber(fix.ele) ? fix.ele : 0;
   if (lon2000 !== 0 || lat2000 !== 0) {
-    return { ok: true, location: { lat: lat2000, lng: lon2000, ele2000, coordX, coordY, ele } };
+    const fixedAt = Date.now();
+    return {
+      ok: true,
+      location: { lat: lat2000, lng: lon2000, ele2000, coordX, coordY, ele, source: 'rtk', fixedAt },
+    };
   }
   return fallbackToGps(coordX, coordY, ele);
 }

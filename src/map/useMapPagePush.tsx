@@ -22,6 +22,7 @@ const frames = {
  */
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
+  const centerOn = props.centerOn ?? null;
   const { onMapEvent, active = true, hiddenCategories, viewTarget } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
@@ -49,11 +50,22 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       lines,
       projectName,
       selectedFeature,
+      centerOn,
       // optional fields go only when given, so a host without them pushes what it always did
       ...(hiddenCategories !== undefined ? { hiddenCategories } : {}),
       ...(viewTarget !== undefined ? { viewTarget } : {}),
     }),
-    [activeTool, baseLayer, points, lines, projectName, selectedFeature, hiddenCategories, viewTarget],
+    [
+      activeTool,
+      baseLayer,
+      points,
+      lines,
+      projectName,
+      selectedFeature,
+      centerOn,
+      hiddenCategories,
+      viewTarget,
+    ],
   );
   useEffect(() => {
     scheduler?.update(state, currentLocation, active);

@@ -92,6 +92,7 @@ function fixAnswer(data: Record<string, unknown>, times?: number): FaultRule {
 }
 
 const FIXED = { lon2000: 121.5, lat2000: 31.2, ele2000: 13, lon: 0, lat: -452.75, ele: 3.9 };
+const FIXED_LOCATION = { lat: 31.2, lng: 121.5, ele2000: 13, coordX: 0, coordY: -452.75, ele: 3.9 };
 
 beforeAll(async () => {
   await initializeDatabase();
@@ -207,6 +208,26 @@ describe('create_point', () => {
     // a point request does not move the current location, but brings the new point into view
     expect(controller.view.getState().currentLocation).toBe(located);
     expect(controller.view.getState().viewTarget).toMatchObject({ lat: 31.2, lng: 121.5, mode: 'reveal' });
+  });
+
+  it('keeps where each position came from: an RTK fix, or the phone with its accuracy and time', async () => {
+    const phone = { lat: 31.21, lng: 121.51, ele2000: 0, coordX: 1, coordY: 2, ele: 3 };
+    const answers = [
+      // the locate of entering the project
+      { ok: true as const, location: FIXED_LOCATION },
+      { ok: true as const, location: { ...FIXED_LOCATION, source: 'rtk' as const, fixedAt: 500 } },
+      { ok: true as const, location: { ...phone, source: 'phone' as const, accuracy: 4.8, fixedAt: 900 } },
+      { ok: true as const, location: { ...phone, lat: 31.22 } },
+    ];
+    const { controller } = await enteredController({ locate: async () => answers.shift()! });
+    for (let i = 0; i < 3; i += 1)
+      await controller.handleMapEvent({ type: 'create_point', payload: { tool: 'point' } });
+    expect(features().points.map((p) => [p.positionSource, p.positionAccuracy, p.positionTime])).toEqual([
+      ['rtk', undefined, 500],
+      ['phone', 4.8, 900],
+      // a fix that does not say where it came from gives a point without a source
+      [undefined, undefined, undefined],
+    ]);
   });
 
   it.each([

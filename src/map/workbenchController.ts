@@ -45,7 +45,7 @@ export const WORKBENCH_MESSAGES = {
 
 /** The screens the workbench opens, with their parameters. */
 export type WorkbenchRoute =
-  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' }
+  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' | 'Checks' }
   | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean } }
   | { name: 'PipelineInfo'; params: { lineId: string; isNew?: boolean } };
 
@@ -179,6 +179,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       ele2000: formatNumber(fix.ele2000),
       ele: formatNumber(fix.ele),
       pointKind: tool === 'collect' ? 'collect' : 'point',
+      position: fix.source
+        ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
+        : undefined,
     });
     if (!created.ok) {
       status().setResult('error', created.message);

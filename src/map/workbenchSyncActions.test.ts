@@ -5,7 +5,7 @@ import { initializeDatabase } from '@/storage/database';
 import { countPointReadback } from '@/sync/pointReadbackRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
 
-import { projectFileState, seedProject, withProjectService } from '../../test/syncTestKit';
+import { projectFileState, sampleContent, seedProject, withProjectService } from '../../test/syncTestKit';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { useSyncStore } from '@/sync/syncStore';
 import { readbackCurrentProject, uploadCurrentProject } from './workbenchSyncActions';
@@ -55,9 +55,21 @@ function lastAlert(): { title: string; message?: string; buttons: AlertButton[] 
   return { title: call[0], message: call[1], buttons: call[2] ?? [] };
 }
 
+// the sample project with its one unfinished line completed: nothing for the checks to call an error
+function checkedContent(projectId: string) {
+  const content = sampleContent(projectId);
+  const lines = content.lines.map((line) => ({
+    ...line,
+    categoryCode: line.categoryCode || 'YS',
+    material: line.material || '铸铁',
+    diameter: line.diameter || 'DN300',
+  }));
+  return { points: content.points, lines };
+}
+
 describe('upload button', () => {
   it('shows "上传中" while it runs and the success in the pill, without an alert', async () => {
-    await seedProject('w1');
+    await seedProject('w1', checkedContent('w1'));
     openProject('w1');
     const running = uploadCurrentProject();
     expect(useSyncStore.getState().isUploading).toBe(true);
@@ -68,7 +80,7 @@ describe('upload button', () => {
   });
 
   it('alerts "上传失败" with the server’s text, leaves it in the pill as an error and the button usable', async () => {
-    await seedProject('w2');
+    await seedProject('w2', checkedContent('w2'));
     openProject('w2');
     service().setFaults({
       endpoint: 'UploadTempLayers',
@@ -78,6 +90,37 @@ describe('upload button', () => {
     expect(pill()).toEqual(['error', '项目已归档']);
     expect(lastAlert()).toEqual({ title: '上传失败', message: '项目已归档', buttons: [{ text: '确定' }] });
     expect(useSyncStore.getState().isUploading).toBe(false);
+  });
+});
+
+describe('upload button with check errors', () => {
+  it('asks once; "查看" opens the checks and uploads nothing', async () => {
+    await seedProject('w6');
+    openProject('w6');
+    const openChecks = jest.fn();
+    const done = uploadCurrentProject(openChecks);
+    await alertShown();
+    const { title, message, buttons } = lastAlert();
+    expect([title, message]).toEqual(['检查', '有 1 项检查错误，仍要上传？']);
+    expect(buttons.map((b) => b.text)).toEqual(['查看', '继续上传']);
+    buttons[0].onPress?.();
+    await done;
+    expect(openChecks).toHaveBeenCalledTimes(1);
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(service().uploads('w6')).toHaveLength(0);
+    expect(pill()).toEqual(['idle', null]);
+  });
+
+  it('"继续上传" uploads as without errors', async () => {
+    await seedProject('w7');
+    openProject('w7');
+    const done = uploadCurrentProject();
+    await alertShown();
+    lastAlert().buttons[1].onPress?.();
+    await done;
+    expect(pill()).toEqual(['success', '数据上传成功']);
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(service().uploads('w7')).toHaveLength(1);
   });
 });
 

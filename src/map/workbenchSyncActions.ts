@@ -6,6 +6,9 @@ import { errorMessageOf, uploadProjectData } from '@/sync/uploadFlow';
 
 import { useSyncStore } from '@/sync/syncStore';
 
+import { countErrors } from '@/network/checks/networkChecks';
+import { findingsOfOpenProject } from './projectChecks';
+
 export const UPLOAD_ACTION_TEXTS = {
   failedTitle: '上传失败',
   errorTitle: '上传出错',
@@ -22,16 +25,44 @@ export const READBACK_ACTION_TEXTS = {
   proceed: '继续回读',
 } as const;
 
+export const UPLOAD_CHECK_TEXTS = {
+  title: '检查',
+  message: (errors: number) => `有 ${errors} 项检查错误，仍要上传？`,
+  view: '查看',
+  proceed: '继续上传',
+} as const;
+
 const CLOSE_BUTTON = [{ text: '确定' }];
 
-/** The upload button: uploads the open project, shows the outcome in the status pill and alerts a failure. */
-export async function uploadCurrentProject(): Promise<void> {
+/**
+ * The upload button: when the open project has check errors it asks once, "查看" opening the checks instead;
+ * then uploads it, shows the outcome in the status pill and alerts a failure.
+ */
+export async function uploadCurrentProject(openChecks?: () => void): Promise<void> {
   const project = useProjectStore.getState().currentProject;
   if (!project) return;
+  const errors = countErrors(findingsOfOpenProject());
+  if (errors === 0) return runUpload(project.id);
+  await new Promise<void>((resolve) => {
+    showAlert(UPLOAD_CHECK_TEXTS.title, UPLOAD_CHECK_TEXTS.message(errors), [
+      {
+        text: UPLOAD_CHECK_TEXTS.view,
+        style: 'cancel',
+        onPress: () => {
+          openChecks?.();
+          resolve();
+        },
+      },
+      { text: UPLOAD_CHECK_TEXTS.proceed, onPress: () => void runUpload(project.id).then(resolve) },
+    ]);
+  });
+}
+
+async function runUpload(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
   sync.setUploading(true);
   try {
-    const result = await uploadProjectData(project.id);
+    const result = await uploadProjectData(projectId);
     sync.setResult(result.success ? 'success' : 'error', result.message);
     if (!result.success) showAlert(UPLOAD_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
   } catch (error) {

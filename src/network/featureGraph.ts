@@ -7,8 +7,8 @@ export interface FeatureCounters {
   lineCounter: number;
 }
 
-const METRES_PER_DEGREE_LAT = 111000;
-const METRES_PER_DEGREE_LNG = 96000;
+export const METRES_PER_DEGREE_LAT = 111000;
+export const METRES_PER_DEGREE_LNG = 96000;
 
 function nextNumber(records: readonly { id: string }[], prefix: 'P' | 'L'): number {
   const pattern = prefix === 'P' ? /^P([0-9]+)$/ : /^L([0-9]+)$/;

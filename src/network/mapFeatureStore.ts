@@ -4,6 +4,7 @@ import { buildConnectedLineIds, computeCounters, lineLength } from './featureGra
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
+import { positionFields, type PointPosition } from './positionSource';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
 export type { DraftSaveStats, DraftState } from './mapDraftWriter';
@@ -30,6 +31,8 @@ export interface CreatePointInput {
   ele2000: string;
   ele: string;
   pointKind: PointKind;
+  /** how the position was taken; kept in the local draft only */
+  position?: PointPosition;
 }
 
 export interface CreateLineInput {
@@ -330,6 +333,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         coverMaterial: '',
         drainageSource: '',
         drainageType: '',
+        ...positionFields(input.position),
       });
       void commit({
         points: [...points, point],

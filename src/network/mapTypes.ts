@@ -26,7 +26,16 @@ export interface MapPoint {
   coverMaterial: string;
   drainageSource: string;
   drainageType: string;
+  /** where the position came from; absent on points of older drafts (kept in the local draft only) */
+  positionSource?: PositionSource;
+  /** metres, the phone's reported accuracy of a phone position */
+  positionAccuracy?: number;
+  /** milliseconds since 1970-01-01 UTC, when the position was fixed */
+  positionTime?: number;
 }
+
+/** The coordinate service's RTK fix, the phone's own position (the RTK fallback) or the server's copy. */
+export type PositionSource = 'rtk' | 'phone' | 'server';
 
 /** One pipe line between two points of a project. */
 export interface MapLine {

@@ -137,6 +137,7 @@ describe('readbackProjectData against the stand-in service', () => {
     );
     expect(invariantViolations(s.points, s.lines, s)).toEqual([]);
     expect(s).toMatchObject({ pointCounter: 4, lineCounter: 3, selectedFeature: null });
+    expect(s.points.map((p) => p.positionSource)).toEqual(['server', 'server', 'server']);
 
     await whenDraftSettled();
     const file = projectFileState('r1');

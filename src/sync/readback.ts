@@ -158,7 +158,10 @@ export async function readbackProjectData(
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
-    const points = readers.readPoints(combined.point, projectId);
+    // the server's copy carries no position source of its own: its points are the server's
+    const points = readers
+      .readPoints(combined.point, projectId)
+      .map((point): MapPoint => ({ ...point, positionSource: 'server' }));
     const codes = new Set(points.map((point) => point.pointCode));
     const lines = readers.readLines(combined.line, projectId, codes);
     console.log(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
