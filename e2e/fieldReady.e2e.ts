@@ -314,10 +314,24 @@ for (const phone of PHONES) {
       await page.getByTestId('select-sheet').filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'a picker');
       await page.getByRole('button', { name: '关闭', exact: true }).filter({ visible: true }).first().click();
+      await visibleButton(page, '建设日期').click();
+      await page.getByTestId('date-sheet').filter({ visible: true }).waitFor();
+      await assertFieldReady(page, 'the calendar');
+      await page
+        .getByTestId('date-sheet')
+        .filter({ visible: true })
+        .getByRole('button', { name: '取消' })
+        .click();
       await chooseOption(page, '管线大类', '排水');
       await visibleText(page, '保存').click();
       await waitForPill(page, '管线已保存');
       await toggleTool(page, '管线');
+
+      // local work not yet uploaded: the readback asks first, in the app's own dialog
+      await page.getByRole('button', { name: '回读', exact: true }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await assertFieldReady(page, 'the readback question');
+      await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
 
       await page.getByRole('button', { name: '项目信息' }).click();
       await page.getByRole('heading', { name: '项目信息' }).filter({ visible: true }).waitFor();
