@@ -1,4 +1,5 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // a release bundle for Android refuses service addresses a phone cannot reach
+  return { presets: ['babel-preset-expo'], plugins: ['./plugins/releaseAddressGuard'] };
 };

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 
 import type { MapLine, MapPoint } from '@/network/mapTypes';
-import { deserializeLines, deserializePoints } from '@/sync/payloadReader';
+import { deserializeLines, deserializePoints, lineFromFullRow, pointFromFullRow } from '@/sync/payloadReader';
 import { serializeMapFeatures } from '@/sync/payloadWriter';
 
 import { makeDistrictProject } from './districtProject';
@@ -18,100 +18,27 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-const number = (text: string): number => {
-  const n = Number(text);
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
-};
-
-/** What a reader built on papaparse costs: parse the rows, then map the full layout's columns to records. */
+/**
+ * Readers built on papaparse: parse the rows, then build the same records with the same row mappings; points
+ * without coordinates and lines whose ends are not among the points are left out, as the payload readers do.
+ */
 function papaReaders(pointText: string, lineText: string, projectId: string): [MapPoint[], MapLine[]] {
   const points: MapPoint[] = [];
   Papa.parse<string[]>(pointText, PARSE_CONFIG).data.forEach((c, i) => {
-    const id = c[3] || `P${i + 1}`;
-    const featurePoint = c[4] || '管点';
-    const collect = featurePoint === '收点';
-    const point: MapPoint = {
-      id,
-      projectId,
-      pointKind: collect ? 'collect' : 'point',
-      pointCode: id,
-      lat: number(c[13]),
-      lng: number(c[12]),
-      coordX: c[15],
-      coordY: c[16],
-      color: collect ? '#0f766e' : '#137fec',
-      groundElevation: c[14],
-      coordZ: c[17],
-      wellGroundElevation: c[18],
-      bottomElevation: c[19],
-      buriedDepth: c[20],
-      appurtenance: c[5],
-      featurePoint,
-      remark: c[26],
-      connectedLineIds: [],
-      category: c[1],
-      pointSort: c[21],
-      isNetworked: c[6],
-      coverType: c[7],
-      externalCheck: c[8],
-      coverMaterial: c[9],
-      drainageSource: c[10],
-      drainageType: c[11],
-    };
+    const point = pointFromFullRow(c, c[3] || `P${i + 1}`, projectId);
     if (point.lat !== 0 || point.lng !== 0) points.push(point);
   });
   const codes = new Set(points.map((p) => p.pointCode));
   const lines: MapLine[] = [];
   Papa.parse<string[]>(lineText, PARSE_CONFIG).data.forEach((c, i) => {
-    if (!codes.has(c[6]) || !codes.has(c[7])) return;
-    lines.push({
-      id: `L${i + 1}`,
-      tool: 'line',
-      startPointId: c[6],
-      endPointId: c[7],
-      color: '#f97316',
-      lineLocalUuid: c[0] || `${projectId}-L${i + 1}`,
-      projectId,
-      inheritLine: c[3],
-      startDepth: c[17] || '0.00',
-      endDepth: c[18] || '0.00',
-      layingType: c[19],
-      length: '',
-      diameter: c[9],
-      material: c[13],
-      ownerUnit: c[22],
-      buildDate: c[23],
-      surveyDate: c[24],
-      street: c[25],
-      roadName: c[26],
-      startRoad: c[27],
-      endRoad: c[28],
-      inspector: c[29],
-      detectUnit: c[30],
-      remark: c[36],
-      categoryCode: c[5],
-      majorCategoryCode: '',
-      categoryGroup: '',
-      startPointCode: c[6],
-      endPointCode: c[7],
-      flowDirection: c[20],
-      videoCode: c[21],
-      totalHoleCount: c[10],
-      usedHoleCount: c[11],
-      cableCount: c[12],
-      pipeGroundElevation: c[14],
-      pipeTopElevation: c[15],
-      pipeBottomElevation: c[16],
-      pipeShape: /x/i.test(c[9]) ? 'rect' : 'round',
-      pipeTypeOther: '',
-    });
+    if (codes.has(c[6]) && codes.has(c[7])) lines.push(lineFromFullRow(c, i + 1, projectId));
   });
   return [points, lines];
 }
 
 /**
- * deserialize-10k: both payload readers on the district payload against papaparse parse of the same texts;
- * also reported: a papaparse-based reader that builds the same records (`papa_readers_ms`).
+ * deserialize-10k: both payload readers on the district payload against readers built on papaparse that build
+ * the same records; also reported: papaparse's bare parse of the same texts (`papaparse_parse_ms`).
  */
 export default async function deserializeBench(): Promise<BenchResult> {
   const { projectId, points, lines } = makeDistrictProject();
@@ -165,17 +92,15 @@ export default async function deserializeBench(): Promise<BenchResult> {
   }
   if (sink === 0) throw new Error('nothing read');
 
-  const oursMedian = median(ours);
   return {
     name: 'deserialize-10k',
-    ours: oursMedian,
-    baselineLabel: 'papaparse-parse',
-    baseline: median(baseline),
+    ours: median(ours),
+    baselineLabel: 'papaparse-readers',
+    baseline: median(readers),
     extra: {
       points_ms: median(oursPoints),
       lines_ms: median(oursLines),
-      papa_readers_ms: median(readers),
-      ratio_vs_papa_readers: `${(median(readers) / oursMedian).toFixed(1)}x`,
+      papaparse_parse_ms: median(baseline),
       points: String(readPoints.length),
       lines: String(readLines.length),
       runs: String(REPETITIONS),

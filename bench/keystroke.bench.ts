@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { httpClient } from '@/services/httpClient';
 import { uploadTempLayers } from '@/services/mobileApi';
@@ -12,6 +12,7 @@ import { startCoordService } from '../devservices/coordService';
 import { startProjectService } from '../devservices/projectService';
 import { buildWeb } from '../scripts/buildWeb';
 import { serveStatic } from '../scripts/staticServer';
+import { launchBrowser } from '../test/browserLauncher';
 import { makeDistrictProject } from './districtProject';
 import { median, type BenchResult } from './harness';
 import { districtDictionaries } from './serialize.bench';
@@ -22,15 +23,6 @@ const PRESSES = 60;
 const BASELINE_PRESSES = 20;
 // about the pace of a surveyor typing a depth
 const PAUSE_MS = 150;
-
-function launchChromium(): Promise<Browser> {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: isRoot ? ['--no-sandbox'] : [],
-  });
-}
 
 /** Logs in, opens the project, reads the district project back and opens the screen of one of its points. */
 async function openDistrictPoint(page: Page, appUrl: string): Promise<void> {
@@ -131,7 +123,7 @@ export default async function keystrokeBench(): Promise<BenchResult> {
     await buildWeb(webDir);
     app = await serveStatic(webDir);
 
-    browser = await launchChromium();
+    browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     await openDistrictPoint(page, app.url);

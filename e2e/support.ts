@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launchBrowser as launchProjectBrowser } from '../test/browserLauncher';
 
 /** Addresses handed over by e2e/run.ts. */
 export const env = {
@@ -10,34 +9,9 @@ export const env = {
   coordServiceUrl: process.env.E2E_COORD_SERVICE_URL ?? 'http://127.0.0.1:8701/api',
 };
 
-/** Chromium from a setting, else from PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const configured = process.env.NUBREL_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && fs.existsSync(found)) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH (set NUBREL_CHROMIUM)');
-}
-
+/** The browser of the end-to-end suite (see test/browserLauncher.ts for where it comes from). */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchProjectBrowser(['--disable-gpu']);
 }
 
 /** A fresh browser profile (its own storage) with the window size of a phone held upright. */
@@ -46,6 +20,37 @@ export async function newProfile(browser: Browser): Promise<BrowserContext> {
     viewport: { width: 420, height: 860 },
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation'],
+  });
+}
+
+// the browser drops a session's permission settings when the session ends: one session per browser, kept open
+const permissionSessions = new WeakMap<Browser, Promise<CDPSession>>();
+
+/**
+ * Sets the app's location permission in the profile of `page` as the test needs it, rather than leaving it
+ * to how a browser build remembers a refused prompt.
+ */
+export async function setLocationPermission(
+  page: Page,
+  setting: 'granted' | 'denied' | 'prompt',
+): Promise<void> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('the page has no browser');
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  let browserSession = permissionSessions.get(browser);
+  if (!browserSession) {
+    browserSession = browser.newBrowserCDPSession();
+    permissionSessions.set(browser, browserSession);
+  }
+  await (
+    await browserSession
+  ).send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    origin: new URL(env.appUrl).origin,
+    browserContextId: targetInfo.browserContextId,
   });
 }
 

@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { coordService, launchBrowser, newProfile, projectService } from './support';
+import { coordService, launchBrowser, newProfile, projectService, setLocationPermission } from './support';
 import {
   clickMapAt,
   clickMapMiddle,
@@ -147,12 +147,15 @@ describe('map workbench', () => {
     await context.close();
     context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     page = await context.newPage();
+    // not yet asked: the headless browser declines the prompt
+    await setLocationPermission(page, 'prompt');
     await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
     await openProject(page);
     await visibleText(page, '定位权限被拒绝').waitFor();
+    // the site is now refused and cannot ask again: blocked, like "never ask again"
+    await setLocationPermission(page, 'denied');
     await page.getByLabel('管点', { exact: true }).click();
     await clickMapMiddle(page);
-    // the browser now remembers the refusal and will not ask again: blocked, like "never ask again"
     await visibleText(page, 'RTK 定位失败，无法创建管点：定位权限已被系统拦截，请前往系统设置开启').waitFor();
     await visibleText(page, '管点 0 · 管线 0').waitFor();
   });

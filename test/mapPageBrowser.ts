@@ -2,21 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { buildMapPageHtml, type MapPageBuildOptions } from '../scripts/buildMapPage';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { launchBrowser } from './browserLauncher';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
-
-/** Headless Debian Chromium; never a downloaded browser. */
+/** Headless Chromium for the map page tests, with the page's memory figures readable. */
 export function launchChromium(): Promise<Browser> {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: [...(isRoot ? ['--no-sandbox'] : []), '--enable-precise-memory-info'],
-  });
+  return launchBrowser(['--enable-precise-memory-info']);
 }
 
 export interface MapPageSite {

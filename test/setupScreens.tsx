@@ -4,6 +4,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Nor does the location module's: no screen test asks for the phone's position.
+jest.mock('@react-native-community/geolocation', () => ({
+  setRNConfiguration: jest.fn(),
+  getCurrentPosition: jest.fn(),
+}));
+
 // The web view's native module does not exist under Jest: a plain view stands in for it.
 jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');

@@ -24,6 +24,7 @@ export const navigationLinking: LinkingOptions<RootStackParamList> = {
       Stats: 'stats',
       Checks: 'checks',
       Mine: 'mine',
+      Export: 'export',
     },
   },
 };

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ExportScreen } from '@/export/ExportScreen';
 import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
 import { ChecksScreen } from '@/map/ChecksScreen';
@@ -31,4 +32,5 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['Stats', StatsScreen],
   ['Checks', ChecksScreen],
   ['Mine', MineScreen],
+  ['Export', ExportScreen],
 ];

@@ -13,10 +13,12 @@ const mockDevice = {
   check: jest.fn(),
   requestMultiple: jest.fn(),
 };
-jest.mock('expo-location', () => ({
-  Accuracy: { Highest: 6 },
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  getCurrentPositionAsync: (...args: unknown[]) => mockDevice.getCurrentPositionAsync(...args),
+// the location manager's callbacks, answered from the promise of the stand-in
+jest.mock('@react-native-community/geolocation', () => ({
+  setRNConfiguration: () => undefined,
+  getCurrentPosition: (success: (p: unknown) => void, error: (e: unknown) => void, options: unknown) => {
+    mockDevice.getCurrentPositionAsync(options).then(success, error);
+  },
 }));
 jest.mock('react-native', () => ({
   PermissionsAndroid: {
@@ -285,28 +287,37 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
     expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
+  // the module's errors, as Android's location manager gives them
+  const locationError = (code: number, message: string) => ({
+    code,
+    message,
+    PERMISSION_DENIED: 1,
+    POSITION_UNAVAILABLE: 2,
+    TIMEOUT: 3,
+    ACTIVITY_NULL: 4,
+  });
   it.each<[string, unknown, string, string]>([
     [
       'unauthorised',
-      { code: 'ERR_LOCATION_UNAUTHORIZED', message: 'Not authorized' },
+      locationError(1, 'Location permission was not granted.'),
       'permission_denied',
       '定位权限被拒绝',
     ],
     [
-      'without a current position',
-      { code: 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE', message: 'unavailable' },
+      'without a location provider (location switched off)',
+      locationError(2, 'No location provider available.'),
       'position_unavailable',
       'RTK 国家2000缺失且 GPS 定位失败',
     ],
     [
-      'with location switched off',
-      { code: 'ERR_LOCATION_SETTINGS_UNSATISFIED', message: 'settings' },
-      'position_unavailable',
-      'RTK 国家2000缺失且 GPS 定位失败',
+      'timing out on its own',
+      locationError(3, 'Location request timed out'),
+      'timeout',
+      'RTK 国家2000缺失且 GPS 定位超时',
     ],
     [
-      'rejecting the request',
-      { code: 'ERR_LOCATION_REQUEST_REJECTED', message: 'x' },
+      'without an activity',
+      locationError(4, 'Activity is null'),
       'unknown',
       'RTK 国家2000缺失且 GPS 定位失败',
     ],

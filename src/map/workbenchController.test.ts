@@ -14,7 +14,10 @@ import { useSyncStore } from '@/sync/syncStore';
 import { createWorkbenchController, type WorkbenchDeps, type WorkbenchRoute } from './workbenchController';
 
 // Only the phone's own position is out of reach here; no case below falls back to it.
-jest.mock('expo-location', () => ({ Accuracy: { Highest: 6 }, getCurrentPositionAsync: jest.fn() }));
+jest.mock('@react-native-community/geolocation', () => ({
+  setRNConfiguration: jest.fn(),
+  getCurrentPosition: jest.fn(),
+}));
 jest.mock('react-native', () => ({ PermissionsAndroid: { PERMISSIONS: {}, RESULTS: {} } }));
 
 const session: Session = {

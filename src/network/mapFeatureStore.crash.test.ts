@@ -13,7 +13,7 @@ import { useMapFeatureStore } from './mapFeatureStore';
 const ROOT = path.resolve(__dirname, '../..');
 const CHILD = path.join(ROOT, 'test/mapStoreCrashChild.ts');
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 interface ChildRun {
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
@@ -66,6 +66,25 @@ function readLog(logFile: string) {
   return { seqsByState, lastWritten, lastSeq: seq, settled, states };
 }
 
+/** How many store states the log holds so far (the log may not exist before the first one). */
+function loggedStates(logFile: string): number {
+  if (!fs.existsSync(logFile)) return 0;
+  return fs
+    .readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('S ')).length;
+}
+
+// each kill lands after the child has made at least this many edits, however loaded the machine is
+const EDITS_BEFORE_KILL = 100;
+
+async function waitForStates(logFile: string, count: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (loggedStates(logFile) < count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function restoredFingerprint(): Promise<{ fingerprint: string; log: string[] }> {
   await resetMapStore();
   const log: string[] = [];
@@ -90,10 +109,12 @@ describe('crash consistency', () => {
     let kills = 0;
     for (let cycle = 0; cycle < 7; cycle += 1) {
       const finish = cycle === 6;
+      const before = loggedStates(logFile);
       const child = runChild(logFile, 100 + cycle, finish ? 'finish' : 'kill', finish ? 600 : 1_000_000);
       await child.ready;
       if (!finish) {
         await new Promise((resolve) => setTimeout(resolve, 100 + rnd() * 600));
+        await waitForStates(logFile, before + EDITS_BEFORE_KILL);
         child.kill();
       }
       const { code, signal, stderr } = await child.exit;
@@ -109,7 +130,7 @@ describe('crash consistency', () => {
       if (finish) {
         expect(states.settled).toBe(true);
         expect(seqs).toContain(states.lastSeq);
-        expect(states.states).toBeGreaterThan(1500);
+        expect(states.states).toBeGreaterThanOrEqual(6 * EDITS_BEFORE_KILL + 600);
       }
     }
     expect(kills).toBeGreaterThanOrEqual(5);

@@ -1,10 +1,9 @@
-import * as Location from 'expo-location';
+import Geolocation, { type GeolocationConfiguration } from '@react-native-community/geolocation';
 import { PermissionsAndroid } from 'react-native';
 
 import {
-  GEOLOCATION_CODES,
-  geolocationError,
   outcomeOfPermissionAnswers,
+  POSITION_REQUEST,
   readPositionOnce,
   toDevicePosition,
   type DevicePosition,
@@ -25,33 +24,31 @@ export async function ensureForegroundLocationPermission(): Promise<PermissionOu
   return outcomeOfPermissionAnswers([answers[FINE], answers[COARSE]]);
 }
 
-// expo-location reports its own error codes; these are the ones that mean something in W3C terms.
-const W3C_CODE_OF: Record<string, number> = {
-  ERR_LOCATION_UNAUTHORIZED: GEOLOCATION_CODES.PERMISSION_DENIED,
-  ERR_CURRENT_LOCATION_IS_UNAVAILABLE: GEOLOCATION_CODES.POSITION_UNAVAILABLE,
-  ERR_LOCATION_UNAVAILABLE: GEOLOCATION_CODES.POSITION_UNAVAILABLE,
-  ERR_LOCATION_SETTINGS_UNSATISFIED: GEOLOCATION_CODES.POSITION_UNAVAILABLE,
+/**
+ * Positions come from Android's own location manager rather than Google Play services' fused provider, so that
+ * phones without Play services get a position too. The permission is asked above, never by the module.
+ */
+export const GEOLOCATION_CONFIGURATION: GeolocationConfiguration = {
+  skipPermissionRequests: true,
+  locationProvider: 'android',
+  // iOS only; the app never follows the position in the background
+  enableBackgroundLocationUpdates: false,
 };
 
-function asGeolocationError(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  const w3c = typeof code === 'string' ? W3C_CODE_OF[code] : undefined;
-  if (w3c === undefined) return error;
-  const message = (error as { message?: unknown }).message;
-  return geolocationError(w3c, typeof message === 'string' ? message : '');
-}
+let configured = false;
 
-async function requestCurrentPosition(): Promise<DevicePosition> {
-  try {
-    // The fused provider picks the source; a zero interval keeps it from answering with a cached fix.
-    const location = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.Highest,
-      timeInterval: 0,
+function requestCurrentPosition(): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    // inside the promise: a module that is missing or fails rejects the request instead of throwing
+    if (!configured) {
+      Geolocation.setRNConfiguration(GEOLOCATION_CONFIGURATION);
+      configured = true;
+    }
+    // the module rejects with a W3C-shaped error, which the shared flow maps; GPS first, never a cached fix
+    Geolocation.getCurrentPosition((position) => resolve(toDevicePosition(position)), reject, {
+      ...POSITION_REQUEST,
     });
-    return toDevicePosition(location);
-  } catch (error) {
-    throw asGeolocationError(error);
-  }
+  });
 }
 
 /** One fresh position of the phone, asking for the location permission when needed; never throws. */

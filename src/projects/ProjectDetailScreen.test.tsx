@@ -15,7 +15,7 @@ import type { ProjectSummary } from './projectTypes';
 // The device's SQLite cannot run under Jest; the same statements run on a real file through the Node binding.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));
 
-type Routes = { Start: undefined; Workbench: undefined; ProjectDetail: undefined };
+type Routes = { Start: undefined; Workbench: undefined; ProjectDetail: undefined; Export: undefined };
 const Stack = createNativeStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
 
@@ -40,6 +40,7 @@ function renderApp() {
         <Stack.Screen name="Start">{() => <Text>起点</Text>}</Stack.Screen>
         <Stack.Screen name="Workbench">{() => <Text>工作台</Text>}</Stack.Screen>
         <Stack.Screen name="ProjectDetail" component={ProjectDetailScreen} />
+        <Stack.Screen name="Export">{() => <Text>导出页</Text>}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -100,8 +101,10 @@ describe('ProjectDetailScreen', () => {
     expect(screen.getByLabelText('创建时间').props.editable).toBe(false);
     expect(['快速复制', '递增编号', '显示标注'].map(switchOn)).toEqual([true, false, true]);
     expect(screen.getByText('暂无底图数据')).toBeTruthy();
-    for (const inert of ['添加底图', '导出文件', '上传服务器']) fireEvent.press(screen.getByText(inert));
+    for (const inert of ['添加底图', '上传服务器']) fireEvent.press(screen.getByText(inert));
     expect(currentRoute()).toBe('ProjectDetail');
+    fireEvent.press(screen.getByText('导出文件'));
+    expect(currentRoute()).toBe('Export');
   });
 
   it('"确定" stores the form, updates the current project and its list entry, and closes once', async () => {

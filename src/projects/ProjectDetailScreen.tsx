@@ -58,9 +58,9 @@ function LabelledInput({
   );
 }
 
-function OutlineButton({ label }: { label: string }) {
+function OutlineButton({ label, onPress = doNothing }: { label: string; onPress?: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={doNothing} style={styles.outlineButton}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlineButton}>
       <Text style={styles.outlineButtonText}>{label}</Text>
     </Pressable>
   );
@@ -172,7 +172,7 @@ export function ProjectDetailScreen() {
         </View>
 
         <View style={styles.pair}>
-          <OutlineButton label="导出文件" />
+          <OutlineButton label="导出文件" onPress={() => navigation.navigate('Export')} />
           <OutlineButton label="上传服务器" />
         </View>
       </ScrollView>

@@ -11,13 +11,13 @@ import { refreshDictionariesAnew } from '@/catalogs/dictionaryRefresh';
 import { showAlert } from '@/platform/alert';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
-type MenuTarget = 'CategorySettings' | 'AttributeSettings' | 'FeatureAppurtenanceSettings';
+type MenuTarget = 'CategorySettings' | 'AttributeSettings' | 'FeatureAppurtenanceSettings' | 'Export';
 
 const MENU: readonly { label: string; target?: MenuTarget }[] = [
   { label: '管类设置', target: 'CategorySettings' },
   { label: '属性设置', target: 'AttributeSettings' },
   { label: '特征/附属物设置', target: 'FeatureAppurtenanceSettings' },
-  { label: '数据导出' },
+  { label: '数据导出', target: 'Export' },
   { label: '数据导入' },
 ];
 

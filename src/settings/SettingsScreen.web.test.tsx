@@ -28,6 +28,7 @@ type Routes = {
   CategorySettings: undefined;
   AttributeSettings: undefined;
   FeatureAppurtenanceSettings: undefined;
+  Export: undefined;
 };
 const Stack = createNativeStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
@@ -53,6 +54,7 @@ function renderApp(): WebRendered {
           <Stack.Screen name="CategorySettings" component={stub('CategorySettings')} />
           <Stack.Screen name="AttributeSettings" component={stub('AttributeSettings')} />
           <Stack.Screen name="FeatureAppurtenanceSettings" component={stub('FeatureAppurtenanceSettings')} />
+          <Stack.Screen name="Export" component={stub('Export')} />
         </Stack.Navigator>
       </NavigationContainer>
       <AlertHost />
@@ -135,7 +137,7 @@ afterEach(() => {
 });
 
 describe('SettingsScreen menu', () => {
-  it('lists the five entries and the about entry, and opens the three settings screens', () => {
+  it('lists the five entries and the about entry, and opens the three settings screens and the export', () => {
     renderApp();
     const labels = ['管类设置', '属性设置', '特征/附属物设置', '数据导出', '数据导入', '关于Nubrel与帮助'];
     const positions = labels.map((l) => (view.container.textContent ?? '').indexOf(l));
@@ -145,6 +147,7 @@ describe('SettingsScreen menu', () => {
       ['管类设置', 'CategorySettings'],
       ['属性设置', 'AttributeSettings'],
       ['特征/附属物设置', 'FeatureAppurtenanceSettings'],
+      ['数据导出', 'Export'],
     ] as const) {
       click(view.getByText(label));
       expect(route()).toBe(target);
@@ -154,7 +157,7 @@ describe('SettingsScreen menu', () => {
     expect(route()).toBe('About');
   });
 
-  it.each(['数据导出', '数据导入'])('"%s" only says "该功能待实现"', (label) => {
+  it.each(['数据导入'])('"%s" only says "该功能待实现"', (label) => {
     renderApp();
     click(view.getByText(label));
     expect(openAlert()).toEqual([label, '该功能待实现']);

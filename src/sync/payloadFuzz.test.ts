@@ -229,16 +229,17 @@ function randomString(rand: Rand, max = 8): string {
   return s;
 }
 
-function randomCoordinate(rand: Rand): number {
+/** A coordinate within ±limit, often at the edges the readers must still accept. */
+function randomCoordinate(rand: Rand, limit: number): number {
   switch (Math.floor(rand() * 5)) {
     case 0:
-      return (rand() - 0.5) * 360;
+      return (rand() - 0.5) * 2 * limit;
     case 1:
-      return Math.round((rand() - 0.5) * 2000) / 8;
+      return Math.round((rand() - 0.5) * 16 * limit) / 8;
     case 2:
       return (rand() - 0.5) * 1e-8;
     case 3:
-      return (rand() - 0.5) * 1e24;
+      return chance(rand, 0.5) ? limit : -limit;
     default:
       return 0;
   }
@@ -247,8 +248,8 @@ function randomCoordinate(rand: Rand): number {
 function randomProject(rand: Rand, pointCount: number): { points: MapPoint[]; lines: MapLine[] } {
   const points: MapPoint[] = [];
   for (let i = 0; i < pointCount; i++) {
-    let lat = randomCoordinate(rand);
-    const lng = randomCoordinate(rand);
+    let lat = randomCoordinate(rand, 90);
+    const lng = randomCoordinate(rand, 180);
     if (lat === 0 && lng === 0) lat = 31.5;
     // Codes stay distinct after cleaning: a unique core with random separators and padding around it.
     const code = `${chance(rand, 0.3) ? ' ' : ''}W${i}${chance(rand, 0.3) ? ',x' : ''}${chance(rand, 0.2) ? '\u3000' : ''}`;

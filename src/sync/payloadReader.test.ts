@@ -137,7 +137,6 @@ describe('deserializePoints', () => {
     ['0', '-31', [-31, 0]],
     ['0x10', '31', [31, 0]],
     ['Infinity', '31', [31, 0]],
-    ['1e999', '31', [31, 0]],
     ['121abc', '31', [31, 0]],
     ['12 1', '31', [31, 0]],
     ['1e', '31', [31, 0]],
@@ -152,10 +151,10 @@ describe('deserializePoints', () => {
     const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
     const texts: string[] = [];
     for (let i = 0; i < 3000; i++) {
-      const x = (next() - 0.5) * 10 ** Math.floor(next() * 40 - 20);
+      const x = (next() - 0.5) * 10 ** Math.floor(next() * 23 - 20);
       texts.push(String(x), x.toFixed(Math.floor(next() * 12)), x.toPrecision(1 + Math.floor(next() * 20)));
     }
-    texts.push('0.1', '123456789012345', '1234567890123456', '9007199254740993', '1e22', '1e23', '4.35e-5');
+    texts.push('0.1', '179.99999999999999', '1.2345678901234567', '180', '-180', '1e-300', '4.35e-5', '18e1');
     const text = texts.map((t, i) => pointRow(`A${i}`, t, '1')).join('\n');
     const read = deserializePoints(text, 'PRJ');
     expect(read).toHaveLength(texts.length);
@@ -169,6 +168,53 @@ describe('deserializePoints', () => {
     ['zero and not a number', '0.000', 'x'],
   ])('drops a point whose coordinates are %s', (_, lng, lat) => {
     expect(deserializePoints(pointRow('A', lng, lat), 'PRJ')).toEqual([]);
+  });
+
+  it.each([
+    ['latitude above 90', '121', '91'],
+    ['latitude below -90', '121', '-90.0001'],
+    ['longitude above 180', '500', '31'],
+    ['longitude below -180', '-180.5', '31'],
+    ['a latitude of 1e308', '121', '1e308'],
+    ['a longitude too large for a number', '1e999', '31'],
+    ['a latitude too small for a number', '121', '-1e999'],
+  ])('drops a point with %s, in the full and the short layout', (_, lng, lat) => {
+    const full = [pointRow('A', lng, lat), pointRow('B', '121', '31')].join('\n');
+    const short = [row(17, { 3: 'A', 5: lng, 6: lat }), row(17, { 3: 'B', 5: '121', 6: '31' })].join('\n');
+    expect(deserializePoints(full, 'PRJ').map((p) => p.id)).toEqual(['B']);
+    expect(deserializePoints(short, 'PRJ').map((p) => p.id)).toEqual(['B']);
+  });
+
+  it('keeps points on the edges of the earth', () => {
+    const text = [pointRow('A', '180', '90'), pointRow('B', '-180', '-90')].join('\n');
+    expect(deserializePoints(text, 'PRJ').map((p) => [p.lng, p.lat])).toEqual([
+      [180, 90],
+      [-180, -90],
+    ]);
+  });
+
+  it('keeps a point without a code beside a point that carries its default id, under a free id', () => {
+    const text = [
+      pointRow('', '121.1', '31.1', { 26: 'defaulted' }),
+      pointRow('P1', '121.2', '31.2', { 26: 'explicit' }),
+      pointRow('P4', '121.3', '31.3'),
+      pointRow('', '121.4', '31.4', { 26: 'row 4' }),
+    ].join('\r\n');
+    const points = deserializePoints(text, 'PRJ');
+    expect(points.map((p) => [p.id, p.pointCode, p.remark, p.lng])).toEqual([
+      ['P5', 'P5', 'defaulted', 121.1],
+      ['P1', 'P1', 'explicit', 121.2],
+      ['P4', 'P4', '', 121.3],
+      ['P6', 'P6', 'row 4', 121.4],
+    ]);
+    // Lines name the explicit codes, so they still join the points that carried them.
+    const lines = deserializeLines(lineRow('P1', 'P4'), 'PRJ', new Set(points.map((p) => p.pointCode)));
+    expect(lines.map((l) => [l.startPointId, l.endPointId])).toEqual([['P1', 'P4']]);
+  });
+
+  it('keeps the default id of a point without a code when no row carries it', () => {
+    const text = [pointRow('', '121.1', '31.1'), pointRow('P9', '121.2', '31.2')].join('\n');
+    expect(deserializePoints(text, 'PRJ').map((p) => p.id)).toEqual(['P1', 'P9']);
   });
 
   it('reads a row of 26 columns in the short layout and one of 27 in the full layout', () => {

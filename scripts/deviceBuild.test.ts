@@ -1,0 +1,231 @@
+import fs from 'node:fs';
+
+import { transformSync } from '@babel/core';
+import { XML } from 'expo/config-plugins';
+
+import releaseAddressGuard from '../plugins/releaseAddressGuard';
+import { cleartextHosts, isLoopbackHost, releaseAddressProblems } from '../plugins/serviceAddresses';
+import { releaseNetworkSecurityXml } from '../plugins/withAndroidNetworkSecurity';
+import {
+  bundleProblems,
+  checkDeviceBuild,
+  manifestProblems,
+  networkSecurityProblems,
+} from './deviceBuildCheck';
+
+const PROJECT = 'EXPO_PUBLIC_NUBREL_PROJECT_SERVICE_URL';
+const COORD = 'EXPO_PUBLIC_NUBREL_COORD_SERVICE_URL';
+
+describe('device service addresses', () => {
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['app.localhost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['0.0.0.0', true],
+    ['[::1]', true],
+    ['[::ffff:127.0.0.1]', true],
+    ['10.0.2.2', false],
+    ['192.168.1.20', false],
+    ['127.example.cn', false],
+    ['localhost.example.cn', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  it.each<[string, Record<string, string | undefined>, RegExp[]]>([
+    [
+      'both reachable',
+      { [PROJECT]: 'http://10.0.0.5:8700/Kormidane/', [COORD]: 'https://c.example/api' },
+      [],
+    ],
+    ['both unset', {}, [/PROJECT_SERVICE_URL is not set/, /COORD_SERVICE_URL is not set/]],
+    [
+      'one blank',
+      { [PROJECT]: '  ', [COORD]: 'http://10.0.0.5:8701/api' },
+      [/PROJECT_SERVICE_URL is not set/],
+    ],
+    [
+      'loopback',
+      { [PROJECT]: 'http://127.0.0.1:8700/Kormidane/', [COORD]: 'http://localhost:8701/api' },
+      [/points at 127\.0\.0\.1, which on a phone is the phone itself/, /points at localhost/],
+    ],
+    [
+      'not an address',
+      { [PROJECT]: '10.0.0.5:8700', [COORD]: 'ftp://10.0.0.5/api' },
+      [/must be an http:\/\/ or https:\/\/ address|is not an address/, /must be an http:\/\/ or https:\/\//],
+    ],
+  ])('release with %s', (_label, env, expected) => {
+    const problems = releaseAddressProblems(env);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['two https', { [PROJECT]: 'https://p.example/K/', [COORD]: 'https://c.example/api' }, []],
+    ['one http', { [PROJECT]: 'http://10.0.0.5:8700/K/', [COORD]: 'https://c.example/api' }, ['10.0.0.5']],
+    [
+      'one host twice',
+      { [PROJECT]: 'http://10.0.0.5:8700/K/', [COORD]: 'http://10.0.0.5:8701/api' },
+      ['10.0.0.5'],
+    ],
+    ['an IPv6 host', { [PROJECT]: 'http://[fd00::5]:8700/K/' }, ['fd00::5']],
+    ['unset', {}, []],
+  ])('cleartext hosts with %s', (_label, env, hosts) => {
+    expect(cleartextHosts(env)).toEqual(hosts);
+  });
+
+  it('refuses an unusable address at prebuild', () => {
+    expect(() => cleartextHosts({ [PROJECT]: 'not a url' })).toThrow(/PROJECT_SERVICE_URL is not an address/);
+  });
+});
+
+describe('release bundle guard', () => {
+  const settingsFile = require.resolve('../src/services/serviceSettings.ts');
+  const source = fs.readFileSync(settingsFile, 'utf8');
+  const saved = [process.env[PROJECT], process.env[COORD]];
+  afterEach(() => {
+    [process.env[PROJECT], process.env[COORD]] = saved;
+    if (saved[0] === undefined) delete process.env[PROJECT];
+    if (saved[1] === undefined) delete process.env[COORD];
+  });
+
+  function transform(caller: Record<string, unknown>, filename = settingsFile): void {
+    transformSync(source, {
+      filename,
+      babelrc: false,
+      configFile: false,
+      presets: [],
+      plugins: ['@babel/plugin-syntax-typescript', releaseAddressGuard],
+      caller: { name: 'metro', ...caller },
+    });
+  }
+
+  const release = { bundler: 'metro', platform: 'android', isDev: false };
+
+  it('stops an Android release bundle with loopback addresses, naming the settings and --clear', () => {
+    process.env[PROJECT] = 'http://127.0.0.1:8700/Kormidane/';
+    delete process.env[COORD];
+    expect(() => transform(release)).toThrow(
+      /would not reach the services:[\s\S]*PROJECT_SERVICE_URL points at 127\.0\.0\.1[\s\S]*COORD_SERVICE_URL is not set[\s\S]*--clear/,
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a development bundle', { ...release, isDev: true }, settingsFile],
+    ['the browser build', { ...release, platform: 'web' }, settingsFile],
+    ['a Jest transform', { ...release, bundler: 'jest' }, settingsFile],
+    ['another file', release, require.resolve('../src/services/httpClient.ts')],
+  ])('lets %s through', (_label, caller, filename) => {
+    delete process.env[PROJECT];
+    delete process.env[COORD];
+    expect(() => transform(caller, filename)).not.toThrow();
+  });
+
+  it('lets a release bundle with reachable addresses through', () => {
+    process.env[PROJECT] = 'http://192.168.1.20:8700/Kormidane/';
+    process.env[COORD] = 'https://coord.example.cn/api';
+    expect(() => transform(release)).not.toThrow();
+  });
+});
+
+const MANIFEST = (permissions: string, application = '') => `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>
+  <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  ${permissions}
+  <application android:name=".MainApplication" android:networkSecurityConfig="@xml/network_security_config" ${application}/>
+</manifest>`;
+
+describe('device-build checks on small fixtures', () => {
+  const manifest = async (text: string) =>
+    manifestProblems((await XML.parseXMLAsync(text)) as never, { expectNetworkConfig: true });
+
+  it.each([
+    ['the sound manifest', MANIFEST(''), []],
+    [
+      'cleartext allowed everywhere',
+      MANIFEST('', 'android:usesCleartextTraffic="true"'),
+      ['the application allows cleartext traffic to every host'],
+    ],
+    [
+      'a permission come back',
+      MANIFEST('<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>'),
+      ['unexpected permission android.permission.SYSTEM_ALERT_WINDOW'],
+    ],
+    [
+      'storage asked for up to an SDK',
+      MANIFEST(
+        '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>',
+      ),
+      ['unexpected permission android.permission.WRITE_EXTERNAL_STORAGE'],
+    ],
+    [
+      'location lost',
+      MANIFEST('').replace(/.*ACCESS_FINE_LOCATION.*\n/, ''),
+      ['missing permission android.permission.ACCESS_FINE_LOCATION'],
+    ],
+  ])('%s', async (_label, text, expected) => {
+    expect(await manifest(text)).toEqual(expected);
+  });
+
+  it('wants no network security configuration in an https-only build', async () => {
+    const parsed = (await XML.parseXMLAsync(MANIFEST(''))) as never;
+    expect(manifestProblems(parsed, { expectNetworkConfig: false })).toEqual([
+      'an https-only build names a network security configuration: @xml/network_security_config',
+    ]);
+  });
+
+  const security = async (text: string, hosts: string[]) =>
+    networkSecurityProblems((await XML.parseXMLAsync(text)) as never, hosts);
+
+  it.each([
+    ["the plugin's own configuration", releaseNetworkSecurityXml(['10.0.0.5', 'gis.example.cn']), []],
+    [
+      'cleartext allowed everywhere',
+      '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>',
+      [
+        'the base configuration allows cleartext traffic to every host',
+        'cleartext hosts are [], expected [10.0.0.5, gis.example.cn]',
+      ],
+    ],
+    [
+      'a host too many, with its subdomains',
+      releaseNetworkSecurityXml(['10.0.0.5', 'gis.example.cn', 'example.cn']).replace(
+        '<domain includeSubdomains="false">example.cn',
+        '<domain includeSubdomains="true">example.cn',
+      ),
+      [
+        'cleartext reaches every subdomain of example.cn',
+        'cleartext hosts are [10.0.0.5, example.cn, gis.example.cn], expected [10.0.0.5, gis.example.cn]',
+      ],
+    ],
+  ])('network security: %s', async (_label, text, expected) => {
+    expect(await security(text, ['gis.example.cn', '10.0.0.5'])).toEqual(expected);
+  });
+
+  const wanted = ['http://10.0.2.15:8700/Kormidane/', 'https://coord.survey.example/api/'];
+  it.each([
+    ['both addresses', `a="${wanted[0]}";b="${wanted[1]}";dev="http://localhost:8081/status"`, []],
+    ['an address missing', `a="${wanted[0]}"`, [`the bundle lacks ${wanted[1]}`]],
+    [
+      'a loopback address',
+      `${wanted.join(' ')} fallback "http://127.0.0.1:8701/api" \u0000http://[::1]:8700/x\u0000`,
+      [
+        'the bundle holds the loopback address http://127.0.0.1:8701/api',
+        'the bundle holds the loopback address http://[::1]:8700/x',
+      ],
+    ],
+  ])('bundle with %s', (_label, text, expected) => {
+    expect(bundleProblems(text, wanted)).toEqual(expected);
+  });
+});
+
+describe('device build', () => {
+  it('prebuilds, places the map page and exports the Android bundle as a phone needs them', async () => {
+    expect(await checkDeviceBuild()).toEqual([]);
+  }, 300_000);
+});

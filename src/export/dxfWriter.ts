@@ -1,0 +1,65 @@
+import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
+import type { MapPoint } from '@/network/mapTypes';
+import { DxfWriter, point3d } from '@tarikjabiri/dxf';
+
+import { numberOf } from './exportFields';
+import { drawnLines, type ExportProject } from './exportProject';
+
+const UNSORTED_LAYER = '未分类';
+const TEXT_HEIGHT = 0.5;
+// AutoCAD colour indices, one per layer in turn.
+const LAYER_COLORS = [1, 2, 3, 4, 5, 6, 30, 140, 200, 8];
+
+/** A layer name CAD accepts: the characters DXF forbids in names become "_". */
+function layerName(name: string): string {
+  const clean = name.replace(/[<>/\\":;?*|=`,\u0000-\u001f]/g, '_').trim();
+  return clean === '' ? UNSORTED_LAYER : clean;
+}
+
+function majorName(code: string): string {
+  return findMajorCategory(code)?.name ?? '';
+}
+
+/** A point's position in the local grid (X east, Y north), or null when it has none. */
+function gridOf(p: MapPoint): { x: number; y: number; z: number } | null {
+  const x = numberOf(p.coordX);
+  const y = numberOf(p.coordY);
+  if (x === null || y === null) return null;
+  return { x, y, z: numberOf(p.groundElevation) ?? numberOf(p.coordZ) ?? 0 };
+}
+
+/**
+ * The project as a DXF drawing in the local grid: one layer per pipeline category (its major category's name),
+ * each point as a POINT with its number as TEXT beside it, each line as a LINE between its end points.
+ * Points without grid coordinates, and lines with such an end, are left out.
+ */
+export function writeDxf(project: ExportProject): string {
+  const dxf = new DxfWriter();
+  const layers = new Set<string>();
+  const layer = (name: string): string => {
+    const clean = layerName(name);
+    if (!layers.has(clean)) {
+      dxf.addLayer(clean, LAYER_COLORS[layers.size % LAYER_COLORS.length], 'CONTINUOUS');
+      layers.add(clean);
+    }
+    return clean;
+  };
+  for (const p of project.points) {
+    const at = gridOf(p);
+    if (!at) continue;
+    const layerOfPoint = layer(majorName(p.category) || p.category);
+    dxf.addPoint(at.x, at.y, at.z, { layerName: layerOfPoint });
+    dxf.addText(point3d(at.x + TEXT_HEIGHT, at.y + TEXT_HEIGHT, at.z), TEXT_HEIGHT, p.pointCode, {
+      layerName: layerOfPoint,
+    });
+  }
+  for (const { line, start, end } of drawnLines(project)) {
+    const a = gridOf(start);
+    const b = gridOf(end);
+    if (!a || !b) continue;
+    const major = line.majorCategoryCode || findCategory(line.categoryCode)?.majorCode || '';
+    const layerOfLine = layer(majorName(major) || major);
+    dxf.addLine(point3d(a.x, a.y, a.z), point3d(b.x, b.y, b.z), { layerName: layerOfLine });
+  }
+  return dxf.stringify();
+}

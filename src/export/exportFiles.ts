@@ -1,0 +1,73 @@
+import { writeCsv } from './csvWriter';
+import { writeDxf } from './dxfWriter';
+import type { OptionLookup } from './exportFields';
+import type { ExportProject } from './exportProject';
+import { writeGeoJson } from './geojsonWriter';
+import { writeShapefile } from './shapefileWriter';
+
+export type ExportFormat = 'geojson' | 'csv' | 'dxf' | 'shapefile';
+
+/** One file of an export, ready to be shared or downloaded. */
+export interface ExportFile {
+  name: string;
+  mimeType: string;
+  content: string | Uint8Array;
+}
+
+/** The export choices, in the order the export screen lists them. */
+export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hint: string }[] = [
+  { format: 'geojson', label: 'GeoJSON', hint: '管点与管线，经纬度（国家2000）' },
+  { format: 'csv', label: 'CSV 表格', hint: '管点表与管线表两个文件，平面坐标与高程' },
+  { format: 'dxf', label: 'DXF（CAD）', hint: '平面坐标，每个管类一个图层' },
+  { format: 'shapefile', label: 'Shapefile', hint: '管点层与管线层的压缩包' },
+];
+
+const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** The project's name fit for a file name: characters file systems refuse become "_"; never empty. */
+export function fileNamePart(name: string): string {
+  const clean = name
+    .replace(NOT_IN_NAMES, '_')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .slice(0, 80);
+  return clean === '' ? '项目' : clean;
+}
+
+/** The date as the file names carry it: yyyymmdd in local time. */
+export function fileDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
+}
+
+/** The files of one export of the project, named "<project>_<yyyymmdd>[_管点|_管线].<ext>". */
+export async function buildExportFiles(
+  format: ExportFormat,
+  project: ExportProject,
+  lookup: OptionLookup,
+  date: Date,
+): Promise<ExportFile[]> {
+  const base = `${fileNamePart(project.projectName)}_${fileDate(date)}`;
+  switch (format) {
+    case 'geojson':
+      return [
+        { name: `${base}.geojson`, mimeType: 'application/geo+json', content: writeGeoJson(project, lookup) },
+      ];
+    case 'csv': {
+      const { points, lines } = writeCsv(project, lookup);
+      return [
+        { name: `${base}_管点.csv`, mimeType: 'text/csv', content: points },
+        { name: `${base}_管线.csv`, mimeType: 'text/csv', content: lines },
+      ];
+    }
+    case 'dxf':
+      return [{ name: `${base}.dxf`, mimeType: 'application/dxf', content: writeDxf(project) }];
+    case 'shapefile':
+      return [
+        {
+          name: `${base}_shp.zip`,
+          mimeType: 'application/zip',
+          content: await writeShapefile(project, lookup),
+        },
+      ];
+  }
+}

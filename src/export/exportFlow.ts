@@ -1,0 +1,60 @@
+import { getOptions } from '@/catalogs/dictStore';
+import { loadMapDraft } from '@/network/mapDraftRepository';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+
+import { buildExportFiles, type ExportFile, type ExportFormat } from './exportFiles';
+import type { ExportProject } from './exportProject';
+
+export const EXPORT_MESSAGES = {
+  nothing: '当前项目没有可导出的管点和管线',
+  failed: '导出失败',
+} as const;
+
+export interface ExportResult {
+  ok: boolean;
+  message: string;
+}
+
+function arrayOf<T>(json: string): T[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The project's points and lines as the open store holds them, else as its stored draft holds them; never changed. */
+export async function readExportProject(projectId: string, projectName: string): Promise<ExportProject> {
+  const state = useMapFeatureStore.getState();
+  if (state.projectId === projectId) return { projectName, points: state.points, lines: state.lines };
+  const draft = await loadMapDraft(projectId);
+  if (!draft) return { projectName, points: [], lines: [] };
+  return {
+    projectName,
+    points: arrayOf<MapPoint>(draft.pointsJson),
+    lines: arrayOf<MapLine>(draft.linesJson),
+  };
+}
+
+/** Writes the project's files in the format and hands them to `share`; a refusal or failure comes back as a message. */
+export async function exportProjectFiles(
+  format: ExportFormat,
+  project: { id: string; projectName: string },
+  share: (files: readonly ExportFile[]) => Promise<void>,
+  now: Date = new Date(),
+): Promise<ExportResult> {
+  try {
+    const content = await readExportProject(project.id, project.projectName);
+    if (content.points.length === 0 && content.lines.length === 0) {
+      return { ok: false, message: EXPORT_MESSAGES.nothing };
+    }
+    const files = await buildExportFiles(format, content, getOptions, now);
+    await share(files);
+    return { ok: true, message: `已导出：${files.map((f) => f.name).join('、')}` };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { ok: false, message: `${EXPORT_MESSAGES.failed}：${reason}` };
+  }
+}

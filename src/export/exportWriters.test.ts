@@ -1,0 +1,323 @@
+import { parseString } from 'dxf';
+import Papa from 'papaparse';
+
+import type { DictOption } from '@/catalogs/dictTypes';
+
+import { blankLine, blankPoint } from '../../test/blankRecords';
+import { writeCsv } from './csvWriter';
+import { writeDxf } from './dxfWriter';
+import { buildExportFiles, fileNamePart } from './exportFiles';
+import type { ExportProject } from './exportProject';
+import { writeGeoJson } from './geojsonWriter';
+import { writeShapefile } from './shapefileWriter';
+
+const REMARK = '井盖破损, 需"更换"\r\n第二行：雨污混接';
+
+const OPTIONS: Record<string, DictOption[]> = {
+  app_guandian_type_type: [{ code: 'PS', name: '排水' }],
+  app_guandian_char_type: [{ code: 'ST', name: '三通' }],
+  app_guanxian_buriedtype_type: [{ code: 'ZM', name: '直埋' }],
+};
+const lookup = (category: string) => OPTIONS[category] ?? [];
+
+const PROJECT: ExportProject = {
+  projectName: '南京东路/排水 "一期"',
+  points: [
+    blankPoint({
+      id: 'P1',
+      pointCode: 'YS1',
+      lat: 31.2304,
+      lng: 121.4737,
+      coordX: '1200.125',
+      coordY: '-3400.5',
+      groundElevation: '4.35',
+      category: 'PS',
+      featurePoint: 'ST',
+      remark: REMARK,
+      positionSource: 'phone',
+      positionAccuracy: 4.8,
+      positionTime: Date.UTC(2026, 2, 17, 2, 42, 7),
+    }),
+    blankPoint({
+      id: 'P2',
+      pointCode: 'YS2',
+      lat: 31.2306,
+      lng: 121.4741,
+      coordX: '1230',
+      coordY: '-3380.25',
+      groundElevation: '',
+      category: 'PS',
+      featurePoint: '未知特征',
+    }),
+    blankPoint({ id: 'P3', pointCode: 'DL1', lat: 31.231, lng: 121.475, coordX: '1300', coordY: '-3300' }),
+  ],
+  lines: [
+    blankLine({
+      id: 'L1',
+      startPointId: 'P1',
+      endPointId: 'P2',
+      startPointCode: 'YS1',
+      endPointCode: 'YS2',
+      categoryCode: 'YS',
+      majorCategoryCode: 'PS',
+      layingType: 'ZM',
+      material: '钢筋混凝土',
+      startDepth: '1.20',
+      endDepth: '1.35',
+      remark: REMARK,
+    }),
+    blankLine({
+      id: 'L2',
+      startPointId: 'P2',
+      endPointId: 'P3',
+      startPointCode: 'YS2',
+      endPointCode: 'DL1',
+      categoryCode: 'GD',
+      majorCategoryCode: 'DL',
+    }),
+  ],
+};
+
+type Position = number[];
+
+/** Every RFC 7946 rule a writer can break in a collection of points and line strings; lists what is broken. */
+function geoJsonProblems(text: string): string[] {
+  const problems: string[] = [];
+  const doc = JSON.parse(text) as Record<string, unknown>;
+  const position = (p: unknown, where: string) => {
+    if (!Array.isArray(p) || p.length < 2 || p.length > 3 || !p.every((n) => Number.isFinite(n))) {
+      problems.push(`${where}: not a position`);
+      return;
+    }
+    const [lng, lat] = p as Position;
+    if (Math.abs(lng) > 180 || Math.abs(lat) > 90) problems.push(`${where}: not longitude, latitude`);
+  };
+  if (doc.type !== 'FeatureCollection' || !Array.isArray(doc.features)) return ['not a feature collection'];
+  if ('crs' in doc) problems.push('a crs member (RFC 7946 has none)');
+  (doc.features as Record<string, unknown>[]).forEach((f, i) => {
+    if (f.type !== 'Feature') problems.push(`${i}: not a Feature`);
+    const props = f.properties;
+    if (props === undefined || (props !== null && (typeof props !== 'object' || Array.isArray(props))))
+      problems.push(`${i}: properties neither an object nor null`);
+    const g = f.geometry as { type?: unknown; coordinates?: unknown } | null;
+    if (g === null) return;
+    if (g.type === 'Point') position(g.coordinates, `${i}`);
+    else if (g.type === 'LineString') {
+      if (!Array.isArray(g.coordinates) || g.coordinates.length < 2)
+        problems.push(`${i}: fewer than 2 positions`);
+      else g.coordinates.forEach((p, k) => position(p, `${i}.${k}`));
+    } else problems.push(`${i}: geometry type ${String(g.type)}`);
+  });
+  return problems;
+}
+
+describe('GeoJSON export', () => {
+  const doc = JSON.parse(writeGeoJson(PROJECT, lookup)) as {
+    features: {
+      geometry: { type: string; coordinates: Position | Position[] };
+      properties: Record<string, unknown>;
+    }[];
+  };
+
+  it('keeps the rules of RFC 7946', () => {
+    expect(geoJsonProblems(writeGeoJson(PROJECT, lookup))).toEqual([]);
+  });
+
+  it('gives one feature per point and per line, longitude first, every attribute with codes beside names', () => {
+    expect(doc.features.map((f) => f.geometry.type)).toEqual([
+      'Point',
+      'Point',
+      'Point',
+      'LineString',
+      'LineString',
+    ]);
+    const [first] = doc.features;
+    expect(first.geometry.coordinates).toEqual([121.4737, 31.2304]);
+    expect(first.properties).toMatchObject({
+      pointCode: 'YS1',
+      category: 'PS',
+      categoryName: '排水',
+      featurePoint: 'ST',
+      featurePointName: '三通',
+      coordX: 1200.125,
+      coordY: -3400.5,
+      groundElevation: 4.35,
+      remark: REMARK,
+      positionSource: 'phone',
+      positionSourceName: '手机定位',
+      positionAccuracy: 4.8,
+      positionTime: '2026-03-17T02:42:07.000Z',
+    });
+    expect(doc.features[1].properties).toMatchObject({
+      featurePoint: '未知特征',
+      featurePointName: '',
+      groundElevation: null,
+    });
+    const line = doc.features[3];
+    expect(line.geometry.coordinates).toEqual([
+      [121.4737, 31.2304],
+      [121.4741, 31.2306],
+    ]);
+    expect(line.properties).toMatchObject({
+      categoryCode: 'YS',
+      categoryCodeName: '雨水',
+      majorCategoryCode: 'PS',
+      majorCategoryCodeName: '排水',
+      layingType: 'ZM',
+      layingTypeName: '直埋',
+      startDepth: 1.2,
+      remark: REMARK,
+    });
+  });
+
+  it('leaves the project as it was', () => {
+    const before = JSON.stringify(PROJECT);
+    writeGeoJson(PROJECT, lookup);
+    writeCsv(PROJECT, lookup);
+    writeDxf(PROJECT);
+    expect(JSON.stringify(PROJECT)).toBe(before);
+  });
+});
+
+describe('CSV export', () => {
+  const { points, lines } = writeCsv(PROJECT, lookup);
+  const read = (text: string) => {
+    expect(text.startsWith('\ufeff')).toBe(true);
+    const parsed = Papa.parse<Record<string, string>>(text.slice(1), {
+      header: true,
+      skipEmptyLines: true,
+      dynamicTyping: false,
+    });
+    expect(parsed.errors).toEqual([]);
+    return parsed.data;
+  };
+
+  it('reads back with papaparse: one row per record, remarks with commas, quotes and line breaks whole', () => {
+    const pointRows = read(points);
+    expect(pointRows).toHaveLength(3);
+    expect(pointRows[0]).toMatchObject({
+      点号: 'YS1',
+      管类: 'PS',
+      管类名称: '排水',
+      特征名称: '三通',
+      X: '1200.125',
+      Y: '-3400.5',
+      地面高程: '4.35',
+      备注: REMARK,
+    });
+    expect(pointRows[1].地面高程).toBe('');
+    const lineRows = read(lines);
+    expect(lineRows.map((r) => [r.起点号, r.终点号, r.管线小类名称])).toEqual([
+      ['YS1', 'YS2', '雨水'],
+      ['YS2', 'DL1', '供电'],
+    ]);
+    expect(lineRows[0].备注).toBe(REMARK);
+  });
+
+  it('writes grid coordinates and elevations as plain numbers, unquoted', () => {
+    const firstRow = points.split('\r\n')[1];
+    expect(firstRow).toContain(',1200.125,-3400.5,');
+    expect(Papa.parse<string[]>(points.slice(1), { dynamicTyping: true }).data[1]).toContain(1200.125);
+  });
+});
+
+describe('DXF export', () => {
+  const drawing = parseString(writeDxf(PROJECT)) as {
+    entities: {
+      type: string;
+      layer: string;
+      x?: number;
+      y?: number;
+      string?: string;
+      start?: { x: number; y: number };
+      end?: { x: number; y: number };
+    }[];
+    tables: { layers: Record<string, unknown> };
+  };
+
+  it('reads back with the dxf parser: points with their numbers as text, lines, in the local grid', () => {
+    const count = (type: string) => drawing.entities.filter((e) => e.type === type).length;
+    expect([count('POINT'), count('TEXT'), count('LINE')]).toEqual([3, 3, 2]);
+    const texts = drawing.entities.filter((e) => e.type === 'TEXT').map((e) => e.string);
+    expect(texts).toEqual(['YS1', 'YS2', 'DL1']);
+    const first = drawing.entities.find((e) => e.type === 'POINT');
+    expect([first?.x, first?.y]).toEqual([1200.125, -3400.5]);
+    const line = drawing.entities.find((e) => e.type === 'LINE');
+    expect([line?.start, line?.end].map((v) => [v?.x, v?.y])).toEqual([
+      [1200.125, -3400.5],
+      [1230, -3380.25],
+    ]);
+  });
+
+  it('puts each pipeline category on a layer of its own', () => {
+    const layerOf = (type: string) => drawing.entities.filter((e) => e.type === type).map((e) => e.layer);
+    expect(layerOf('POINT')).toEqual(['排水', '排水', '未分类']);
+    expect(layerOf('LINE')).toEqual(['排水', '电力']);
+    expect(Object.keys(drawing.tables.layers)).toEqual(expect.arrayContaining(['排水', '电力', '未分类']));
+  });
+});
+
+describe('Shapefile export', () => {
+  it('reads back with shpjs: a point layer and a line layer, Chinese texts whole, with a .prj', async () => {
+    const zipped = await writeShapefile(PROJECT, lookup);
+    // shpjs's CommonJS build looks for the browser's global object under the name `self`.
+    (globalThis as { self?: unknown }).self ??= globalThis;
+    const shp = jest.requireActual<(data: Uint8Array) => Promise<unknown>>('shpjs');
+    const layers = (await shp(zipped)) as unknown as {
+      fileName: string;
+      features: { geometry: { type: string; coordinates: unknown }; properties: Record<string, unknown> }[];
+    }[];
+    const byName = Object.fromEntries(layers.map((l) => [l.fileName, l.features]));
+    expect(Object.keys(byName).sort()).toEqual(['lines', 'points']);
+    expect(byName.points).toHaveLength(3);
+    expect(byName.lines).toHaveLength(2);
+    const first = byName.points[0];
+    // shpjs reprojects through the .prj, which leaves the last bits of a double.
+    const [lng, lat] = first.geometry.coordinates as number[];
+    expect([lng, lat].map((n) => n.toFixed(9))).toEqual(['121.473700000', '31.230400000']);
+    expect(byName.lines.map((f) => f.geometry.type)).toEqual(['LineString', 'LineString']);
+    expect(first.properties).toMatchObject({ code: 'YS1', categoryN: '排水', featureN: '三通', x: 1200.125 });
+    expect(first.properties.remark).toBe(REMARK);
+    expect(byName.lines[0].properties).toMatchObject({
+      start: 'YS1',
+      end: 'YS2',
+      minorN: '雨水',
+      material: '钢筋混凝土',
+    });
+    const JSZip = jest.requireActual<typeof import('jszip')>('jszip');
+    const names = Object.keys((await JSZip.loadAsync(zipped)).files).sort();
+    expect(names).toEqual([
+      'lines.cpg',
+      'lines.dbf',
+      'lines.prj',
+      'lines.shp',
+      'lines.shx',
+      'points.cpg',
+      'points.dbf',
+      'points.prj',
+      'points.shp',
+      'points.shx',
+    ]);
+  });
+});
+
+describe('export files', () => {
+  it.each([
+    ['geojson', ['南京东路_排水 _一期__20260317.geojson']],
+    ['csv', ['南京东路_排水 _一期__20260317_管点.csv', '南京东路_排水 _一期__20260317_管线.csv']],
+    ['dxf', ['南京东路_排水 _一期__20260317.dxf']],
+    ['shapefile', ['南京东路_排水 _一期__20260317_shp.zip']],
+  ] as const)('names the %s files after the project and the date', async (format, names) => {
+    const files = await buildExportFiles(format, PROJECT, lookup, new Date(2026, 2, 17, 14, 30));
+    expect(files.map((f) => f.name)).toEqual(names);
+  });
+
+  it.each([
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['a\u0000b\nc', 'a_b_c'],
+    ['  ..  ', '项目'],
+    ['', '项目'],
+  ])('keeps the project name %j from leaving its folder', (name, part) => {
+    expect(fileNamePart(name)).toBe(part);
+  });
+});
