@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import { coordService, launchBrowser, login, openApp, projectService } from './support';
+import { login, openApp, projectService } from './support';
 import { assertFieldReady, insideWindow, overlaps, PHONES } from './supportAudit';
+import { withFreshProfiles } from './supportProfiles';
 import { createPoint, drawLine, refreshDictionariesWithManualDiameter, toggleTool } from './supportEditing';
 import { chooseOption, visibleButton, waitForPill } from './supportSync';
 import {
@@ -81,28 +82,12 @@ async function twoPointsAndALine(page: Page): Promise<void> {
 
 for (const phone of PHONES) {
   describe(`the workbench in the street, ${phone.name}`, () => {
-    let browser: Browser;
-    let context: BrowserContext;
+    const freshPage = withFreshProfiles();
     let page: Page;
 
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser.close();
-    });
     beforeEach(async () => {
-      await projectService.reset();
-      await coordService.reset(true);
-      context = await browser.newContext({
-        viewport: { width: phone.width, height: phone.height },
-        geolocation: { latitude: 31.2304, longitude: 121.4737 },
-        permissions: ['geolocation'],
-      });
-      page = await context.newPage();
-    });
-    afterEach(async () => {
-      await context.close();
+      page = await freshPage();
+      await page.setViewportSize({ width: phone.width, height: phone.height });
     });
 
     it('the base-layer menu lies above the dock and chooses each layer; no tool goes on', async () => {
