@@ -63,13 +63,26 @@ async function waitForView(page: Page, test: (v: View) => boolean, what: string)
   throw new Error(`the map never showed ${what}: ${JSON.stringify(await mapView(page))}`);
 }
 
-/** Keeps two untyped points joined by a rain water line. */
-async function twoPointsAndALine(page: Page): Promise<void> {
+/** Opens the first project with the receiver standing at P1, once its fix is in. */
+async function openWithReceiverAtP1(page: Page): Promise<void> {
+  await freezeReceiver(P1.lat, P1.lng);
+  await openProject(page);
+  await visibleText(page, 'RTK 已定位（国家2000高程 12.5m）').waitFor();
+}
+
+/** Keeps two untyped points, P1 and P2; the point tool is off again afterwards. */
+async function twoPoints(page: Page): Promise<void> {
   await toggleTool(page, '管点');
   await createPoint(page, P1);
   await visibleText(page, '完成').click();
   await createPoint(page, P2);
   await visibleText(page, '完成').click();
+  await toggleTool(page, '管点');
+}
+
+/** Keeps two untyped points joined by a rain water line. */
+async function twoPointsAndALine(page: Page): Promise<void> {
+  await twoPoints(page);
   await toggleTool(page, '管线');
   await drawLine(page, P1, P2);
   await chooseOption(page, '管线大类', '排水');
@@ -106,9 +119,7 @@ for (const phone of PHONES) {
     });
 
     it('the measure read-out stays readable beside a message in the pill', async () => {
-      await freezeReceiver(P1.lat, P1.lng);
-      await openProject(page);
-      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m）').waitFor();
+      await openWithReceiverAtP1(page);
       await page.getByLabel('测量', { exact: true }).click();
       const box = await mapFrame(page).locator('#map').boundingBox();
       if (!box) throw new Error('map has no size');
@@ -135,9 +146,7 @@ for (const phone of PHONES) {
     });
 
     it('locate brings a far position into view keeping the zoom; the location marker takes no taps', async () => {
-      await freezeReceiver(P1.lat, P1.lng);
-      await openProject(page);
-      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m）').waitFor();
+      await openWithReceiverAtP1(page);
       await twoPointsAndALine(page);
       const zoom = (await mapView(page)).zoom;
       // the receiver walks a kilometre away: far outside the view
@@ -162,9 +171,7 @@ for (const phone of PHONES) {
     });
 
     it('a new point says what happened in the pill, and is brought into view', async () => {
-      await freezeReceiver(P1.lat, P1.lng);
-      await openProject(page);
-      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m）').waitFor();
+      await openWithReceiverAtP1(page);
       await toggleTool(page, '管点');
       const far = { lat: P1.lat + 0.02, lng: P1.lng };
       await createPoint(page, far);
@@ -179,9 +186,7 @@ for (const phone of PHONES) {
     });
 
     it('the layer filter hides a category on the map and keeps it across a restart; search finds and selects', async () => {
-      await freezeReceiver(P1.lat, P1.lng);
-      await openProject(page);
-      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m）').waitFor();
+      await openWithReceiverAtP1(page);
       await twoPointsAndALine(page);
 
       await page.getByRole('button', { name: '图层 30/30' }).click();
@@ -220,15 +225,8 @@ for (const phone of PHONES) {
     });
 
     it('the manual diameter dialog of a square pipe fits both its fields on the screen', async () => {
-      await freezeReceiver(P1.lat, P1.lng);
-      await openProject(page);
-      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m）').waitFor();
-      await toggleTool(page, '管点');
-      await createPoint(page, P1);
-      await visibleText(page, '完成').click();
-      await createPoint(page, P2);
-      await visibleText(page, '完成').click();
-      await toggleTool(page, '管点');
+      await openWithReceiverAtP1(page);
+      await twoPoints(page);
       await refreshDictionariesWithManualDiameter(page);
       await toggleTool(page, '管线');
       await drawLine(page, P1, P2);
