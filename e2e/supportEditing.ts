@@ -73,7 +73,7 @@ export async function refreshDictionariesWithManualDiameter(page: Page): Promise
   await projectService.setFaults({ endpoint: 'GetAppDicts', rawBody: JSON.stringify(body), times: 1 });
   await openSettingsFromWorkbench(page);
   await page.getByRole('button', { name: '获取最新属性数据' }).click();
-  // every entry is one statement in the browser's database, which takes a while
+  // the refresh is one transaction of batched statements in the browser's database
   await page.getByRole('alertdialog').waitFor({ timeout: 60_000 });
   const shown = await alertText(page);
   if (shown.title !== '刷新成功') throw new Error(`the dictionaries were not refreshed: ${shown.text}`);

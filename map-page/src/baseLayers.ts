@@ -46,15 +46,36 @@ const GridBackdrop: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLa
 export class BaseLayers {
   private current: BaseLayer | null = null;
   private layer: L.Layer | null = null;
-  private kindShown: 'tiles' | 'grid' = 'grid';
+  private kindShown: 'tiles' | 'grid' | 'package' = 'grid';
+  private pkg: { id: string; layer: L.Layer } | null = null;
 
   constructor(
     private readonly map: L.Map,
     private readonly templates: TileTemplates,
   ) {}
 
-  get kind(): 'tiles' | 'grid' {
+  get kind(): 'tiles' | 'grid' | 'package' {
     return this.kindShown;
+  }
+
+  get packageId(): string | null {
+    return this.pkg?.id ?? null;
+  }
+
+  /** Shows a tile package over the grid in place of the chosen layer, or (null) the chosen layer again. */
+  showPackage(id: string | null, makeLayer: () => L.Layer): void {
+    if (id === this.packageId) return;
+    if (this.pkg) this.map.removeLayer(this.pkg.layer);
+    this.pkg = id ? { id, layer: makeLayer() } : null;
+    const name = this.current;
+    this.current = null;
+    if (name) this.show(name);
+    if (this.pkg) this.pkg.layer.addTo(this.map);
+  }
+
+  /** whether the package layer still waits for tiles in view */
+  get packageLoading(): boolean {
+    return this.pkg ? (this.pkg.layer as L.GridLayer).isLoading() : false;
   }
 
   get name(): BaseLayer | null {
@@ -65,13 +86,13 @@ export class BaseLayers {
     if (name === this.current) return;
     this.current = name;
     if (this.layer) this.map.removeLayer(this.layer);
-    const template = this.templates[name];
+    const template = this.pkg ? '' : this.templates[name];
     if (template) {
       this.layer = L.tileLayer(template, { maxNativeZoom: 19, maxZoom: 22, subdomains: 'abc' });
       this.kindShown = 'tiles';
     } else {
       this.layer = new GridBackdrop({ maxZoom: 22 });
-      this.kindShown = 'grid';
+      this.kindShown = this.pkg ? 'package' : 'grid';
     }
     this.layer.addTo(this.map);
   }

@@ -10,7 +10,8 @@ import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
 import { PointLabels } from './pointLabels';
-import { sendEvent } from './sendEvent';
+import { postToHost, sendEvent } from './sendEvent';
+import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { readViewTarget, ViewTargets } from './viewTarget';
 
@@ -87,6 +88,7 @@ function start(): void {
   const renderers = [lineRenderer, pointRenderer, overlayRenderer];
 
   const base = new BaseLayers(map, __NUBREL_TILES__);
+  const tileExchange = new TileExchange(postToHost);
   const features = new FeatureLayers(map, pointRenderer, lineRenderer, mode);
   const labels = new PointLabels(map);
   const overlays = new Overlays(map, overlayRenderer, container);
@@ -213,6 +215,14 @@ function start(): void {
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
   expose('__applyNativeState', guard('apply', applyState));
   expose('__updateCurrentLocation', guard('location', updateLocation));
+  expose(
+    '__setTilePackage',
+    guard('package', (raw) => showTilePackage(base, tileExchange, raw)),
+  );
+  expose(
+    '__answerTile',
+    guard('tile', (raw) => tileExchange.answer(raw)),
+  );
 
   // read-only view of what is drawn, for tests and benchmarks; it takes no data and changes nothing
   expose(
@@ -257,6 +267,7 @@ function start(): void {
       },
       lastApplyMs: () => lastApplyMs,
       lastFilterMs: () => lastFilterMs,
+      tiles: () => ({ ...tileExchange.stats(), package: base.packageId, loading: base.packageLoading }),
     }),
   );
 }

@@ -4,9 +4,8 @@ interface NativeChannel {
   postMessage(message: string): void;
 }
 
-/** Sends one event to the host as one JSON text: the device web view's channel, else the embedding page. */
-export function sendEvent(type: PageEventType, payload: Record<string, string>): void {
-  const text = JSON.stringify({ type, payload });
+/** Hands one JSON text to the host: the device web view's channel, else the embedding page. */
+export function postToHost(text: string): void {
   const native = (window as unknown as { ReactNativeWebView?: NativeChannel }).ReactNativeWebView;
   if (native && typeof native.postMessage === 'function') {
     native.postMessage(text);
@@ -19,4 +18,9 @@ export function sendEvent(type: PageEventType, payload: Record<string, string>):
     // a page opened from a file has no origin to address the parent with
     console.error('[map] event not sent', err);
   }
+}
+
+/** Sends one event to the host as one JSON text. */
+export function sendEvent(type: PageEventType, payload: Record<string, string>): void {
+  postToHost(JSON.stringify({ type, payload }));
 }

@@ -1,4 +1,5 @@
 import { initializeDatabase } from '@/storage/database';
+import { failInterruptedUploads } from '@/sync/syncTaskRepository';
 
 import { useAuthStore } from './authStore';
 import { loadStartupData } from './startupDataLoading';
@@ -10,6 +11,7 @@ export async function initializeApp(): Promise<void> {
   setBootstrap('loading');
   wireNetwork();
   await initializeDatabase();
+  await failInterruptedUploads();
   await loadStartupData(session);
   setBootstrap('ready');
 }

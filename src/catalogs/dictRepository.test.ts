@@ -1,6 +1,13 @@
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { clearAll, findByCategory, hasCategory, upsertCategory } from './dictRepository';
+import {
+  clearAll,
+  DICT_ROWS_PER_STATEMENT,
+  findByCategory,
+  hasCategory,
+  replaceCategories,
+  upsertCategory,
+} from './dictRepository';
 import type { ServerDictEntry } from './dictTypes';
 
 const MATERIAL = 'app_guanxian_material_type';
@@ -110,7 +117,7 @@ describe('dictionary repository', () => {
     expect(after.map(({ id: _id, ...rest }) => rest)).toEqual(previous.map(({ id: _id, ...rest }) => rest));
   });
 
-  it('leaves the category empty, never partial, when putting the previous rows back fails too', async () => {
+  it('keeps every category as it was when the database refuses a row of the new list', async () => {
     await upsertCategory(
       MATERIAL,
       entries(MATERIAL, [
@@ -121,26 +128,39 @@ describe('dictionary repository', () => {
     );
     await upsertCategory(LAYING, entries(LAYING, [['ZM', '直埋']]));
     const db = await openLocalDatabase();
-    // At most two rows per category from now on: both the new list and the old one fail at their third row.
+    // At most two rows per category from now on: the new list fails at its third row.
     await db.run(
       "CREATE TRIGGER fail_insert BEFORE INSERT ON local_app_dict WHEN (SELECT COUNT(*) FROM local_app_dict WHERE category = NEW.category) >= 2 BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
-    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-
-    await expect(
-      upsertCategory(
+    const refresh = new Map([
+      [LAYING, entries(LAYING, [['GD', '管道']])],
+      [
         MATERIAL,
         entries(MATERIAL, [
           ['1', '一'],
           ['2', '二'],
           ['3', '三'],
-          ['4', '四'],
         ]),
-      ),
-    ).rejects.toThrow('full');
-    expect(await findByCategory(MATERIAL)).toEqual([]);
+      ],
+    ]);
+    try {
+      await expect(replaceCategories(refresh)).rejects.toThrow('full');
+    } finally {
+      await db.run('DROP TRIGGER fail_insert');
+    }
+    expect((await findByCategory(MATERIAL)).map((r) => r.dictValue)).toEqual(['A', 'B', 'C']);
     expect((await findByCategory(LAYING)).map((r) => r.dictValue)).toEqual(['ZM']);
-    expect(errorLog).toHaveBeenCalledWith(expect.stringMatching(/^\[dictStore\] /), expect.anything());
-    errorLog.mockRestore();
+  });
+
+  it('writes a list longer than one statement takes, in order, with one timestamp', async () => {
+    const many = Array.from(
+      { length: DICT_ROWS_PER_STATEMENT * 2 + 7 },
+      (_, i) => [`V${i}`, `名${i}`] as [string, string],
+    );
+    await upsertCategory(MATERIAL, entries(MATERIAL, many));
+    const stored = await findByCategory(MATERIAL);
+    expect(stored.map((r) => [r.dictValue, r.dictLabel])).toEqual(many);
+    expect(stored.map((r) => r.sortIdx)).toEqual(many.map((_, i) => i));
+    expect(new Set(stored.map((r) => r.fetchedAt)).size).toBe(1);
   });
 });

@@ -7,7 +7,6 @@ const DICT_TABLE = TABLES.appDict;
 
 const SELECT_CATEGORY_SQL = `SELECT id, category, dict_value, dict_label, sort_idx, fetched_at FROM ${DICT_TABLE} WHERE category = ? ORDER BY sort_idx ASC`;
 const DELETE_CATEGORY_SQL = `DELETE FROM ${DICT_TABLE} WHERE category = ?`;
-const INSERT_ROW_SQL = `INSERT INTO ${DICT_TABLE} (category, dict_value, dict_label, sort_idx, fetched_at) VALUES (?, ?, ?, ?, ?)`;
 const COUNT_CATEGORY_SQL = `SELECT COUNT(*) AS cnt FROM ${DICT_TABLE} WHERE category = ?`;
 const DELETE_ALL_SQL = `DELETE FROM ${DICT_TABLE}`;
 
@@ -54,46 +53,63 @@ export async function findByCategory(category: string): Promise<StoredDictRow[]>
   return rows.map(toStoredRow);
 }
 
-// Puts back the rows a failed replacement deleted; if even that fails, leaves the category empty rather than half.
-async function restoreCategory(
+const COLUMNS_PER_ROW = 5;
+// 150 rows of 5 values stay below the 999 parameters older SQLite builds allow in one statement.
+export const DICT_ROWS_PER_STATEMENT = 150;
+
+function insertRowsSql(count: number): string {
+  const values = new Array<string>(count).fill('(?, ?, ?, ?, ?)').join(', ');
+  return `INSERT INTO ${DICT_TABLE} (category, dict_value, dict_label, sort_idx, fetched_at) VALUES ${values}`;
+}
+
+const FULL_BATCH_SQL = insertRowsSql(DICT_ROWS_PER_STATEMENT);
+
+async function writeCategory(
   db: LocalDatabase,
   category: string,
-  previous: StoredDictRow[],
+  rows: readonly RowToWrite[],
+  fetchedAt: string,
 ): Promise<void> {
-  try {
-    await db.run(DELETE_CATEGORY_SQL, [category]);
-    for (const row of previous) {
-      await db.run(INSERT_ROW_SQL, [category, row.dictValue, row.dictLabel, row.sortIdx, row.fetchedAt]);
-    }
-  } catch (restoreError) {
-    console.error(`[dictStore] ${category}: 恢复原有字典失败`, restoreError);
-    try {
-      await db.run(DELETE_CATEGORY_SQL, [category]);
-    } catch {
-      // The database refuses every statement; the next refresh writes the category again.
-    }
+  await db.run(DELETE_CATEGORY_SQL, [category]);
+  for (let start = 0; start < rows.length; start += DICT_ROWS_PER_STATEMENT) {
+    const batch = rows.slice(start, start + DICT_ROWS_PER_STATEMENT);
+    const params = new Array<string | number>(batch.length * COLUMNS_PER_ROW);
+    batch.forEach((row, offset) => {
+      const at = offset * COLUMNS_PER_ROW;
+      params[at] = category;
+      params[at + 1] = row.value;
+      params[at + 2] = row.label;
+      params[at + 3] = start + offset;
+      params[at + 4] = fetchedAt;
+    });
+    const sql = batch.length === DICT_ROWS_PER_STATEMENT ? FULL_BATCH_SQL : insertRowsSql(batch.length);
+    await db.run(sql, params);
   }
 }
 
 /**
- * Replaces the stored rows of a category with the given entries, in their order, all with one timestamp.
- * An entry without a value or label refuses the whole category before anything is written; a write that
- * fails midway puts the previous rows back, so the table never holds part of a category.
+ * Replaces the stored rows of every given category with its entries, in their order, all with one timestamp, as
+ * one transaction: a bad entry refuses the whole refresh before anything is written, and a write that fails or
+ * is cut off (the app stopped) leaves every category as it was.
  */
-export async function upsertCategory(category: string, entries: readonly ServerDictEntry[]): Promise<void> {
-  const rows = rowsToWrite(category, entries);
+export async function replaceCategories(
+  groups: ReadonlyMap<string, readonly ServerDictEntry[]>,
+): Promise<void> {
+  const prepared = [...groups].map(([category, entries]) => ({
+    category,
+    rows: rowsToWrite(category, entries),
+  }));
   const db = await openLocalDatabase();
-  const previous = await findByCategory(category);
   const fetchedAt = new Date().toISOString();
-  await db.run(DELETE_CATEGORY_SQL, [category]);
-  try {
-    for (let index = 0; index < rows.length; index += 1) {
-      await db.run(INSERT_ROW_SQL, [category, rows[index].value, rows[index].label, index, fetchedAt]);
-    }
-  } catch (error) {
-    await restoreCategory(db, category, previous);
-    throw error;
-  }
+  const work = async (tx: LocalDatabase) => {
+    for (const { category, rows } of prepared) await writeCategory(tx, category, rows, fetchedAt);
+  };
+  await (db.transaction ? db.transaction(work) : work(db));
+}
+
+/** Replaces the stored rows of one category with the given entries, whole or not at all. */
+export async function upsertCategory(category: string, entries: readonly ServerDictEntry[]): Promise<void> {
+  await replaceCategories(new Map([[category, entries]]));
 }
 
 /** Whether any row of the category is stored. */

@@ -371,7 +371,8 @@ describe('refreshDict', () => {
   it.each([
     ['a value is missing', { dict_type: COVER, dict_label: '方形' }, 'dict_value'],
     ['a label is null', { dict_type: COVER, dict_value: 'FX', dict_label: null }, 'dict_label'],
-  ])('fails when %s, keeping finished categories and the broken one whole', async (_case, bad, field) => {
+  ])('fails when %s, keeping every category as it was', async (_case, bad, field) => {
+    await upsertCategory(MATERIAL, [entry(MATERIAL, 'OLDM', '旧材质')]);
     await upsertCategory(COVER, [entry(COVER, 'OLD', '旧盖')]);
     await upsertCategory(LAYING, [entry(LAYING, 'OLDL', '旧埋设')]);
     await loadDictCache();
@@ -383,9 +384,9 @@ describe('refreshDict', () => {
     const result = await refreshDict();
     expect(result).toEqual({ ok: false, message: expect.stringContaining(`${COVER} 第 2 条缺少 ${field}`) });
     expect(useDictStore.getState().errorMessage).toBe(result.message);
-    // the category before the broken one is new in both places, the broken one and the later one old in both
-    expect(pairs(getOptions(MATERIAL))).toEqual([['G', '钢']]);
-    expect((await findByCategory(MATERIAL)).map((r) => r.dictValue)).toEqual(['G']);
+    // a refresh is written whole or not at all: no category takes the new answer, in the table or the cache
+    expect(pairs(getOptions(MATERIAL))).toEqual([['OLDM', '旧材质']]);
+    expect((await findByCategory(MATERIAL)).map((r) => r.dictValue)).toEqual(['OLDM']);
     expect(pairs(getOptions(COVER))).toEqual([['OLD', '旧盖']]);
     expect((await findByCategory(COVER)).map((r) => r.dictValue)).toEqual(['OLD']);
     expect((await findByCategory(LAYING)).map((r) => r.dictValue)).toEqual(['OLDL']);

@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { getAppDicts } from '@/services/mobileApi';
 
 import { getBuiltinFallbackOptions } from './catalogsFallbacks';
-import { dictText, findByCategory, upsertCategory } from './dictRepository';
+import { dictText, findByCategory, replaceCategories } from './dictRepository';
 import {
   DICT_CATEGORY_KEYS,
   type DictOption,
@@ -116,14 +116,19 @@ export function getOptions(category: string): readonly DictOption[] {
 
 // Each category is stored before it is cached, so the cache never shows what the table failed to take.
 async function storeAndCacheAnswer(body: unknown): Promise<number> {
+  const groups = nonEmptyGroups(body);
+  await replaceCategories(groups);
   let count = 0;
-  for (const [category, entries] of groupDictByCategory(body)) {
-    if (entries.length === 0) continue;
-    await upsertCategory(category, entries);
+  for (const [category, entries] of groups) {
     updateCacheForCategory(category, entries);
     count += entries.length;
   }
   return count;
+}
+
+// The categories an answer fills; a category it sends empty keeps what is stored.
+function nonEmptyGroups(body: unknown): Map<string, ServerDictEntry[]> {
+  return new Map([...groupDictByCategory(body)].filter(([, entries]) => entries.length > 0));
 }
 
 export interface DictState {
@@ -148,10 +153,7 @@ export const useDictStore = create<DictState>()((set) => ({
   fetchAndPersist: async () => {
     set({ isLoading: true, errorMessage: null });
     try {
-      const groups = groupDictByCategory(await getAppDicts());
-      for (const [category, entries] of groups) {
-        if (entries.length > 0) await upsertCategory(category, entries);
-      }
+      await replaceCategories(nonEmptyGroups(await getAppDicts()));
       set({ isLoading: false, lastFetchedAt: nowIso(), errorMessage: null });
     } catch (error) {
       set({ isLoading: false, errorMessage: failureMessage(error) });

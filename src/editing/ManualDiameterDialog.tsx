@@ -6,6 +6,7 @@ import { fieldStyles, TOUCH_TARGET } from './controls/fieldStyles';
 import { keyboardProps } from './controls/numberKeyboard';
 import { withDecimalPoint } from './fieldFilters';
 import { canConfirmManualDiameter, manualDiameterText, type PipeShape } from './pipelineChoices';
+import { useBackCloses } from '@/platform/backCloses';
 
 export interface ManualDiameterTexts {
   width: string;
@@ -44,6 +45,7 @@ export function ManualDiameterDialog({
       style={[fieldStyles.box, fieldStyles.text, styles.input]}
     />
   );
+  useBackCloses(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.root}>

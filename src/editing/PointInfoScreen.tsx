@@ -44,6 +44,7 @@ export function PointInfoScreen() {
   const update = (patch: PointPatch) => useMapFeatureStore.getState().updatePoint(pointId, patch);
   const done = () => {
     exit.keep();
+    useMapFeatureStore.getState().confirmPoint(pointId);
     exit.leave();
   };
 

@@ -216,6 +216,12 @@ describe('workbench draft line', () => {
       { ...draft, material: undefined as unknown as string, diameter: 'DN100' },
     ],
   ])('%s shows %p', (_, text, value) => {
-    expect(lineDraftSummaryText(value)).toBe(text);
+    expect(lineDraftSummaryText(value, '10001')).toBe(text);
+  });
+
+  it('shows nothing on another project, nor without one', () => {
+    const held = { ...draft, diameter: 'DN300', material: 'PE' };
+    expect(lineDraftSummaryText(held, '10002')).toBeNull();
+    expect(lineDraftSummaryText(held, null)).toBeNull();
   });
 });

@@ -98,9 +98,12 @@ export function applyShapeRule(draft: PipelineDraft): PipelineDraft {
   return { ...draft, pipeShape: draft.diameter.includes('x') ? 'rect' : 'round' };
 }
 
-/** The workbench's line for a held draft, or null when there is no draft or both values are empty. */
-export function lineDraftSummaryText(draft: PipelineDraft | null): string | null {
-  if (!draft) return null;
+/**
+ * The workbench's line for a held draft of the shown project, or null when there is no draft, the draft belongs
+ * to another project, or both values are empty.
+ */
+export function lineDraftSummaryText(draft: PipelineDraft | null, projectId: string | null): string | null {
+  if (!draft || draft.projectId !== projectId) return null;
   const diameter = draft.diameter as string | undefined;
   const material = draft.material as string | undefined;
   if (!diameter && !material) return null;

@@ -58,7 +58,7 @@ export const usePipelineStore = create<PipelineState>()((set, get) => ({
   },
 }));
 
-/** The workbench's "草稿 {diameter} / {material}" line, or null when no such line is shown. */
-export function useLineDraftSummary(): string | null {
-  return usePipelineStore((state) => lineDraftSummaryText(state.draft));
+/** The workbench's "草稿 {diameter} / {material}" line of the shown project, or null when no such line is shown. */
+export function useLineDraftSummary(projectId: string | null): string | null {
+  return usePipelineStore((state) => lineDraftSummaryText(state.draft, projectId));
 }

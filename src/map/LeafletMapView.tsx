@@ -9,6 +9,7 @@ import {
   parseMapMessage,
   type LeafletMapViewProps,
 } from './mapBridge';
+import { useTileExchange } from './tilePackages/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
 export type { LeafletMapViewProps } from './mapBridge';
@@ -27,14 +28,20 @@ export function LeafletMapView(props: LeafletMapViewProps) {
   const webView = useRef<WebView>(null);
   const inject = useCallback((script: string) => webView.current?.injectJavaScript(script), []);
   const { loaded, onPageLoaded, deliver } = useMapPagePush(props, inject);
+  const tiles = useTileExchange(props.tilePackage ?? null, inject);
+  const onLoadEnd = useCallback(() => {
+    onPageLoaded();
+    tiles.pageLoaded();
+  }, [onPageLoaded, tiles]);
 
   const onMessage = useCallback(
     (e: WebViewMessageEvent) => {
       // only the map page itself speaks on this channel
       if (e.nativeEvent.url && !isMapPageAssetUrl(e.nativeEvent.url)) return;
+      if (tiles.handleMessage(e.nativeEvent.data)) return;
       deliver(parseMapMessage(e.nativeEvent.data));
     },
-    [deliver],
+    [deliver, tiles],
   );
 
   // the system may end a page that ran out of memory; load it again, which pushes the whole state anew
@@ -60,7 +67,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
         overScrollMode="never"
         setBuiltInZoomControls={false}
         textZoom={100}
-        onLoadEnd={onPageLoaded}
+        onLoadEnd={onLoadEnd}
         onMessage={onMessage}
         onRenderProcessGone={onRenderProcessGone}
         style={mapHostStyles.web}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { MAP_PAGE_WEB_PATH, parseMapMessage, type LeafletMapViewProps } from './mapBridge';
+import { useTileExchange } from './tilePackages/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
 export type { LeafletMapViewProps } from './mapBridge';
@@ -23,18 +24,23 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     }
   }, []);
   const { loaded, onPageLoaded, deliver } = useMapPagePush(props, inject);
+  const tiles = useTileExchange(props.tilePackage ?? null, inject);
+  const onLoad = useCallback(() => {
+    onPageLoaded();
+    tiles.pageLoaded();
+  }, [onPageLoaded, tiles]);
 
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
       // only our own page, in our own frame, from our own origin
       const own = frame.current?.contentWindow;
       if (!own || e.source !== own || e.origin !== window.location.origin) return;
-      if (typeof e.data !== 'string') return;
+      if (typeof e.data !== 'string' || tiles.handleMessage(e.data)) return;
       deliver(parseMapMessage(e.data));
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [deliver]);
+  }, [deliver, tiles]);
 
   return (
     <View style={mapHostStyles.root}>
@@ -43,7 +49,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
         title="管线地图"
         src={MAP_PAGE_WEB_PATH}
         sandbox="allow-scripts allow-same-origin"
-        onLoad={onPageLoaded}
+        onLoad={onLoad}
         style={frameStyle}
       />
       {loaded ? null : <MapLoadingPlaceholder activeTool={props.activeTool} baseLayer={props.baseLayer} />}

@@ -3,7 +3,9 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/app/colors';
+import { screenText } from '@/app/screenText';
 import { getGroupedCategories } from '@/catalogs/catalogs';
+import { useBackCloses } from '@/platform/backCloses';
 
 import { ALL_CATEGORY_CODES } from './layerFilter';
 import { useLayerFilterStore } from './layerFilterStore';
@@ -41,7 +43,7 @@ export const MapHeader = memo(function MapHeader({
           <Text style={styles.navLabel}>← 返回</Text>
         </Pressable>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
-          {projectName}
+          {screenText(projectName)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -110,6 +112,7 @@ function LayerPanel({
   onClose,
 }: LayerPanelProps) {
   const selected = useMemo(() => new Set(selectedCodes), [selectedCodes]);
+  useBackCloses(visible, onClose);
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭图层面板" />

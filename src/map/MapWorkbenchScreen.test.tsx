@@ -8,7 +8,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
 
 import { MapWorkbenchScreen } from './MapWorkbenchScreen';
-import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { StatsScreen } from './StatsScreen';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -169,6 +169,8 @@ describe('MapWorkbenchScreen', () => {
     renderWorkbench();
     await waitFor(() => expect(screen.getByText('未登录，无法获取 RTK 坐标')).toBeTruthy());
     send({ type: 'create_line', payload: { startPointId: 'P7' } });
+    // a line waits for the project's restore to settle
+    await act(() => whenRestoreSettled());
     await waitFor(() => expect(screen.getByText('未找到选中的管点')).toBeTruthy());
     expect(screen.queryByText(/^route /)).toBeNull();
   });

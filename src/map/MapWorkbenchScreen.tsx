@@ -18,7 +18,9 @@ import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
+import { RestoreIndicator } from './RestoreIndicator';
 import { SearchResults } from './SearchResults';
+import { useProjectTilePackages, useTilePackageStore } from './tilePackages/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
   BASE_LAYER_OPTIONS,
@@ -94,6 +96,15 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
   const viewTarget = useStore(controller.view, (s) => s.viewTarget);
   const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
+  const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
+  const tilePackages = useProjectTilePackages(project.id);
+  const tilePackage = tilePackages.find((p) => p.id === tilePackageId) ?? null;
+  useEffect(() => {
+    useTilePackageStore
+      .getState()
+      .load(project.id)
+      .catch((error: unknown) => console.warn('[workbench] 底图列表读取失败', error));
+  }, [project.id]);
 
   const onMapEvent = useCallback((event: unknown) => void controller.handleMapEvent(event), [controller]);
   const onBack = useCallback(() => openRoute(navigation, { name: 'ProjectList' }), [navigation]);
@@ -121,14 +132,16 @@ function Workbench({ project }: { project: ProjectSummary }) {
           viewTarget={viewTarget}
           onMapEvent={onMapEvent}
           active={focused}
+          tilePackage={tilePackage}
         />
         <View style={styles.overlay}>
           <LocateAndStatus controller={controller} />
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
           <StatusLine />
+          <RestoreIndicator projectId={project.id} />
           {/* last, so that its open menu lies above the dock and takes the taps meant for it */}
-          <BaseLayerControl controller={controller} />
+          <BaseLayerControl controller={controller} projectId={project.id} />
         </View>
         <SearchResults controller={controller} />
       </View>
@@ -175,9 +188,31 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
   );
 });
 
-const BaseLayerControl = memo(function BaseLayerControl({ controller }: { controller: WorkbenchController }) {
+const BaseLayerControl = memo(function BaseLayerControl({
+  controller,
+  projectId,
+}: {
+  controller: WorkbenchController;
+  projectId: string;
+}) {
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
+  const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const menuOpen = useStore(controller.view, (s) => s.baseLayerMenuOpen);
+  const packages = useProjectTilePackages(projectId);
+  const entries = [
+    ...BASE_LAYER_OPTIONS.map(({ key, label }) => ({
+      key,
+      label,
+      chosen: !tilePackageId && key === baseLayer,
+      choose: () => controller.chooseBaseLayer(key),
+    })),
+    ...packages.map((p) => ({
+      key: `package-${p.id}`,
+      label: p.name,
+      chosen: p.id === tilePackageId,
+      choose: () => controller.chooseTilePackage(p.id),
+    })),
+  ];
   return (
     <View style={styles.topRight}>
       <Pressable accessibilityRole="button" onPress={controller.toggleBaseLayerMenu} style={styles.chip}>
@@ -185,14 +220,13 @@ const BaseLayerControl = memo(function BaseLayerControl({ controller }: { contro
       </Pressable>
       {menuOpen ? (
         <View style={styles.menu} accessibilityRole="menu">
-          {BASE_LAYER_OPTIONS.map(({ key, label }) => {
-            const chosen = key === baseLayer;
+          {entries.map(({ key, label, chosen, choose }) => {
             return (
               <Pressable
                 key={key}
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected: chosen }}
-                onPress={() => controller.chooseBaseLayer(key)}
+                onPress={choose}
                 style={[styles.menuItem, chosen && styles.menuItemChosen]}
               >
                 <Text style={[styles.menuText, chosen && styles.menuTextChosen]}>{label}</Text>
@@ -271,7 +305,7 @@ const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav 
 const StatusLine = memo(function StatusLine() {
   const pointCount = useMapFeatureStore((s) => s.points.length);
   const lineCount = useMapFeatureStore((s) => s.lines.length);
-  const draftText = useLineDraftSummary();
+  const draftText = useLineDraftSummary(useMapFeatureStore((s) => s.projectId));
   return (
     <View style={styles.bottomLeft}>
       <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>

@@ -1,5 +1,7 @@
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 
+import type { TilePackage } from './tilePackages/tilePackageTypes';
+
 import {
   optionalPageFields,
   optionalPageFieldsChanged,
@@ -106,6 +108,8 @@ export interface LeafletMapViewProps {
   onMapEvent?: (event: MapEvent) => void;
   /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
   active?: boolean;
+  /** a kept tile package drawn in place of the base layer, its tiles served through the tile exchange */
+  tilePackage?: TilePackage | null;
 }
 
 // JSON text may hold U+2028/U+2029, which older script engines refuse inside string literals.

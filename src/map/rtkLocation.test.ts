@@ -163,6 +163,28 @@ describe('getTkCoordRealtime against the coordinate service', () => {
     expect(await getTkCoordRealtime()).toEqual({ ok: false, error: { code, message } });
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['latitude 91', { ...fullData, lat2000: 91 }, '纬度 91，经度 121.4739'],
+    ['latitude -90.5', { ...fullData, lat2000: -90.5 }, '纬度 -90.5，经度 121.4739'],
+    ['longitude 500', { ...fullData, lon2000: 500 }, '纬度 31.2306，经度 500'],
+    ['longitude -180.0001', { ...fullData, lon2000: -180.0001 }, '纬度 31.2306，经度 -180.0001'],
+    ['latitude 1e308', { ...fullData, lat2000: 1e308 }, '纬度 1e+308，经度 121.4739'],
+  ])('refuses a fix at %s as out of range', async (_label, data, values) => {
+    coord.setFaults(answer({ code: '200', data }));
+    expect(await getTkCoordRealtime()).toEqual({
+      ok: false,
+      error: { code: 'out_of_range', message: `RTK 坐标超出有效范围（${values}）` },
+    });
+  });
+
+  it('takes a fix on the edge of the range', async () => {
+    coord.setFaults(answer({ code: '200', data: { ...fullData, lat2000: -90, lon2000: 180 } }));
+    expect(await getTkCoordRealtime()).toEqual({
+      ok: true,
+      location: expect.objectContaining({ lat: -90, lng: 180 }),
+    });
+  });
+
   it('fails with the client time-out text when the service answers too late', async () => {
     coordClient.defaults.timeout = 150;
     coord.setFaults({ delayMs: 1000 });

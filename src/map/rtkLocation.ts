@@ -26,6 +26,7 @@ export type RtkErrorCode =
   | 'no_file_id'
   | 'api_error'
   | 'invalid_data'
+  | 'out_of_range'
   | 'request_failed'
   | PositionErrorCode;
 
@@ -42,6 +43,7 @@ export const RTK_MESSAGES = {
   no_file_id: '当前项目缺少 lineId，无法获取 RTK 坐标',
   api_error: 'RTK 接口返回异常',
   invalid_data: 'RTK 坐标数据格式异常',
+  out_of_range: 'RTK 坐标超出有效范围',
   request_failed: 'RTK 定位请求失败',
   permission_denied: '定位权限被拒绝',
   permission_blocked: '定位权限已被系统拦截，请前往系统设置开启',
@@ -64,6 +66,18 @@ function isNumber(value: unknown): value is number {
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Whether a latitude and longitude can be a place on earth: finite, within ±90 and ±180 degrees. */
+export function isPossiblePosition(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+// A fix no place on earth has is refused like a failed one, naming the values it came with.
+function checkedFix(result: RtkResult): RtkResult {
+  if (!result.ok || isPossiblePosition(result.location.lat, result.location.lng)) return result;
+  const { lat, lng } = result.location;
+  return fail('out_of_range', `${RTK_MESSAGES.out_of_range}（纬度 ${String(lat)}，经度 ${String(lng)}）`);
 }
 
 /** The phone's position stands in for a fix without national 2000 values; the grid values stay the service's. */
@@ -125,10 +139,10 @@ export async function getTkCoordRealtime(): Promise<RtkResult> {
   const ele = isNumber(fix.ele) ? fix.ele : 0;
   if (lon2000 !== 0 || lat2000 !== 0) {
     const fixedAt = Date.now();
-    return {
+    return checkedFix({
       ok: true,
       location: { lat: lat2000, lng: lon2000, ele2000, coordX, coordY, ele, source: 'rtk', fixedAt },
-    };
+    });
   }
-  return fallbackToGps(coordX, coordY, ele);
+  return checkedFix(await fallbackToGps(coordX, coordY, ele));
 }

@@ -262,6 +262,21 @@ describe('create_point', () => {
       'RTK 接口返回异常',
     ],
     ['national 2000 values as texts', { malformed: 'shape' }, 'RTK 坐标数据格式异常'],
+    [
+      'a fix at latitude 91',
+      fixAnswer({ ...FIXED, lat2000: 91 }),
+      'RTK 坐标超出有效范围（纬度 91，经度 121.5）',
+    ],
+    [
+      'a fix at longitude 500',
+      fixAnswer({ ...FIXED, lon2000: 500 }),
+      'RTK 坐标超出有效范围（纬度 31.2，经度 500）',
+    ],
+    [
+      'a fix at latitude 1e308',
+      fixAnswer({ ...FIXED, lat2000: 1e308 }),
+      'RTK 坐标超出有效范围（纬度 1e+308，经度 121.5）',
+    ],
   ])('after %s shows why no point was made', async (_label, fault, reason) => {
     const { controller } = await enteredController();
     coord.setFaults(fault);
@@ -504,6 +519,15 @@ describe('tools and base layers', () => {
     expect(controller.view.getState().baseLayerMenuOpen).toBe(true);
     controller.chooseBaseLayer('imagery');
     expect(controller.view.getState()).toMatchObject({ baseLayer: 'imagery', baseLayerMenuOpen: false });
+  });
+
+  it('a chosen tile package replaces the base layer until a base layer is chosen again', () => {
+    const controller = controllerFor();
+    controller.toggleBaseLayerMenu();
+    controller.chooseTilePackage('pkg1');
+    expect(controller.view.getState()).toMatchObject({ tilePackageId: 'pkg1', baseLayerMenuOpen: false });
+    controller.chooseBaseLayer('terrain');
+    expect(controller.view.getState()).toMatchObject({ baseLayer: 'terrain', tilePackageId: null });
   });
 });
 

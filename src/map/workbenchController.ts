@@ -6,7 +6,7 @@ import { formatFixed, formatNumber } from '@/network/numberText';
 import { useLayerFilterStore } from './layerFilterStore';
 import type { BaseLayer, CurrentLocation, MapTool, MapViewTarget } from './mapBridge';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
-import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -52,6 +52,8 @@ export type WorkbenchRoute =
 /** The screen's own state, lost when it closes. */
 export interface WorkbenchViewState {
   baseLayer: BaseLayer;
+  /** a kept tile package chosen in the base-layer menu, drawn in place of the base layer */
+  tilePackageId: string | null;
   baseLayerMenuOpen: boolean;
   activeTool: MapTool;
   /** an RTK request started here is running: the locate button waits */
@@ -88,6 +90,7 @@ export interface WorkbenchController {
   /** centres the map on a hit and selects it */
   showSearchHit(hit: SearchHit): void;
   closeSearchHits(): void;
+  chooseTilePackage(id: string): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
 }
@@ -106,6 +109,7 @@ function field(payload: Record<string, unknown>, key: string, fallback: string):
 
 const INITIAL_VIEW: WorkbenchViewState = {
   baseLayer: 'vector',
+  tilePackageId: null,
   baseLayerMenuOpen: false,
   activeTool: 'none',
   busy: false,
@@ -170,6 +174,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message));
       return;
     }
+    // a point made while the project's stored content is read in would cost it that content: wait for it
+    await whenRestoreSettled();
+    if (disposed || features().projectId !== projectId) return;
     const fix = result.location;
     const created = features().createPoint({
       lat: fix.lat,
@@ -179,6 +186,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       ele2000: formatNumber(fix.ele2000),
       ele: formatNumber(fix.ele),
       pointKind: tool === 'collect' ? 'collect' : 'point',
+      awaitingConfirmation: true,
       position: fix.source
         ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
         : undefined,
@@ -195,7 +203,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
-  function createLineBetween(payload: Record<string, unknown>): void {
+  async function createLineBetween(payload: Record<string, unknown>): Promise<void> {
+    await whenRestoreSettled();
+    if (disposed) return;
     const created = features().createLine({
       startPointId: field(payload, 'startPointId', ''),
       endPointId: field(payload, 'endPointId', ''),
@@ -277,7 +287,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       view.setState((s) => ({ baseLayerMenuOpen: !s.baseLayerMenuOpen }));
     },
     chooseBaseLayer(layer) {
-      view.setState({ baseLayer: layer, baseLayerMenuOpen: false });
+      view.setState({ baseLayer: layer, tilePackageId: null, baseLayerMenuOpen: false });
+    },
+    chooseTilePackage(id) {
+      view.setState({ tilePackageId: id, baseLayerMenuOpen: false });
     },
     search(text) {
       const { points, lines } = features();

@@ -23,6 +23,8 @@ export const READBACK_ACTION_TEXTS = {
   confirmMessage: '本地有未上传的修改，回读后将被服务器数据替换。是否继续？',
   cancel: '取消',
   proceed: '继续回读',
+  emptyingTitle: '回读将清空本地管点',
+  emptyingMessage: '服务器数据中没有可读取的管点，回读后本项目的管点将全部被删除。是否继续？',
 } as const;
 
 export const UPLOAD_CHECK_TEXTS = {
@@ -74,12 +76,23 @@ async function runUpload(projectId: string): Promise<void> {
   }
 }
 
+// Asks before a readback empties a project of its points, whatever the earlier checks found.
+function confirmEmptying(): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(READBACK_ACTION_TEXTS.emptyingTitle, READBACK_ACTION_TEXTS.emptyingMessage, [
+      { text: READBACK_ACTION_TEXTS.cancel, style: 'cancel', onPress: () => resolve(false) },
+      { text: READBACK_ACTION_TEXTS.proceed, style: 'destructive', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
 async function runReadback(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
   try {
-    const result = await readbackProjectData(projectId);
+    const result = await readbackProjectData(projectId, undefined, { confirmEmptying });
     sync.setResult(result.success ? 'success' : 'error', result.message);
-    if (!result.success) showAlert(READBACK_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
+    if (!result.success && !result.cancelled)
+      showAlert(READBACK_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
   } catch (error) {
     const message = errorMessageOf(error) || READBACK_ACTION_TEXTS.unknownError;
     sync.setResult('error', message);

@@ -159,14 +159,14 @@ describe('restoring from the draft', () => {
     expect(logLines()).toContain('[restoreProject] projectId mismatch, skip');
   });
 
-  it('keeps an edit made while the draft was read instead of the older draft', async () => {
+  it('keeps content loaded while the draft was read instead of the older draft', async () => {
     await storeDraft('d5', [makePoint('P1'), makePoint('P2')], []);
     store().ensureProject('d5');
     const restoring = store().restoreProject('d5');
-    store().createPoint(pointInput(3));
+    const loading = store().loadFeatures('d5', [makePoint('P7', { projectId: 'd5' })], []);
     await restoring;
-    expect(store().points.map((p) => p.id)).toEqual(['P1']);
-    expect(store().points[0].lat).toBe(pointInput(3).lat);
+    await loading;
+    expect(store().points.map((p) => p.id)).toEqual(['P7']);
     expect(await settledDraft('d5')).toEqual(draftOfStore());
   });
 

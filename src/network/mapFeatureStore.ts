@@ -31,6 +31,8 @@ export interface CreatePointInput {
   ele2000: string;
   ele: string;
   pointKind: PointKind;
+  /** a point the surveyor has still to confirm: it is left out of the project when the app restarts before that */
+  awaitingConfirmation?: boolean;
   /** how the position was taken; kept in the local draft only */
   position?: PointPosition;
 }
@@ -59,6 +61,8 @@ export interface MapFeatureState {
   pointCounter: number;
   lineCounter: number;
   isPersisting: boolean;
+  /** the project whose stored content is being read in; nothing can be created in it until that has settled */
+  restoringProjectId: string | null;
   ensureProject: (projectId: string) => void;
   restoreProject: (projectId: string) => Promise<void>;
   loadFeatures: (projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]) => Promise<void>;
@@ -69,6 +73,8 @@ export interface MapFeatureState {
   updateLine: (lineId: string, patch: LinePatch) => void;
   deletePoint: (pointId: string) => FeatureActionResult;
   deleteLine: (lineId: string) => FeatureActionResult;
+  /** the surveyor confirmed a new point: it stays after a restart */
+  confirmPoint: (pointId: string) => void;
 }
 
 export const MESSAGES = {
@@ -81,6 +87,7 @@ export const MESSAGES = {
   pointDeleted: '管点已删除',
   lineNotFound: '未找到当前管线',
   lineDeleted: '管线已删除',
+  restoring: '项目数据加载中，请稍后再创建',
 } as const;
 
 const LOG = '[restoreProject]';
@@ -146,7 +153,8 @@ function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[]; as
     }
     // every operation on a point reads this list; a draft without it would make them fail
     if (!Array.isArray(record.connectedLineIds)) record = { ...record, connectedLineIds: [] };
-    if (atOrigin(record)) asStored = false;
+    // a point still awaiting confirmation when the app stopped was never made
+    if (atOrigin(record) || record.awaitingConfirmation === true) asStored = false;
     else points.push(freezePoint(record as unknown as MapPoint));
     if (record !== raw) asStored = false;
   }
@@ -174,6 +182,10 @@ function lineList(lines: readonly MapLine[]): string {
 
 // Counts changes of the content; a restore applies what it read only if nothing changed while it waited.
 let contentRevision = 0;
+
+// The latest restore started and its end: creation waits for it, so a new point can never replace the stored ones.
+let restoreToken = 0;
+let restoreSettled: Promise<void> = Promise.resolve();
 
 const writtenListeners = new Set<(state: DraftState) => void>();
 
@@ -225,6 +237,53 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     set({ points, lines, ...counters });
   }
 
+  async function restoreContent(projectId: string): Promise<void> {
+    console.log(`${LOG} called for projectId:`, projectId);
+    // Waiting instead of giving up: a project opened while a save runs must not stay empty, or its next edit
+    // would overwrite the stored draft with nearly nothing.
+    if (get().isPersisting || writer.isBusy()) {
+      console.log(`${LOG} isPersisting=true, waiting for the draft saves to end`);
+      await writer.whenSettled();
+    }
+    const before = get();
+    if (before.points.length > 0 || before.lines.length > 0) {
+      console.log(`${LOG} data exists in memory, skip`);
+      return;
+    }
+    const revision = contentRevision;
+    const draft = await loadMapDraft(projectId);
+    if (draft) {
+      console.log(
+        `${LOG} found draft, pointsJson length:`,
+        draft.pointsJson.length,
+        'linesJson length:',
+        draft.linesJson.length,
+      );
+      if (get().projectId !== projectId) {
+        console.log(`${LOG} projectId mismatch, skip`);
+        return;
+      }
+      // An edit made while the draft was read is newer than the draft: it stays.
+      if (contentRevision !== revision) {
+        console.log(`${LOG} store changed while restoring, skip`);
+        return;
+      }
+      const parsed = parseDraft(draft);
+      if (parsed) {
+        const { points, lines } = parsed;
+        console.log(`${LOG} restoring from draft, points:`, pointList(points));
+        console.log(`${LOG} restoring from draft, lines:`, lineList(lines));
+        set({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
+        if (parsed.asStored) writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
+        return;
+      }
+      console.log(`${LOG} JSON parse failed, falling back`);
+    } else {
+      console.log(`${LOG} no draft found`);
+    }
+    await restoreFromLastUpload(projectId, revision);
+  }
+
   return {
     projectId: null,
     points: [],
@@ -233,6 +292,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     pointCounter: 1,
     lineCounter: 1,
     isPersisting: false,
+    restoringProjectId: null,
 
     ensureProject(projectId) {
       if (get().projectId === projectId) return;
@@ -241,51 +301,18 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       set({ projectId, points: [], lines: [], selectedFeature: null, pointCounter: 1, lineCounter: 1 });
     },
 
-    async restoreProject(projectId) {
-      console.log(`${LOG} called for projectId:`, projectId);
-      // Waiting instead of giving up: a project opened while a save runs must not stay empty, or its next edit
-      // would overwrite the stored draft with nearly nothing.
-      if (get().isPersisting || writer.isBusy()) {
-        console.log(`${LOG} isPersisting=true, waiting for the draft saves to end`);
-        await writer.whenSettled();
-      }
-      const before = get();
-      if (before.points.length > 0 || before.lines.length > 0) {
-        console.log(`${LOG} data exists in memory, skip`);
-        return;
-      }
-      const revision = contentRevision;
-      const draft = await loadMapDraft(projectId);
-      if (draft) {
-        console.log(
-          `${LOG} found draft, pointsJson length:`,
-          draft.pointsJson.length,
-          'linesJson length:',
-          draft.linesJson.length,
-        );
-        if (get().projectId !== projectId) {
-          console.log(`${LOG} projectId mismatch, skip`);
-          return;
-        }
-        // An edit made while the draft was read is newer than the draft: it stays.
-        if (contentRevision !== revision) {
-          console.log(`${LOG} store changed while restoring, skip`);
-          return;
-        }
-        const parsed = parseDraft(draft);
-        if (parsed) {
-          const { points, lines } = parsed;
-          console.log(`${LOG} restoring from draft, points:`, pointList(points));
-          console.log(`${LOG} restoring from draft, lines:`, lineList(lines));
-          set({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
-          if (parsed.asStored) writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
-          return;
-        }
-        console.log(`${LOG} JSON parse failed, falling back`);
-      } else {
-        console.log(`${LOG} no draft found`);
-      }
-      await restoreFromLastUpload(projectId, revision);
+    restoreProject(projectId) {
+      const token = ++restoreToken;
+      set({ restoringProjectId: projectId });
+      // the flag clears before any caller awaiting the restore goes on
+      const run = restoreContent(projectId).finally(() => {
+        if (token === restoreToken) set({ restoringProjectId: null });
+      });
+      restoreSettled = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      return run;
     },
 
     loadFeatures(projectId, points, lines) {
@@ -298,7 +325,9 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     },
 
     createPoint(input) {
-      const { points, projectId, pointCounter } = get();
+      const { points, projectId, pointCounter, restoringProjectId } = get();
+      if (projectId !== null && restoringProjectId === projectId)
+        return { ok: false, message: MESSAGES.restoring };
       for (const existing of points) {
         if (existing.lat === input.lat && existing.lng === input.lng) {
           return { ok: false, message: MESSAGES.duplicatePosition };
@@ -333,6 +362,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         coverMaterial: '',
         drainageSource: '',
         drainageType: '',
+        ...(input.awaitingConfirmation ? { awaitingConfirmation: true } : {}),
         ...positionFields(input.position),
       });
       void commit({
@@ -344,7 +374,9 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     },
 
     createLine(input) {
-      const { points, lines, projectId, lineCounter } = get();
+      const { points, lines, projectId, lineCounter, restoringProjectId } = get();
+      if (projectId !== null && restoringProjectId === projectId)
+        return { ok: false, message: MESSAGES.restoring };
       const startIndex = points.findIndex((point) => point.id === input.startPointId);
       const endIndex = points.findIndex((point) => point.id === input.endPointId);
       if (startIndex < 0 || endIndex < 0) return { ok: false, message: MESSAGES.pointNotFoundForLine };
@@ -488,8 +520,23 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       void commit(deselect ? { ...change, selectedFeature: null } : change);
       return { ok: true, message: MESSAGES.lineDeleted };
     },
+
+    confirmPoint(pointId) {
+      const { points } = get();
+      const index = points.findIndex((point) => point.id === pointId);
+      if (index < 0 || !points[index].awaitingConfirmation) return;
+      const { awaitingConfirmation: _confirmed, ...confirmed } = points[index];
+      const next = points.slice();
+      next[index] = freezePoint(confirmed);
+      void commit({ points: next });
+    },
   };
 });
+
+/** Resolves once the latest restore of a project has ended, however it ended. */
+export function whenRestoreSettled(): Promise<void> {
+  return restoreSettled;
+}
 
 /** Resolves once no draft save is running or waiting, of the given project or of any. */
 export function whenDraftSettled(projectId?: string): Promise<void> {

@@ -26,6 +26,8 @@ export interface MapPoint {
   coverMaterial: string;
   drainageSource: string;
   drainageType: string;
+  /** set while a new point waits for the surveyor's "完成"; such a point is dropped when a project restores */
+  awaitingConfirmation?: true;
   /** where the position came from; absent on points of older drafts (kept in the local draft only) */
   positionSource?: PositionSource;
   /** metres, the phone's reported accuracy of a phone position */

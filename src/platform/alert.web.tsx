@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 
@@ -48,12 +48,20 @@ function current(): PendingAlert | undefined {
 /** Mounted once near the root: draws the oldest waiting alert over a dimmed backdrop. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  // the dialog fits the window whatever the message: the message scrolls, the buttons stay in view
+  const { height } = useWindowDimensions();
   if (!alert) return null;
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+      <View style={[styles.dialog, { maxHeight: height * 0.8 }]} role="alertdialog" aria-label={alert.title}>
+        <Text style={styles.title} numberOfLines={3}>
+          {alert.title}
+        </Text>
+        {alert.message ? (
+          <ScrollView style={styles.messageBox} testID="alert-message">
+            <Text style={styles.message}>{alert.message}</Text>
+          </ScrollView>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable
@@ -93,7 +101,8 @@ const styles = StyleSheet.create({
   },
   dialog: { backgroundColor: colors.surface, borderRadius: 12, padding: 20, width: '85%', maxWidth: 420 },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
-  message: { fontSize: 15, color: colors.text, marginTop: 8 },
+  messageBox: { flexShrink: 1, marginTop: 8 },
+  message: { fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   button: {
     minHeight: 48,

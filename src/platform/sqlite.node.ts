@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
+import type { LocalDatabase, SqlResult } from './sqlite.types';
+import { handleWithTransactions } from './sqliteTransactions';
 
 export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from './sqlite.types';
 
@@ -23,20 +24,18 @@ function ownError(failure: unknown): Error {
 }
 
 function wrap(conn: Database.Database): LocalDatabase {
-  return {
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-      try {
-        const statement = conn.prepare(sql);
-        if (statement.reader) {
-          return { rows: statement.all(...params) as Record<string, unknown>[], changes: 0 };
-        }
-        const info = statement.run(...params);
-        return { rows: [], changes: info.changes };
-      } catch (failure) {
-        throw ownError(failure);
+  return handleWithTransactions(async (sql, params): Promise<SqlResult> => {
+    try {
+      const statement = conn.prepare(sql);
+      if (statement.reader) {
+        return { rows: statement.all(...params) as Record<string, unknown>[], changes: 0 };
       }
-    },
-  };
+      const info = statement.run(...params);
+      return { rows: [], changes: info.changes };
+    } catch (failure) {
+      throw ownError(failure);
+    }
+  });
 }
 
 /** Opens the named database file with better-sqlite3; one connection and handle per file path, shared. */

@@ -10,4 +10,6 @@ export interface SqlResult {
 /** One async call that runs one statement with positional parameters. */
 export interface LocalDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the work's statements as one transaction: all of them are kept, or (the work failing) none. */
+  transaction?<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T>;
 }

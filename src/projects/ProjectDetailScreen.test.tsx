@@ -83,25 +83,17 @@ afterEach(() => {
 });
 
 describe('ProjectDetailScreen', () => {
-  it('shows the defaults for a project opened for the first time', async () => {
+  it("shows the project's own values and the defaults for the rest when opened for the first time", async () => {
     renderApp();
     await openDetail();
     expect(screen.getByText('项目信息')).toBeTruthy();
     expect(
       ['项目名称', '项目类别', '业主单位', '采集单位', '作业小组', '负责人', '创建时间'].map(valueOf),
-    ).toEqual([
-      '滨江路给水改造',
-      '综合管线',
-      '滨江水务',
-      'Tamsel测绘',
-      '组1-Odrin',
-      'Belvar',
-      '2026-03-17 14:30',
-    ]);
+    ).toEqual(['滨江路给水改造', '给水', '滨江水务', 'Tamsel测绘', '组1-Odrin', 'Belvar', '2025-01-02']);
     expect(screen.getByLabelText('创建时间').props.editable).toBe(false);
     expect(['快速复制', '递增编号', '显示标注'].map(switchOn)).toEqual([true, false, true]);
     expect(screen.getByText('暂无底图数据')).toBeTruthy();
-    for (const inert of ['添加底图', '上传服务器']) fireEvent.press(screen.getByText(inert));
+    for (const inert of ['上传服务器']) fireEvent.press(screen.getByText(inert));
     expect(currentRoute()).toBe('ProjectDetail');
     fireEvent.press(screen.getByText('导出文件'));
     expect(currentRoute()).toBe('Export');
@@ -128,11 +120,9 @@ describe('ProjectDetailScreen', () => {
     const patched = {
       ...project,
       projectName: '滨江路给水改造（二期）',
-      projectCategory: '综合管线',
       collectUnit: 'Tamsel测绘',
       teamName: '组3',
       principalName: 'Belvar',
-      createdAt: '2026-03-17 14:30',
     };
     expect(useProjectStore.getState().currentProject).toEqual(patched);
     expect(useProjectStore.getState().projects).toEqual([patched, other]);

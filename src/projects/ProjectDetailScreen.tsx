@@ -15,6 +15,7 @@ import {
   type ProjectPreference,
 } from './projectDetailStore';
 import { useProjectStore } from './projectStore';
+import { TilePackageSection } from './TilePackageSection';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type TextField =
@@ -159,17 +160,7 @@ export function ProjectDetailScreen() {
           ))}
         </View>
 
-        <View style={styles.card}>
-          <View style={styles.sectionHead}>
-            <Text style={styles.sectionTitle}>底图数据</Text>
-            <Pressable accessibilityRole="button" onPress={doNothing} style={styles.textButtonBox}>
-              <Text style={styles.textButton}>添加底图</Text>
-            </Pressable>
-          </View>
-          <View style={styles.emptyBox}>
-            <Text style={styles.emptyText}>暂无底图数据</Text>
-          </View>
-        </View>
+        <TilePackageSection projectId={form.projectId} />
 
         <View style={styles.pair}>
           <OutlineButton label="导出文件" onPress={() => navigation.navigate('Export')} />
@@ -204,20 +195,6 @@ const styles = StyleSheet.create({
   inputReadOnly: { backgroundColor: colors.background, color: colors.textMuted },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  textButtonBox: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
-  textButton: { color: colors.primary, fontWeight: '600' },
-  emptyBox: {
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.border,
-    borderRadius: 8,
-    minHeight: 88,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emptyText: { color: colors.textMuted },
   outlineButton: {
     flex: 1,
     minHeight: 48,

@@ -8,6 +8,7 @@ import { screenStyles } from '@/app/screenStyles';
 import { logout } from '@/app/logout';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
+import { screenText } from '@/app/screenText';
 
 import { loadProjectsForSession } from './loadProjects';
 import { useProjectStore } from './projectStore';
@@ -24,10 +25,18 @@ function ProjectCard({ project, onPress }: { project: ProjectSummary; onPress: (
       testID={`project-card-${project.id}`}
     >
       <View style={styles.cardBody}>
-        <Text style={styles.cardTitle}>{project.projectName}</Text>
-        <Text style={styles.cardLine}>项目类型：{project.projectCategory}</Text>
-        <Text style={styles.cardLine}>作业小组：{project.teamName}</Text>
-        <Text style={styles.cardLine}>创建时间：{project.createdAt}</Text>
+        <Text style={styles.cardTitle} numberOfLines={2}>
+          {screenText(project.projectName)}
+        </Text>
+        <Text style={styles.cardLine} numberOfLines={1}>
+          项目类型：{screenText(project.projectCategory)}
+        </Text>
+        <Text style={styles.cardLine} numberOfLines={1}>
+          作业小组：{screenText(project.teamName)}
+        </Text>
+        <Text style={styles.cardLine} numberOfLines={1}>
+          创建时间：{screenText(project.createdAt)}
+        </Text>
       </View>
       <Text style={styles.chevron}>{'>'}</Text>
     </Pressable>
@@ -71,7 +80,9 @@ export function ProjectListScreen() {
         <View style={styles.account}>
           <View style={styles.accountText}>
             <Text style={styles.caption}>当前登录</Text>
-            <Text style={styles.userName}>{userName}</Text>
+            <Text style={styles.userName} numberOfLines={1}>
+              {screenText(userName)}
+            </Text>
           </View>
           <Pressable accessibilityRole="button" onPress={logout} style={styles.logout}>
             <Text style={styles.logoutText}>退出登录</Text>
@@ -83,7 +94,7 @@ export function ProjectListScreen() {
         {isLoading ? <Text style={styles.loading}>正在同步项目列表...</Text> : null}
         {errorMessage ? (
           <View style={styles.failed}>
-            <Text style={styles.error}>{errorMessage}</Text>
+            <Text style={styles.error}>{screenText(errorMessage)}</Text>
             <Pressable accessibilityRole="button" onPress={reload} disabled={isLoading} style={styles.retry}>
               <Text style={styles.retryText}>重新加载</Text>
             </Pressable>

@@ -103,17 +103,35 @@ describe('preference repository', () => {
 });
 
 describe('useProjectDetailStore', () => {
-  it('hydrates a project seen for the first time with the defaults', async () => {
-    await useProjectDetailStore.getState().hydrate(defaultProjectPreference(project));
+  it.each([
+    [
+      'the values its record carries, defaults for the rest',
+      project,
+      {
+        projectName: '滨江路给水改造',
+        projectCategory: '给水',
+        ownerUnit: '滨江水务',
+        createdAt: '2025-01-02',
+      },
+    ],
+    [
+      'the defaults where its record is empty',
+      { ...project, projectCategory: '', createdAt: ' ' },
+      {
+        projectName: '滨江路给水改造',
+        projectCategory: '综合管线',
+        ownerUnit: '滨江水务',
+        createdAt: '2026-03-17 14:30',
+      },
+    ],
+  ])('hydrates a project seen for the first time with %s', async (_label, record, own) => {
+    await useProjectDetailStore.getState().hydrate(defaultProjectPreference(record));
     expect(useProjectDetailStore.getState().form).toEqual({
       projectId: '10002',
-      projectName: '滨江路给水改造',
-      projectCategory: '综合管线',
-      ownerUnit: '滨江水务',
+      ...own,
       collectUnit: 'Tamsel测绘',
       teamName: '组1-Odrin',
       principalName: 'Belvar',
-      createdAt: '2026-03-17 14:30',
       quickCopy: true,
       autoIncrement: false,
       showLabel: true,

@@ -5,17 +5,22 @@ import type { ProjectSummary } from './projectTypes';
 
 export type { ProjectPreference } from './preferenceRepository';
 
-/** The form of a project that has no stored preference yet. */
+// A value the project record carries wins over the form's default; an empty one leaves the default.
+function own(value: string, fallback: string): string {
+  return value.trim() === '' ? fallback : value;
+}
+
+/** The form of a project that has no stored preference yet: the record's own values, defaults for the rest. */
 export function defaultProjectPreference(project: ProjectSummary): ProjectPreference {
   return {
     projectId: project.id,
     projectName: project.projectName,
-    projectCategory: '综合管线',
+    projectCategory: own(project.projectCategory, '综合管线'),
     ownerUnit: project.ownerUnit,
-    collectUnit: 'Tamsel测绘',
-    teamName: '组1-Odrin',
-    principalName: 'Belvar',
-    createdAt: '2026-03-17 14:30',
+    collectUnit: own(project.collectUnit, 'Tamsel测绘'),
+    teamName: own(project.teamName, '组1-Odrin'),
+    principalName: own(project.principalName, 'Belvar'),
+    createdAt: own(project.createdAt, '2026-03-17 14:30'),
     quickCopy: true,
     autoIncrement: false,
     showLabel: true,

@@ -156,3 +156,44 @@ describe('initializeDatabase', () => {
     ).rejects.toThrow(/NOT NULL/);
   });
 });
+
+describe('transactions of the database handle', () => {
+  async function freshTable() {
+    useFreshDatabaseDir();
+    const db = await openLocalDatabase();
+    await db.run('CREATE TABLE t (v TEXT)');
+    return db;
+  }
+  const values = async () =>
+    (await (await openLocalDatabase()).run('SELECT v FROM t ORDER BY rowid')).rows.map((r) => r.v);
+
+  it('keeps all of a transaction that succeeds and none of one that fails', async () => {
+    const db = await freshTable();
+    await db.transaction!(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', ['a']);
+      await tx.run('INSERT INTO t VALUES (?)', ['b']);
+    });
+    await expect(
+      db.transaction!(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (?)', ['c']);
+        throw new Error('stopped');
+      }),
+    ).rejects.toThrow('stopped');
+    expect(await values()).toEqual(['a', 'b']);
+  });
+
+  it("holds other callers' statements back until the transaction ends, so a rollback never takes them", async () => {
+    const db = await freshTable();
+    let outside: Promise<unknown> = Promise.resolve();
+    const failing = db.transaction!(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', ['inside']);
+      outside = db.run('INSERT INTO t VALUES (?)', ['outside']);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await tx.run('SELECT v FROM t')).rows).toEqual([{ v: 'inside' }]);
+      throw new Error('stopped');
+    });
+    await expect(failing).rejects.toThrow('stopped');
+    await outside;
+    expect(await values()).toEqual(['outside']);
+  });
+});

@@ -15,6 +15,7 @@ import { initializeDatabase } from '@/storage/database';
 import { startProjectService, type ProjectService } from '../../devservices/projectService';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { seedProject } from '../../test/syncTestKit';
+import { upsertSyncTask } from './syncTaskRepository';
 import { uploadProjectData } from './uploadFlow';
 import { UploadTasksScreen } from './UploadTasksScreen';
 import { useUploadTasksStore } from './uploadTasksStore';
@@ -134,16 +135,35 @@ describe('UploadTasksScreen', () => {
     expect(screen.getByText('完成一次上传或失败一次后，这里会展示任务状态。')).toBeTruthy();
   });
 
-  it('shows a task left at "uploading" without a reason or a retry', async () => {
+  it('shows a running upload without a reason or a retry', async () => {
     await seedProject('s1');
-    service.setFaults({ endpoint: 'UploadTempLayers', dropConnection: true });
-    await uploadProjectData('s1');
+    await upsertSyncTask({
+      projectId: 's1',
+      taskType: 'upload',
+      bizType: 'temp_layers',
+      bizUuid: 's1-mobile-upload',
+      requestPayloadJson: '{}',
+      syncStatus: 'uploading',
+      retryCount: 0,
+      lastErrorMessage: null,
+    });
     openProject('s1');
     await renderScreen();
     expect(screen.getByText('temp_layers')).toBeTruthy();
     expect(screen.getByText('状态：上传中')).toBeTruthy();
     expect(screen.queryByText(/失败原因：/)).toBeNull();
     expect(screen.queryByText('重试上传')).toBeNull();
+  });
+
+  it('shows an upload whose connection dropped as failed, with the client text and a retry', async () => {
+    await seedProject('s1b');
+    service.setFaults({ endpoint: 'UploadTempLayers', dropConnection: true });
+    await uploadProjectData('s1b');
+    openProject('s1b');
+    await renderScreen();
+    expect(screen.getByText('状态：上传失败')).toBeTruthy();
+    expect(screen.getByText('失败原因：无法连接服务器，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByText('重试上传')).toBeTruthy();
   });
 
   it('shows a failed task in the danger colour, retries it once at a time and shows the upload afterwards', async () => {

@@ -11,6 +11,7 @@ import { useProjectStore } from '@/projects/projectStore';
 
 import type { SyncTask } from './syncTypes';
 import { useUploadTasksStore } from './uploadTasksStore';
+import { screenText } from '@/app/screenText';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -32,7 +33,7 @@ function TaskCard({ task, retrying, onRetry }: { task: SyncTask; retrying: boole
       <Text style={styles.title}>{task.bizType}</Text>
       <Text style={[styles.line, failed && styles.danger]}>{`状态：${statusLabel(task.syncStatus)}`}</Text>
       {task.lastErrorMessage ? (
-        <Text style={[styles.line, styles.danger]}>{`失败原因：${task.lastErrorMessage}`}</Text>
+        <Text style={[styles.line, styles.danger]}>{`失败原因：${screenText(task.lastErrorMessage)}`}</Text>
       ) : null}
       {failed ? (
         <Pressable

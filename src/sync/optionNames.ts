@@ -31,19 +31,28 @@ export class OptionNames {
 
   private build(category: string): Map<unknown, string> {
     const table = new Map<unknown, string>();
-    let options: unknown;
-    try {
-      options = this.lookup(category);
-    } catch {
-      // A failing lookup names nothing: codes are then written as they are.
-      return table;
-    }
-    if (!Array.isArray(options)) return table;
-    for (const option of options as unknown[]) {
-      if (option === null || typeof option !== 'object') continue;
-      const { code, name } = option as { code?: unknown; name?: unknown };
+    for (const { code, name } of optionEntries(this.lookup, category)) {
       if (!table.has(code)) table.set(code, this.prepareName(name));
     }
     return table;
   }
+}
+
+/** The code and name of every option record the lookup gives for a category; none when the lookup fails. */
+export function optionEntries(lookup: OptionLookup, category: string): { code: unknown; name: unknown }[] {
+  let options: unknown;
+  try {
+    options = lookup(category);
+  } catch {
+    // A failing lookup gives nothing: codes and names then stay as they are.
+    return [];
+  }
+  if (!Array.isArray(options)) return [];
+  const entries: { code: unknown; name: unknown }[] = [];
+  for (const option of options as unknown[]) {
+    if (option === null || typeof option !== 'object') continue;
+    const { code, name } = option as { code?: unknown; name?: unknown };
+    entries.push({ code, name });
+  }
+  return entries;
 }

@@ -342,7 +342,10 @@ function randomLookup(rand: Rand): (category: string) => readonly DictOption[] {
 }
 
 // Independent statements of the column rules, to compare the round trip against.
-const clean = (v: string) => v.replace(/[\r\n,]+/g, ' ').replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '');
+const clean = (v: string) =>
+  v
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029,]+/g, ' ')
+    .replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '');
 const decimal = (v: string) => (/^-?[0-9]+(\.[0-9]+)?$/.test(v) || v === '' ? v : '');
 const count = (v: string) => (/^[0-9]*$/.test(v) ? v : '');
 

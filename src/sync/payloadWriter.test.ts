@@ -465,3 +465,30 @@ describe('cleanValue', () => {
     expect(cleanValue(value)).toBe(expected);
   });
 });
+
+describe('characters that could split a row', () => {
+  const SPLITTERS: [string, string][] = [
+    ['TAB', '\t'],
+    ['NUL', '\0'],
+    ['VT', '\v'],
+    ['FF', '\f'],
+    ['U+001C', '\u001c'],
+    ['U+001E', '\u001e'],
+    ['DEL', '\u007f'],
+    ['U+0085', '\u0085'],
+    ['U+2028', '\u2028'],
+    ['U+2029', '\u2029'],
+    ['CR LF', '\r\n'],
+  ];
+
+  it.each(SPLITTERS)('writes %s inside a text as one space, in every column writer', (_name, splitter) => {
+    const text = `井盖${splitter}破损${splitter}${splitter},严重`;
+    expect(cleanValue(text)).toBe('井盖 破损 严重');
+    expect(cleanValue(`${splitter}边缘${splitter}`)).toBe('边缘');
+    const payload = serializeMapFeatures([blankPoint({ remark: text })], [], 'PRJ');
+    expect(rows(payload.point)[0][26]).toBe('井盖 破损 严重');
+    // the whole point text splits the universal way into its one row only
+    expect(payload.point.split(/\r\n|[\n\r\v\f\u001c-\u001e\u0085\u2028\u2029]/)).toHaveLength(1);
+    expect(payload.point).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
+});

@@ -41,11 +41,15 @@ function textOf(value: unknown): string | undefined {
   }
 }
 
+// Commas, and every control character a reader could split a row at: C0 (TAB, NUL, VT, FF, U+001E…), DEL and
+// C1 (U+0085), and the line and paragraph separators.
 function isSeparator(c: number): boolean {
-  return c === COMMA || c === LF || c === CR;
+  if (c < 0x20) return true;
+  if (c < 0x7f) return c === COMMA;
+  return c <= 0x9f || c === 0x2028 || c === 0x2029;
 }
 
-/** A text as one payload column: runs of CR, LF and commas become one space, then white space is trimmed. */
+/** A text as one payload column: runs of commas and control characters become one space, then it is trimmed. */
 function cleanString(s: string): string {
   const n = s.length;
   if (n === 0) return s;
@@ -69,7 +73,7 @@ function cleanString(s: string): string {
   return start === 0 && end === out.length ? out : out.slice(start, end);
 }
 
-/** A value as one payload column: absent gives "", runs of CR, LF and commas become one space, trimmed. */
+/** A value as one payload column: absent gives "", runs of commas and control characters become one space, trimmed. */
 export function cleanValue(value: unknown): string {
   if (typeof value === 'string') return cleanString(value);
   if (typeof value === 'number') return formatNumber(value); // never holds a comma or white space
@@ -238,7 +242,7 @@ class BlockWriter {
     let i = 0;
     while (i < n) {
       const c = s.charCodeAt(i++);
-      if (c === COMMA || c === LF || c === CR) {
+      if (isSeparator(c)) {
         while (i < n && isSeparator(s.charCodeAt(i))) i++;
         if (p !== start) buf[p++] = SPACE;
         continue;

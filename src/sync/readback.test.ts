@@ -2,7 +2,7 @@ import { getOptions } from '@/catalogs/dictStore';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { invariantViolations, makePoint, resetMapStore } from '../../test/mapStoreHelpers';
+import { invariantViolations, makeLine, makePoint, resetMapStore } from '../../test/mapStoreHelpers';
 import {
   fileRows,
   projectFileState,
@@ -220,18 +220,59 @@ describe('readbackProjectData against the stand-in service', () => {
     expect(await countPointReadback('r4')).toBe(0);
   });
 
-  it('rows that are all unusable replace the local content with an empty project', async () => {
+  it.each([
+    [
+      'a megabyte of garbage rows',
+      { line: '', point: ('垃圾,,x,' + 'y'.repeat(60) + '\r\n').repeat(16_000) },
+    ],
+    ['only placeholder rows', { line: 'r5,,1,__PLACEHOLDER__,__PLACEHOLDER__', point: 'r5,,1,P1' }],
+  ])('an answer of %s replaces nothing and says the copy could not be read', async (_label, payload) => {
     await seedProject('r5');
-    answerTempLayersWith(
-      JSON.stringify({
-        content: [{ content: { line: 'r5,,1,__PLACEHOLDER__,__PLACEHOLDER__', point: 'r5,,1,P1' } }],
-      }),
-    );
-    expect(await readbackProjectData('r5')).toMatchObject({ success: true, pointCount: 0, lineCount: 0 });
-    expect(store().points).toEqual([]);
+    await seedLineDraft('r5', 'r5-L1', 'DN300');
     await whenDraftSettled();
-    expect(projectFileState('r5').mapDraft).toMatchObject([{ points_json: '[]', lines_json: '[]' }]);
+    const before = projectFileState('r5');
+    const points = store().points;
+    answerTempLayersWith(JSON.stringify({ content: [{ content: payload }] }));
+
+    expect(await readbackProjectData('r5')).toEqual({
+      pointCount: 0,
+      lineCount: 0,
+      success: false,
+      message: '服务器数据无法读取，本地数据未被替换',
+    });
+    expect(store().points).toBe(points);
+    // the SQLite file is as it was: drafts, line drafts, and no kept answer
+    expect(projectFileState('r5')).toEqual(before);
+    expect(await countPointReadback('r5')).toBe(0);
   });
+
+  it.each([
+    ['declined', false, ['P1', 'P2', 'P3']],
+    ['agreed to', true, []],
+  ])(
+    'asks before an answer leaves a project with points without any, and goes on only when %s',
+    async (_label, agree, kept) => {
+      await seedProject('r7');
+      await uploadProjectData('r7');
+      answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r7', ['P1']) }] }));
+      // readers that find lines but no point: the project would be left without points
+      const linesOnly = {
+        readPoints: () => [],
+        readLines: () => [makeLine('L1', 'P1', 'P2', { projectId: 'r7' })],
+      };
+      const asked: string[] = [];
+      const result = await readbackProjectData('r7', linesOnly, {
+        confirmEmptying: async () => {
+          asked.push('asked');
+          return agree;
+        },
+      });
+      expect(asked).toEqual(['asked']);
+      expect(result.success).toBe(agree);
+      if (!agree) expect(result).toMatchObject({ cancelled: true, message: '已取消回读，本地数据未被替换' });
+      expect(store().points.map((p) => p.id)).toEqual(kept);
+    },
+  );
 
   it('a database failure after the map draft was deleted writes the store’s content back as the draft', async () => {
     await seedProject('r6');

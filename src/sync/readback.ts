@@ -1,9 +1,11 @@
+import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
 import { clearMapDraft, loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { getTempLayers } from '@/services/mobileApi';
 
+import { codesFromNames } from './optionCodes';
 import { deserializeLines, deserializePoints } from './payloadReader';
 import type { TempLayersPayload } from './payloadTypes';
 import { replacePointReadback } from './pointReadbackRepository';
@@ -15,7 +17,15 @@ export const READBACK_MESSAGES = {
   errorPrefix: '回读出错：',
   failed: '回读失败',
   emptyBody: '服务器未返回任何内容',
+  unreadable: '服务器数据无法读取，本地数据未被替换',
+  cancelled: '已取消回读，本地数据未被替换',
 } as const;
+
+/** What a readback asks its caller before it goes on. */
+export interface ReadbackOptions {
+  /** The server's copy holds no readable point while the project holds points: true to go on and empty them. */
+  confirmEmptying?: () => Promise<boolean>;
+}
 
 const LOG = '[DEBUG]';
 const TRACE_TEXT_CHARS = 800;
@@ -123,14 +133,32 @@ async function restoreDraftFromStore(projectId: string): Promise<void> {
   }
 }
 
+// Whether the project holds points on this phone: in the store, else in its stored draft.
+async function holdsLocalPoints(projectId: string): Promise<boolean> {
+  const state = useMapFeatureStore.getState();
+  if (state.points.some((point) => point.projectId === projectId)) return true;
+  if (state.projectId === projectId && state.points.length > 0) return true;
+  const draft = await loadMapDraft(projectId);
+  if (!draft) return false;
+  try {
+    const points: unknown = JSON.parse(draft.pointsJson);
+    return !Array.isArray(points) || points.length > 0;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Replaces the project's local content with the server's copy: fetches its temp layers, keeps the raw answer,
  * deletes the project's map and line drafts and loads the points and lines read into the store; never raises.
- * `readers` exist so that a benchmark can compare other readers in the same flow.
+ * An answer none of whose rows can be read replaces nothing; one that would leave the project without points while
+ * it holds some goes on only when `options.confirmEmptying` agrees. `readers` exist so that a benchmark can compare
+ * other readers in the same flow.
  */
 export async function readbackProjectData(
   projectId: string,
   readers: PayloadReaders = PAYLOAD_READERS,
+  options: ReadbackOptions = {},
 ): Promise<SyncResult> {
   let draftsCleared = false;
   let loaded = false;
@@ -144,28 +172,55 @@ export async function readbackProjectData(
     console.log(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
     console.log(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
 
-    await replacePointReadback(projectId, [
-      {
-        projectId,
-        remotePointId: `${projectId}-temp-layers`,
-        rawPayloadJson: JSON.stringify(body),
-        syncedAt,
-      },
-    ]);
+    const keepAnswer = () =>
+      replacePointReadback(projectId, [
+        {
+          projectId,
+          remotePointId: `${projectId}-temp-layers`,
+          rawPayloadJson: JSON.stringify(body),
+          syncedAt,
+        },
+      ]);
 
     if (combined.line === '' && combined.point === '') {
+      await keepAnswer();
       console.log(LOG, 'server holds no data for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
     // the server's copy carries no position source of its own: its points are the server's
-    const points = readers
+    const readPoints = readers
       .readPoints(combined.point, projectId)
       .map((point): MapPoint => ({ ...point, positionSource: 'server' }));
-    const codes = new Set(points.map((point) => point.pointCode));
-    const lines = readers.readLines(combined.line, projectId, codes);
+    const codes = new Set(readPoints.map((point) => point.pointCode));
+    // the server copy holds option names where the forms hold codes
+    const { points, lines } = codesFromNames(
+      readPoints,
+      readers.readLines(combined.line, projectId, codes),
+      getOptions,
+    );
     console.log(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
     console.log(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
+
+    // rows of which none can be read are no copy of the project: nothing is kept or replaced
+    if (points.length === 0 && lines.length === 0) {
+      console.log(LOG, 'no row of the answer could be read for projectId:', projectId);
+      return { pointCount: 0, lineCount: 0, success: false, message: READBACK_MESSAGES.unreadable };
+    }
+    if (points.length === 0 && (await holdsLocalPoints(projectId))) {
+      const agreed = options.confirmEmptying ? await options.confirmEmptying() : false;
+      if (!agreed) {
+        console.log(LOG, 'readback would leave the project without points; not confirmed');
+        return {
+          pointCount: 0,
+          lineCount: 0,
+          success: false,
+          message: READBACK_MESSAGES.cancelled,
+          cancelled: true,
+        };
+      }
+    }
+    await keepAnswer();
 
     // A save of the former content still under way must not land after the deletion and bring it back.
     await whenDraftSettled(projectId);

@@ -67,9 +67,9 @@ describe('readbackNeedsConfirmation', () => {
     await uploadProjectData('d3');
     await resetMapStore();
     await readbackProjectData('d3');
-    // read back, the line holds the minor category's name and no major code: it no longer writes as uploaded
+    // read back, names are codes again and the major category follows the minor: it writes as uploaded
     const { points, lines } = useMapFeatureStore.getState();
-    expect(serializeMapFeatures(points, lines, 'd3', getOptions).line).not.toBe(
+    expect(serializeMapFeatures(points, lines, 'd3', getOptions).line).toBe(
       serializeMapFeatures(sampleContent('d3').points, sampleContent('d3').lines, 'd3', getOptions).line,
     );
     expect(await readbackNeedsConfirmation('d3')).toBe(false);

@@ -1,6 +1,14 @@
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { listSyncTasks, loadLastUploadedPayload, upsertSyncTask } from './syncTaskRepository';
+import { closeAllSqliteDatabases } from '@/platform/sqlite.node';
+
+import {
+  failInterruptedUploads,
+  INTERRUPTED_UPLOAD_REASON,
+  listSyncTasks,
+  loadLastUploadedPayload,
+  upsertSyncTask,
+} from './syncTaskRepository';
 import type { SyncTask } from './syncTypes';
 
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -88,5 +96,26 @@ describe('payload of the last successful upload', () => {
     await upsertSyncTask(uploadTask('t5', { syncStatus: 'uploaded', taskType: 'readback', bizUuid: 'b' }));
     expect(await loadLastUploadedPayload('t5')).toBeNull();
     expect(await loadLastUploadedPayload('nobody')).toBeNull();
+  });
+});
+
+describe('an upload cut off by the app stopping', () => {
+  it('reads failed after the next start, with its reason; finished tasks stay as they were', async () => {
+    await upsertSyncTask(uploadTask('stop-1'));
+    await upsertSyncTask(uploadTask('stop-2', { syncStatus: 'uploaded' }));
+    await upsertSyncTask(uploadTask('stop-3', { syncStatus: 'upload_failed', lastErrorMessage: '拒绝' }));
+    // the next start: a new connection to the same file
+    closeAllSqliteDatabases();
+    await initializeDatabase();
+    expect(await failInterruptedUploads()).toBeGreaterThanOrEqual(1);
+
+    expect(await listSyncTasks('stop-1')).toMatchObject([
+      { syncStatus: 'upload_failed', retryCount: 1, lastErrorMessage: INTERRUPTED_UPLOAD_REASON },
+    ]);
+    expect(await listSyncTasks('stop-2')).toMatchObject([{ syncStatus: 'uploaded', lastErrorMessage: null }]);
+    expect(await listSyncTasks('stop-3')).toMatchObject([
+      { syncStatus: 'upload_failed', lastErrorMessage: '拒绝' },
+    ]);
+    expect(await loadLastUploadedPayload('stop-2')).toEqual({ line: 'L-ROWS', point: 'P-ROWS' });
   });
 });

@@ -10,6 +10,11 @@ const INSERT_TASK_SQL = `INSERT INTO ${TASK_TABLE} ( project_id, task_type, biz_
 const LIST_TASKS_SQL = `SELECT project_id, task_type, biz_type, biz_uuid, request_payload_json, sync_status, retry_count, last_error_message FROM ${TASK_TABLE} WHERE project_id = ? ORDER BY updated_at DESC`;
 const LAST_UPLOADED_SQL = `SELECT request_payload_json FROM ${TASK_TABLE} WHERE project_id = ? AND biz_type = 'temp_layers' AND task_type = 'upload' AND sync_status = 'uploaded' ORDER BY updated_at DESC LIMIT 1`;
 
+const FAIL_INTERRUPTED_SQL = `UPDATE ${TASK_TABLE} SET sync_status = 'upload_failed', retry_count = 1, last_error_message = ?, updated_at = ? WHERE sync_status = 'uploading'`;
+
+/** Reason given to an upload the app stopped in the middle of. */
+export const INTERRUPTED_UPLOAD_REASON = '上传未完成：应用在上传过程中退出';
+
 function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
@@ -70,4 +75,14 @@ export async function loadLastUploadedPayload(projectId: string): Promise<TempLa
   const { line, point } = parsed as Record<string, unknown>;
   if (typeof line !== 'string' || typeof point !== 'string') return null;
   return { line, point };
+}
+
+/** At start no upload runs: a task still "uploading" was cut off when the app stopped, and is marked failed. */
+export async function failInterruptedUploads(): Promise<number> {
+  const db = await openLocalDatabase();
+  const { changes } = await db.run(FAIL_INTERRUPTED_SQL, [
+    INTERRUPTED_UPLOAD_REASON,
+    new Date().toISOString(),
+  ]);
+  return changes;
 }

@@ -22,4 +22,6 @@ export interface SyncResult {
   lineCount: number;
   success: boolean;
   message: string;
+  /** the user declined to go on: nothing was changed, and there is no failure to report */
+  cancelled?: true;
 }

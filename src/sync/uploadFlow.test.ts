@@ -151,30 +151,37 @@ describe('uploadProjectData against the stand-in service', () => {
       () => service().setFaults({ endpoint: 'UploadTempLayers', status: 500 }),
       '服务器错误（500）',
     ],
-  ])('%s leaves the task at uploading and every local record as it was', async (_label, fault, text) => {
-    await seedProject('u5');
-    await uploadProjectData('u5');
-    const store = useMapFeatureStore.getState();
-    const before = projectFileState('u5');
-    fault();
-    const result = await uploadProjectData('u5');
-    expect(result.success).toBe(false);
-    expect(result.message.startsWith('上传出错：')).toBe(true);
-    expect(result.message).toContain(text);
-    expect(result).toMatchObject({ pointCount: 0, lineCount: 0 });
-    expect(logLines()).toContain(`[Upload] caught error: ${result.message.slice('上传出错：'.length)}`);
+  ])(
+    '%s marks the task failed with the client text and leaves every local record as it was',
+    async (_label, fault, text) => {
+      await seedProject('u5');
+      await uploadProjectData('u5');
+      const store = useMapFeatureStore.getState();
+      const before = projectFileState('u5');
+      fault();
+      const result = await uploadProjectData('u5');
+      expect(result.success).toBe(false);
+      expect(result.message.startsWith('上传出错：')).toBe(true);
+      expect(result.message).toContain(text);
+      expect(result).toMatchObject({ pointCount: 0, lineCount: 0 });
+      expect(logLines()).toContain(`[Upload] caught error: ${result.message.slice('上传出错：'.length)}`);
 
-    const after = projectFileState('u5');
-    expect(after.tasks).toMatchObject([
-      { sync_status: 'uploading', retry_count: 0, last_error_message: null },
-    ]);
-    expect(after.mapDraft).toEqual(before.mapDraft);
-    expect(JSON.parse(String(after.mapDraft[0].points_json))).toHaveLength(3);
-    expect(useMapFeatureStore.getState().points).toBe(store.points);
-    expect(useMapFeatureStore.getState().lines).toBe(store.lines);
-    // a started attempt that never ended means the project has no last upload any more
-    expect(await loadLastUploadedPayload('u5')).toBeNull();
-  });
+      const after = projectFileState('u5');
+      expect(after.tasks).toMatchObject([
+        {
+          sync_status: 'upload_failed',
+          retry_count: 1,
+          last_error_message: result.message.slice('上传出错：'.length),
+        },
+      ]);
+      expect(after.mapDraft).toEqual(before.mapDraft);
+      expect(JSON.parse(String(after.mapDraft[0].points_json))).toHaveLength(3);
+      expect(useMapFeatureStore.getState().points).toBe(store.points);
+      expect(useMapFeatureStore.getState().lines).toBe(store.lines);
+      // a failed attempt means the project has no last upload any more
+      expect(await loadLastUploadedPayload('u5')).toBeNull();
+    },
+  );
 
   it('succeeds on a retry once the service has recovered', async () => {
     await seedProject('u6');

@@ -81,11 +81,22 @@ function uploadTask(projectId: string, requestPayloadJson: string, changes: Part
   };
 }
 
+// Time-out, refused or dropped connection: the attempt is logged as failed and can be retried, never left "uploading".
+async function markFailed(projectId: string, requestJson: string, reason: string): Promise<void> {
+  const failed = { syncStatus: 'upload_failed' as const, retryCount: 1, lastErrorMessage: reason };
+  try {
+    await upsertSyncTask(uploadTask(projectId, requestJson, failed));
+  } catch (error) {
+    console.log(LOG, 'failed task could not be logged:', errorMessageOf(error));
+  }
+}
+
 /**
  * Uploads every point and line the store holds of the project as one temp-layers payload and logs the attempt as
- * the project's upload task; never raises. A transport failure leaves the task at "uploading".
+ * the project's upload task; never raises. A transport failure marks the task failed with the client's text.
  */
 export async function uploadProjectData(projectId: string): Promise<SyncResult> {
+  let started: string | null = null;
   try {
     const state = useMapFeatureStore.getState();
     const points = state.points.filter((point) => point.projectId === projectId);
@@ -98,6 +109,7 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
     console.log(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));
+    started = requestJson;
 
     const body = await uploadTempLayers(payload);
     const code = isRecord(body) ? body.code : undefined;
@@ -123,6 +135,7 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
   } catch (error) {
     const message = errorMessageOf(error);
     console.log(LOG, 'caught error:', message);
+    if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed);
     return {
       pointCount: 0,
       lineCount: 0,

@@ -78,14 +78,16 @@ describe('upload task list', () => {
     expect(alerts()).toEqual([['重试成功', '数据已上传成功']]);
   });
 
-  it('a retry ending in a transport error shows "重试失败" and the task stays "uploading"', async () => {
+  it('a retry ending in a transport error shows "重试失败" and the task reads failed with the client text', async () => {
     await failedUpload('t4');
     service().setFaults({ endpoint: 'UploadTempLayers', dropConnection: true });
     await tasksStore().retryTask('t4', 't4-mobile-upload');
     const [[title, message]] = alerts();
     expect(title).toBe('重试失败');
     expect(String(message).startsWith('上传出错：')).toBe(true);
-    expect(tasksStore().tasks.map((t) => [t.syncStatus, t.lastErrorMessage])).toEqual([['uploading', null]]);
+    expect(tasksStore().tasks.map((t) => [t.syncStatus, t.lastErrorMessage])).toEqual([
+      ['upload_failed', String(message).slice('上传出错：'.length)],
+    ]);
     expect(JSON.parse(String(projectFileState('t4').mapDraft[0].points_json))).toHaveLength(3);
   });
 

@@ -1,9 +1,11 @@
+import { getOptions } from '@/catalogs/dictStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
+import { codesFromNames } from './optionCodes';
 import { deserializeLines, deserializePoints } from './payloadReader';
 import { loadLastUploadedPayload } from './syncTaskRepository';
 
-/** Reads the project's last successfully uploaded payload back into records, or null when there is none. */
+/** Reads the project's last successfully uploaded payload back into records (names back to codes), or null. */
 export async function readLastUploadedCopy(
   projectId: string,
 ): Promise<{ points: MapPoint[]; lines: MapLine[] } | null> {
@@ -11,6 +13,5 @@ export async function readLastUploadedCopy(
   if (!payload) return null;
   const points = deserializePoints(payload.point, projectId);
   const codes = new Set(points.map((point) => point.pointCode));
-  const lines = deserializeLines(payload.line, projectId, codes);
-  return { points, lines };
+  return codesFromNames(points, deserializeLines(payload.line, projectId, codes), getOptions);
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { useBackCloses } from '@/platform/backCloses';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -16,6 +17,7 @@ export interface BottomSheetProps {
 /** A modal sheet sliding up from the bottom over a dimmed backdrop. */
 export function BottomSheet({ visible, onClose, maxHeightRatio, children, testID }: BottomSheetProps) {
   const { height } = useWindowDimensions();
+  useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>

@@ -1,0 +1,54 @@
+// Own UTF-8 coding: the device's script engine is not sure to have TextEncoder and TextDecoder.
+
+/** The UTF-8 bytes of a text. */
+export function utf8Encode(text: string): Uint8Array {
+  const out: number[] = [];
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
+}
+
+/** The text of UTF-8 bytes; a broken sequence becomes U+FFFD. */
+export function utf8Decode(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let c = 0xfffd;
+    let n = 1;
+    if (b < 0x80) c = b;
+    else if (b >= 0xc2 && b < 0xe0) n = 2;
+    else if (b >= 0xe0 && b < 0xf0) n = 3;
+    else if (b >= 0xf0 && b < 0xf5) n = 4;
+    if (n > 1) {
+      let v = b & (0xff >> (n + 1));
+      let ok = i + n <= bytes.length;
+      for (let k = 1; ok && k < n; k++) {
+        const t = bytes[i + k];
+        if ((t & 0xc0) !== 0x80) ok = false;
+        else v = (v << 6) | (t & 63);
+      }
+      if (ok) c = v;
+      else n = 1;
+    }
+    out += String.fromCodePoint(c);
+    i += n;
+  }
+  return out;
+}
+
+/** The text of UTF-16 bytes in either byte order. */
+export function utf16Decode(bytes: Uint8Array, littleEndian: boolean): string {
+  let out = '';
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    out += String.fromCharCode(
+      littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1],
+    );
+  }
+  return out;
+}

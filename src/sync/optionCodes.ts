@@ -1,0 +1,91 @@
+import { findMajorCategory, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
+
+import { optionEntries, type OptionLookup } from './optionNames';
+import { cleanValue, PAYLOAD_DICT_KEYS } from './payloadWriter';
+
+type PointDictField = Exclude<keyof typeof PAYLOAD_DICT_KEYS, 'layingType'>;
+
+const POINT_DICT_FIELDS = Object.keys(PAYLOAD_DICT_KEYS).filter(
+  (field) => field !== 'layingType',
+) as PointDictField[];
+
+// Marks a name that more than one option carries: such a name stays text.
+const AMBIGUOUS = Symbol('ambiguous');
+
+/** Name-to-code tables, each built once; names as the payload writes them, so that they match what was read. */
+class NameCodes {
+  private readonly tables = new Map<string, Map<string, string | typeof AMBIGUOUS>>();
+
+  constructor(private readonly lookup: OptionLookup) {}
+
+  codeOf(category: string, name: string): string | undefined {
+    if (name === '') return undefined;
+    let table = this.tables.get(category);
+    if (!table) {
+      table = this.build(category);
+      this.tables.set(category, table);
+    }
+    const code = table.get(name);
+    return typeof code === 'string' ? code : undefined;
+  }
+
+  private build(category: string): Map<string, string | typeof AMBIGUOUS> {
+    const table = new Map<string, string | typeof AMBIGUOUS>();
+    for (const { code, name } of optionEntries(this.lookup, category)) {
+      if (typeof code !== 'string') continue;
+      const key = cleanValue(name);
+      const known = table.get(key);
+      table.set(key, known === undefined || known === code ? code : AMBIGUOUS);
+    }
+    return table;
+  }
+}
+
+const CATEGORY_BY_NAME = (() => {
+  const byName = new Map<string, (typeof PIPELINE_CATEGORIES)[number] | null>();
+  for (const category of PIPELINE_CATEGORIES) {
+    const key = cleanValue(category.name);
+    byName.set(key, byName.has(key) ? null : category);
+  }
+  return byName;
+})();
+
+/**
+ * The records a server copy was read into, with every option name that is the name of exactly one option of its
+ * field (the dictionaries through `lookup`, the built-in pipeline categories) turned back into that option's code;
+ * a name that no option or several carry stays as it is. Records that need no change are returned as they were.
+ */
+export function codesFromNames(
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+  lookup: OptionLookup,
+): { points: MapPoint[]; lines: MapLine[] } {
+  const codes = new NameCodes(lookup);
+  const outPoints = points.map((point) => {
+    let changed: MapPoint | null = null;
+    for (const field of POINT_DICT_FIELDS) {
+      const code = codes.codeOf(PAYLOAD_DICT_KEYS[field], point[field]);
+      if (code === undefined || code === point[field]) continue;
+      changed = changed ?? { ...point };
+      changed[field] = code;
+    }
+    return changed ?? point;
+  });
+  const outLines = lines.map((line) => {
+    let changed: MapLine | null = null;
+    const laying = codes.codeOf(PAYLOAD_DICT_KEYS.layingType, line.layingType);
+    if (laying !== undefined && laying !== line.layingType) changed = { ...line, layingType: laying };
+    const category = CATEGORY_BY_NAME.get(line.categoryCode);
+    if (category) {
+      changed = { ...(changed ?? line), categoryCode: category.code };
+      // the major category follows its minor one, as the category picker sets them
+      if (line.majorCategoryCode === '') {
+        changed.majorCategoryCode = category.majorCode;
+        changed.categoryGroup = findMajorCategory(category.majorCode)?.name ?? '';
+      }
+    }
+    return changed ?? line;
+  });
+  return { points: outPoints, lines: outLines };
+}
