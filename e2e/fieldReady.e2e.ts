@@ -319,12 +319,22 @@ for (const phone of PHONES) {
       await page.getByRole('button', { name: '项目信息' }).click();
       await page.getByRole('heading', { name: '项目信息' }).filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'project detail');
+      await page.getByRole('button', { name: '导出文件' }).click();
+      await page.getByRole('heading', { name: '导出' }).filter({ visible: true }).waitFor();
+      await assertFieldReady(page, 'export');
+      await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+      await page.getByRole('heading', { name: '项目信息' }).filter({ visible: true }).waitFor();
       await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first().click();
 
       await page.getByRole('button', { name: '任务', exact: true }).click();
       await page.getByRole('heading', { name: '上传任务' }).filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'upload tasks');
       await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first().click();
+
+      await page.getByRole('button', { name: '检查', exact: true }).click();
+      await page.getByRole('heading', { name: '检查' }).filter({ visible: true }).waitFor();
+      await assertFieldReady(page, 'checks');
+      await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
 
       await page.getByRole('tab', { name: '统计' }).click();
       await visibleText(page, '管点/管线数量统计').waitFor();

@@ -53,7 +53,7 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
           accessibilityState={{ disabled: importing, busy: importing }}
           disabled={importing}
           onPress={() => void add()}
-          hitSlop={8}
+          style={styles.target}
         >
           <Text style={styles.textButton}>添加底图</Text>
         </Pressable>
@@ -86,7 +86,7 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
               accessibilityRole="button"
               accessibilityLabel={`删除底图 ${pkg.name}`}
               onPress={() => confirmRemove(pkg)}
-              hitSlop={8}
+              style={styles.target}
             >
               <Text style={styles.remove}>删除</Text>
             </Pressable>
@@ -108,6 +108,8 @@ const styles = StyleSheet.create({
   },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  // gloved fingers: every button is at least 48 both ways
+  target: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   textButton: { color: colors.primary, fontWeight: '600' },
   emptyBox: {
     borderWidth: 1,
