@@ -156,13 +156,13 @@ async function baseline(
   return { uiPerEdit: uiMs / EDITS, dbPerEdit: dbTime.total() / EDITS };
 }
 
-export default async function editBench(): Promise<BenchResult> {
+async function editProject(name: string, count: number): Promise<BenchResult> {
   process.env.NUBREL_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-bench-'));
   await initializeDatabase();
   const dbTime = timeDatabase(await openLocalDatabase());
-  const project = makeDistrictProject();
-  const ourId = `${project.projectId}-edit`;
-  const baseId = `${project.projectId}-edit-baseline`;
+  const project = makeDistrictProject(20240521, { pointCount: count, lineCount: count });
+  const ourId = `${project.projectId}-${name}`;
+  const baseId = `${project.projectId}-${name}-baseline`;
   // the draft as the app leaves it, written by the store once the project was loaded; then a fresh opening
   await useMapFeatureStore.getState().loadFeatures(ourId, project.points, project.lines);
   useMapFeatureStore.getState().ensureProject('');
@@ -172,7 +172,7 @@ export default async function editBench(): Promise<BenchResult> {
   const b = await baseline(dbTime, baseId, project);
   useMapFeatureStore.getState().ensureProject('');
   return {
-    name: 'edit-10k',
+    name,
     ours: a.uiPerEdit,
     baselineLabel: 'stringify+write per change',
     baseline: b.uiPerEdit,
@@ -187,4 +187,9 @@ export default async function editBench(): Promise<BenchResult> {
       baseline_sqlite_sync_ms_per_edit: b.dbPerEdit,
     },
   };
+}
+
+export default async function editBench(): Promise<BenchResult[]> {
+  const district = await editProject('edit-10k', 10_000);
+  return [district, await editProject('edit-50k', 50_000)];
 }

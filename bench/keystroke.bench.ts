@@ -1,23 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { httpClient } from '@/services/httpClient';
-import { uploadTempLayers } from '@/services/mobileApi';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-
-import { startCoordService } from '../devservices/coordService';
-import { startProjectService } from '../devservices/projectService';
-import { buildWeb } from '../scripts/buildWeb';
-import { serveStatic } from '../scripts/staticServer';
-import { launchBrowser } from '../test/browserLauncher';
-import { makeDistrictProject } from './districtProject';
+import { openDistrictProject, withBrowserApp } from './browserApp';
 import { median, type BenchResult } from './harness';
-import { districtDictionaries } from './serialize.bench';
 
-const PROJECT_ID = '10001';
 const WARM_UP = 10;
 const PRESSES = 60;
 const BASELINE_PRESSES = 20;
@@ -26,17 +11,7 @@ const PAUSE_MS = 150;
 
 /** Logs in, opens the project, reads the district project back and opens the screen of one of its points. */
 async function openDistrictPoint(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByPlaceholder('请输入用户名').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId(`project-card-${PROJECT_ID}`).click();
-  await page.frameLocator('iframe[title="管线地图"]').locator('#map').waitFor();
-  await page.getByText('回读', { exact: true }).click();
-  await page.getByText('管点 10000 · 管线 10000', { exact: true }).waitFor({ timeout: 120_000 });
-  const frame = page.frames().find((f) => f.url().includes('/map-workbench.html'));
-  if (!frame) throw new Error('map page not loaded');
-  await frame.waitForFunction('window.__mapDebug.counts().points === 10000', undefined, { timeout: 60_000 });
+  await openDistrictProject(page, appUrl);
   // a tap on the middle of the map lands on one of the dense points
   const map = page.frameLocator('iframe[title="管线地图"]').locator('#map');
   const box = await map.boundingBox();
@@ -103,30 +78,10 @@ async function typeAndTime(page: Page, presses: number): Promise<number[]> {
  * every change, as a workbench that keeps pushing beneath the form would.
  */
 export default async function keystrokeBench(): Promise<BenchResult> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-keystroke-'));
-  const webDir = path.join(__dirname, '..', 'dist', `bench-web-${process.pid}`);
-  const project = await startProjectService({ port: 0, dbFile: path.join(dataDir, 'project.db') });
-  const coord = await startCoordService({ port: 0 });
-  const previousBase = httpClient.defaults.baseURL;
-  const previousEnv = [process.env.NUBREL_PROJECT_SERVICE_URL, process.env.NUBREL_COORD_SERVICE_URL];
-  let browser: Browser | undefined;
-  let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    const district = makeDistrictProject();
-    httpClient.defaults.baseURL = project.url;
-    const payload = serializeMapFeatures(district.points, district.lines, PROJECT_ID, districtDictionaries());
-    const answer = (await uploadTempLayers(payload)) as { code?: unknown };
-    if (answer.code !== 0) throw new Error(`upload refused: ${JSON.stringify(answer)}`);
-
-    process.env.NUBREL_PROJECT_SERVICE_URL = project.url;
-    process.env.NUBREL_COORD_SERVICE_URL = coord.url;
-    await buildWeb(webDir);
-    app = await serveStatic(webDir);
-
-    browser = await launchBrowser();
+  return withBrowserApp('keystroke', async ({ url, browser, district }) => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
-    await openDistrictPoint(page, app.url);
+    await openDistrictPoint(page, url);
     await page.evaluate(MEASURE_SCRIPT);
 
     await typeAndTime(page, WARM_UP);
@@ -161,16 +116,5 @@ export default async function keystrokeBench(): Promise<BenchResult> {
         target_ms: '16',
       },
     };
-  } finally {
-    await browser?.close();
-    await app?.close();
-    httpClient.defaults.baseURL = previousBase;
-    [process.env.NUBREL_PROJECT_SERVICE_URL, process.env.NUBREL_COORD_SERVICE_URL] = previousEnv;
-    if (previousEnv[0] === undefined) delete process.env.NUBREL_PROJECT_SERVICE_URL;
-    if (previousEnv[1] === undefined) delete process.env.NUBREL_COORD_SERVICE_URL;
-    fs.rmSync(webDir, { recursive: true, force: true });
-    await project.close();
-    await coord.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -39,15 +39,15 @@ async function withQuietLog<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-export default async function restoreBench(): Promise<BenchResult> {
+export async function restoreProject(name: string, count: number): Promise<BenchResult> {
   process.env.NUBREL_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-bench-'));
   await initializeDatabase();
   const gc = collector();
   const store = () => useMapFeatureStore.getState();
   // the draft as the app leaves it: written by the store itself once the project was loaded
   const projectId = await (async () => {
-    const project = makeDistrictProject();
-    const id = `${project.projectId}-restore`;
+    const project = makeDistrictProject(20240521, { pointCount: count, lineCount: count });
+    const id = `${project.projectId}-${name}`;
     await store().loadFeatures(id, project.points, project.lines);
     store().ensureProject('');
     return id;
@@ -62,7 +62,7 @@ export default async function restoreBench(): Promise<BenchResult> {
     const t = now();
     await withQuietLog(() => store().restoreProject(projectId));
     oursMs.push(now() - t);
-    if (store().points.length !== 10_000 || store().lines.length !== 10_000)
+    if (store().points.length !== count || store().lines.length !== count)
       throw new Error('restore incomplete');
 
     store().ensureProject('');
@@ -72,7 +72,7 @@ export default async function restoreBench(): Promise<BenchResult> {
     const draft = await loadMapDraft(projectId);
     const parsed = [JSON.parse(draft!.pointsJson), JSON.parse(draft!.linesJson)] as unknown[][];
     floorMs.push(now() - f);
-    if (parsed[0].length !== 10_000) throw new Error('floor read incomplete');
+    if (parsed[0].length !== count) throw new Error('floor read incomplete');
   }
 
   // heap held by the open project: the store plus the saver's caches after an edit has been saved
@@ -87,7 +87,7 @@ export default async function restoreBench(): Promise<BenchResult> {
   store().ensureProject('');
 
   return {
-    name: 'restore-10k',
+    name,
     ours: median(oursMs),
     baselineLabel: 'read+JSON.parse alone',
     baseline: median(floorMs),
@@ -96,4 +96,9 @@ export default async function restoreBench(): Promise<BenchResult> {
       heap_restored_mb: (restored - empty) / 2 ** 20,
     },
   };
+}
+
+export default async function restoreBench(): Promise<BenchResult[]> {
+  const district = await restoreProject('restore-10k', 10_000);
+  return [district, await restoreProject('restore-50k', 50_000)];
 }

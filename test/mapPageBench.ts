@@ -53,7 +53,12 @@ export async function withMapBench<T>(run: (bench: MapBench) => Promise<T>): Pro
 export async function deliver(page: Page, name: string, text: string): Promise<void> {
   // built from text: a transpiled function could call helpers the page does not have
   const assign = new Function('entry', 'window[entry[0]] = entry[1];') as (entry: string[]) => void;
-  await page.evaluate(assign, [name, text]);
+  const append = new Function('entry', 'window[entry[0]] += entry[1];') as (entry: string[]) => void;
+  // a city-sized state goes over in pieces: one message of that size would end the page's connection
+  const piece = 8_000_000;
+  await page.evaluate(assign, [name, text.slice(0, piece)]);
+  for (let at = piece; at < text.length; at += piece)
+    await page.evaluate(append, [name, text.slice(at, at + piece)]);
 }
 
 /** Evaluates the delivered script text in the page as the browser host does; milliseconds taken. */

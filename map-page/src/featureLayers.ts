@@ -50,6 +50,12 @@ export interface ApplyOutcome {
   linesChanged: boolean;
 }
 
+/** Records added or replaced, and ids removed, in one list (as a patch carries them). */
+export interface ListChanges {
+  upsert: unknown[];
+  remove: unknown[];
+}
+
 /** "diff" updates only the features whose drawing changed; "full" clears and redraws every one (baseline). */
 export type RenderMode = 'diff' | 'full';
 
@@ -105,6 +111,8 @@ export class FeatureLayers {
   // the entries in the order of the last state: pushes keep their order, so most ids are found by position
   private pointOrder: (PointEntry | undefined)[] = [];
   private lineOrder: (LineEntry | undefined)[] = [];
+  // line records of the state whose end points are not drawn: a later point may complete them
+  private undrawn = new Map<string, Rec>();
   private gen = 0;
 
   constructor(
@@ -153,25 +161,7 @@ export class FeatureLayers {
         changed = true;
       } else {
         e.gen = gen;
-        if (e.lat !== lat || e.lng !== lng) {
-          e.lat = lat as number;
-          e.lng = lng as number;
-          e.layer.setLatLng([e.lat, e.lng]);
-          changed = true;
-        }
-        if (e.rawColor !== rec.color || e.kind !== rec.pointKind || e.phone !== isPhonePosition(rec)) {
-          e.rawColor = rec.color;
-          e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
-          e.kind = str(rec.pointKind);
-          e.phone = isPhonePosition(rec);
-          e.layer.setStyle(pointStyle(e.color, e.kind, e.phone));
-        }
-        if (e.code !== rec.pointCode) {
-          e.code = str(rec.pointCode);
-          changed = true;
-        }
-        if (e.remark !== rec.remark) e.remark = str(rec.remark);
-        if (e.category !== rec.category) e.category = str(rec.category);
+        if (this.refreshPoint(e, rec).drawnChanged) changed = true;
       }
       order[i] = e;
       seen += 1;
@@ -231,6 +221,7 @@ export class FeatureLayers {
   private applyLines(records: unknown[]): boolean {
     const gen = this.gen;
     const previous = this.lineOrder;
+    this.undrawn.clear();
     const order: (LineEntry | undefined)[] = new Array(records.length);
     let changed = false;
     let seen = 0;
@@ -245,7 +236,10 @@ export class FeatureLayers {
       const start = e ? this.endpoint(e.start, rec.startPointId) : this.points.get(str(rec.startPointId));
       const end = e ? this.endpoint(e.end, rec.endPointId) : this.points.get(str(rec.endPointId));
       // a line whose end points are not drawn has nowhere to go
-      if (!start || !end) continue;
+      if (!start || !end) {
+        if (e === undefined || e.gen !== gen) this.undrawn.set(id, rec);
+        continue;
+      }
       if (e === undefined) {
         order[i] = this.addLine(id, rec, start, end, gen);
         changed = true;
@@ -253,39 +247,7 @@ export class FeatureLayers {
         continue;
       }
       e.gen = gen;
-      if (
-        e.start !== start ||
-        e.end !== end ||
-        e.sLat !== start.lat ||
-        e.sLng !== start.lng ||
-        e.eLat !== end.lat ||
-        e.eLng !== end.lng
-      ) {
-        e.start = start;
-        e.end = end;
-        e.startId = start.id;
-        e.endId = end.id;
-        e.sLat = start.lat;
-        e.sLng = start.lng;
-        e.eLat = end.lat;
-        e.eLng = end.lng;
-        e.layer.setLatLngs([
-          [start.lat, start.lng],
-          [end.lat, end.lng],
-        ]);
-        changed = true;
-      }
-      if (e.rawColor !== rec.color || e.tool !== rec.tool) {
-        e.rawColor = rec.color;
-        e.color = safeColor(rec.color, DEFAULT_LINE_COLOR);
-        e.tool = str(rec.tool);
-        e.layer.setStyle(lineStyle(e.color, e.tool));
-        changed = true;
-      }
-      if (e.startCode !== rec.startPointCode) e.startCode = str(rec.startPointCode);
-      if (e.endCode !== rec.endPointCode) e.endCode = str(rec.endPointCode);
-      if (e.remark !== rec.remark) e.remark = str(rec.remark);
-      if (e.category !== rec.categoryCode) e.category = str(rec.categoryCode);
+      if (this.refreshLine(e, rec, start, end)) changed = true;
       order[i] = e;
       seen += 1;
     }
@@ -331,5 +293,171 @@ export class FeatureLayers {
     };
     this.lines.set(id, e);
     return e;
+  }
+  /**
+   * Applies the changes of one patch; the drawing ends as `apply` of the whole patched state would leave it,
+   * touching only the changed features and the lines on changed points.
+   */
+  applyChanges(points: ListChanges | undefined, lines: ListChanges | undefined): ApplyOutcome {
+    if (this.mode === 'full') throw new Error('a full redraw takes whole states only');
+    let pointsChanged = false;
+    let linesChanged = false;
+    const moved = new Set<PointEntry>();
+    const added = new Set<string>();
+    const dropPoint = (id: unknown) => {
+      const e = typeof id === 'string' ? this.points.get(id) : undefined;
+      if (!e) return;
+      this.map.removeLayer(e.layer);
+      this.points.delete(e.id);
+      moved.add(e);
+      pointsChanged = true;
+    };
+    for (const id of points?.remove ?? []) dropPoint(id);
+    for (const rec of points?.upsert ?? []) {
+      if (!isRec(rec) || typeof rec.id !== 'string' || rec.id === '') continue;
+      if (!validPosition(rec.lat, rec.lng)) {
+        dropPoint(rec.id);
+        continue;
+      }
+      const e = this.points.get(rec.id);
+      if (!e) {
+        this.addPoint(rec.id, rec, rec.lat as number, rec.lng as number, this.gen);
+        added.add(rec.id);
+        pointsChanged = true;
+        continue;
+      }
+      const outcome = this.refreshPoint(e, rec);
+      if (outcome.moved) moved.add(e);
+      if (outcome.drawnChanged) pointsChanged = true;
+    }
+    // the lines on a moved or removed point: one pass over the lines, comparing references only
+    if (moved.size > 0) {
+      for (const e of [...this.lines.values()]) {
+        if (!moved.has(e.start) && !moved.has(e.end)) continue;
+        this.putLine(this.recordOf(e));
+        linesChanged = true;
+      }
+    }
+    for (const id of lines?.remove ?? []) {
+      if (typeof id !== 'string') continue;
+      this.undrawn.delete(id);
+      const e = this.lines.get(id);
+      if (!e) continue;
+      this.map.removeLayer(e.layer);
+      this.lines.delete(id);
+      linesChanged = true;
+    }
+    for (const rec of lines?.upsert ?? []) {
+      if (isRec(rec) && typeof rec.id === 'string' && rec.id !== '' && this.putLine(rec)) linesChanged = true;
+    }
+    if (added.size > 0) {
+      for (const rec of [...this.undrawn.values()]) {
+        if (added.has(str(rec.startPointId)) || added.has(str(rec.endPointId))) {
+          if (this.putLine(rec)) linesChanged = true;
+        }
+      }
+    }
+    return { pointsChanged, linesChanged };
+  }
+
+  /** The drawn fields of a line entry, as the record it was drawn from gave them. */
+  private recordOf(e: LineEntry): Rec {
+    return {
+      id: e.id,
+      startPointId: e.startId,
+      endPointId: e.endId,
+      color: e.rawColor,
+      tool: e.tool,
+      startPointCode: e.startCode,
+      endPointCode: e.endCode,
+      remark: e.remark,
+    };
+  }
+
+  /** Draws one line record as a whole apply would (or keeps it aside while an end is missing); true when drawn differently. */
+  private putLine(rec: Rec): boolean {
+    const id = rec.id as string;
+    const start = this.points.get(str(rec.startPointId));
+    const end = this.points.get(str(rec.endPointId));
+    const e = this.lines.get(id);
+    if (!start || !end) {
+      this.undrawn.set(id, rec);
+      if (!e) return false;
+      this.map.removeLayer(e.layer);
+      this.lines.delete(id);
+      return true;
+    }
+    this.undrawn.delete(id);
+    if (!e) {
+      this.addLine(id, rec, start, end, this.gen);
+      return true;
+    }
+    return this.refreshLine(e, rec, start, end);
+  }
+
+  /** Brings a drawn point to its record; `drawnChanged` when its position or code changed. */
+  private refreshPoint(e: PointEntry, rec: Rec): { moved: boolean; drawnChanged: boolean } {
+    let moved = false;
+    let drawnChanged = false;
+    if (e.lat !== rec.lat || e.lng !== rec.lng) {
+      e.lat = rec.lat as number;
+      e.lng = rec.lng as number;
+      e.layer.setLatLng([e.lat, e.lng]);
+      moved = true;
+      drawnChanged = true;
+    }
+    if (e.rawColor !== rec.color || e.kind !== rec.pointKind || e.phone !== isPhonePosition(rec)) {
+      e.rawColor = rec.color;
+      e.color = safeColor(rec.color, DEFAULT_POINT_COLOR);
+      e.kind = str(rec.pointKind);
+      e.phone = isPhonePosition(rec);
+      e.layer.setStyle(pointStyle(e.color, e.kind, e.phone));
+    }
+    if (e.code !== rec.pointCode) {
+      e.code = str(rec.pointCode);
+      drawnChanged = true;
+    }
+    if (e.remark !== rec.remark) e.remark = str(rec.remark);
+    if (e.category !== rec.category) e.category = str(rec.category);
+    return { moved, drawnChanged };
+  }
+
+  /** Brings a drawn line to its record and end points; true when it is drawn differently. */
+  private refreshLine(e: LineEntry, rec: Rec, start: PointEntry, end: PointEntry): boolean {
+    let changed = false;
+    if (
+      e.start !== start ||
+      e.end !== end ||
+      e.sLat !== start.lat ||
+      e.sLng !== start.lng ||
+      e.eLat !== end.lat ||
+      e.eLng !== end.lng
+    ) {
+      e.start = start;
+      e.end = end;
+      e.startId = start.id;
+      e.endId = end.id;
+      e.sLat = start.lat;
+      e.sLng = start.lng;
+      e.eLat = end.lat;
+      e.eLng = end.lng;
+      e.layer.setLatLngs([
+        [start.lat, start.lng],
+        [end.lat, end.lng],
+      ]);
+      changed = true;
+    }
+    if (e.rawColor !== rec.color || e.tool !== rec.tool) {
+      e.rawColor = rec.color;
+      e.color = safeColor(rec.color, DEFAULT_LINE_COLOR);
+      e.tool = str(rec.tool);
+      e.layer.setStyle(lineStyle(e.color, e.tool));
+      changed = true;
+    }
+    if (e.startCode !== rec.startPointCode) e.startCode = str(rec.startPointCode);
+    if (e.endCode !== rec.endPointCode) e.endCode = str(rec.endPointCode);
+    if (e.remark !== rec.remark) e.remark = str(rec.remark);
+    if (e.category !== rec.categoryCode) e.category = str(rec.categoryCode);
+    return changed;
   }
 }

@@ -9,10 +9,12 @@ import { LayerFilter, readHiddenCategories } from './filter';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
+import { PageStateKeeper, type StateChanges } from './patch';
 import { PointLabels } from './pointLabels';
 import { postToHost, sendEvent } from './sendEvent';
 import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
+import { ViewCanvas } from './viewCanvas';
 import { readViewTarget, ViewTargets } from './viewTarget';
 
 declare const __NUBREL_TILES__: TileTemplates;
@@ -82,8 +84,11 @@ function start(): void {
     el.classList.add('nubrel-canvas-pane');
     return name;
   };
-  const lineRenderer = L.canvas({ pane: pane('nubrelLines', 410), padding: 0.2 });
-  const pointRenderer = L.canvas({ pane: pane('nubrelPoints', 420), padding: 0.2 });
+  // the full-redraw variant keeps Leaflet's own renderer, which draws every feature on each view
+  const canvas = (options: L.RendererOptions) =>
+    mode === 'diff' ? new ViewCanvas(options) : L.canvas(options);
+  const lineRenderer = canvas({ pane: pane('nubrelLines', 410), padding: 0.2 });
+  const pointRenderer = canvas({ pane: pane('nubrelPoints', 420), padding: 0.2 });
   const overlayRenderer = L.canvas({ pane: pane('nubrelOverlay', 440), padding: 0.2 });
   const renderers = [lineRenderer, pointRenderer, overlayRenderer];
 
@@ -156,14 +161,17 @@ function start(): void {
     return true;
   };
 
-  const applyState = (raw: unknown) => {
+  const applyState = (raw: unknown, changes?: StateChanges) => {
     const began = performance.now();
     if (!isRecord(raw) || !Array.isArray(raw.points) || !Array.isArray(raw.lines)) return;
     base.show(isBaseLayer(raw.baseLayer) ? raw.baseLayer : 'vector');
     // a new project (or the first one) is shown whole; later pushes keep the surveyor's view
     if (raw.points.length === 0) fitted = false;
     else if (!fitted) fitted = fitTo(raw.points);
-    const outcome = features.apply(raw.points, raw.lines);
+    const outcome =
+      changes && mode === 'diff'
+        ? features.applyChanges(changes.points, changes.lines)
+        : features.apply(raw.points, raw.lines);
     const optionalChanged = applyOptionalFields(raw);
     if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
     const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
@@ -213,7 +221,17 @@ function start(): void {
     };
   const expose = (name: string, value: unknown) =>
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
-  expose('__applyNativeState', guard('apply', applyState));
+  const keeper = new PageStateKeeper(applyState, (a) =>
+    sendEvent(a.type, { version: String(a.version ?? '') }),
+  );
+  expose(
+    '__applyNativeState',
+    guard('apply', (raw) => keeper.whole(raw)),
+  );
+  expose(
+    '__applyNativeStatePatch',
+    guard('patch', (raw) => keeper.patch(raw)),
+  );
   expose('__updateCurrentLocation', guard('location', updateLocation));
   expose(
     '__setTilePackage',
@@ -267,6 +285,21 @@ function start(): void {
       },
       lastApplyMs: () => lastApplyMs,
       lastFilterMs: () => lastFilterMs,
+      // for benchmarks: a view, and a pan by pixels, without animation
+      setViewForBench: (lat: number, lng: number, zoom: number) =>
+        map.setView([Number(lat), Number(lng)], Number(zoom), { animate: false }),
+      panForBench: (x: number, y: number) => map.panBy([Number(x), Number(y)], { animate: false }),
+      stateVersion: () => keeper.currentVersion,
+      // every drawn feature with what it is drawn from, sorted by id: two pages drawing the same show the same
+      drawing: () => ({
+        points: [...features.points.values()]
+          .map((e) => [e.id, e.lat, e.lng, e.color, e.code, e.kind, e.remark])
+          .sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+        lines: [...features.lines.values()]
+          .map((e) => [e.id, e.startId, e.endId, e.sLat, e.sLng, e.eLat, e.eLng, e.color, e.tool, e.remark])
+          .sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+        title: document.title,
+      }),
       tiles: () => ({ ...tileExchange.stats(), package: base.packageId, loading: base.packageLoading }),
     }),
   );

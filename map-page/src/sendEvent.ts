@@ -21,6 +21,9 @@ export function postToHost(text: string): void {
 }
 
 /** Sends one event to the host as one JSON text. */
-export function sendEvent(type: PageEventType, payload: Record<string, string>): void {
+export function sendEvent(
+  type: PageEventType | 'state_applied' | 'state_resync',
+  payload: Record<string, string>,
+): void {
   postToHost(JSON.stringify({ type, payload }));
 }

@@ -72,7 +72,7 @@ describe('LeafletMapView on the device', () => {
     act(() => webViewProps().onLoadEnd());
     expect(screen.queryByText('WEBVIEW LOADING')).toBeNull();
     expect(mockInjected).toEqual([
-      buildApplyStateScript(props),
+      buildApplyStateScript(props, 1),
       buildUpdateLocationScript(props.currentLocation),
     ]);
     // a page loaded again knows nothing: it gets everything again

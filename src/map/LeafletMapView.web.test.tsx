@@ -21,6 +21,7 @@ function point(id: string, lat: number, extra: Partial<MapPoint> = {}): MapPoint
 type PageWindow = Window & {
   __applyNativeState?: jest.Mock;
   __updateCurrentLocation?: jest.Mock;
+  __applyNativeStatePatch?: jest.Mock;
 };
 
 let frames: FrameRequestCallback[] = [];
@@ -91,14 +92,19 @@ function mount(props: Partial<LeafletMapViewProps> = {}) {
       iframe.dispatchEvent(new Event('load'));
     });
   };
-  const pushedStates = () => win.__applyNativeState?.mock.calls.map((c) => c[0]) ?? [];
+  // the version number each whole state carries is the bridge's own business here
+  const pushedStates = () =>
+    win.__applyNativeState?.mock.calls.map((c) => {
+      const { stateVersion: _version, ...state } = c[0] as Record<string, unknown>;
+      return state;
+    }) ?? [];
   return { view, iframe, win, onMapEvent, rerender, loadPage, pushedStates };
 }
 
 describe('LeafletMapView in the browser', () => {
   it('shows the same-origin map page, with a placeholder until it has loaded, then pushes state and location', () => {
     const here = { lat: 31.2, lng: 121.5, timestamp: 1700000000000 };
-    const { view, iframe, win, loadPage } = mount({
+    const { view, iframe, win, loadPage, pushedStates } = mount({
       activeTool: 'point',
       baseLayer: 'imagery',
       currentLocation: here,
@@ -111,11 +117,9 @@ describe('LeafletMapView in the browser', () => {
     loadPage();
     expect(view.queryByText('WEBVIEW LOADING')).toBeNull();
     expect(evalSpy.mock.calls[0][0]).toBe(
-      buildApplyStateScript({ ...base, activeTool: 'point', baseLayer: 'imagery' }),
+      buildApplyStateScript({ ...base, activeTool: 'point', baseLayer: 'imagery' }, 1),
     );
-    expect(win.__applyNativeState).toHaveBeenCalledWith(
-      pushed({ activeTool: 'point', baseLayer: 'imagery' }),
-    );
+    expect(pushedStates()).toEqual([pushed({ activeTool: 'point', baseLayer: 'imagery' })]);
     expect(win.__updateCurrentLocation).toHaveBeenCalledWith(here);
     view.unmount();
   });
@@ -189,5 +193,33 @@ describe('LeafletMapView in the browser', () => {
     view.unmount();
     send('{"type":"hint","payload":{"message":"x"}}');
     expect(onMapEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it('once the page confirms a version, pushes only the change, and the whole state when the page asks', () => {
+    const { view, win, onMapEvent, rerender, loadPage, pushedStates } = mount();
+    loadPage();
+    const patches = jest.fn();
+    win.__applyNativeStatePatch = patches;
+    const answer = (data: string) =>
+      act(() => {
+        window.dispatchEvent(
+          new MessageEvent('message', { data, origin: window.location.origin, source: win }),
+        );
+      });
+    answer('{"type":"state_applied","payload":{"version":"1"}}');
+    rerender({ points: [point('P1', 31.3), base.points[1]] });
+    nextFrame();
+    expect(pushedStates()).toHaveLength(1);
+    const patch = patches.mock.calls[0][0] as Record<string, unknown>;
+    expect(patch).toMatchObject({ baseVersion: 1, version: 2, points: { remove: [] } });
+    expect((patch.points as { upsert: { id: string; lat: number }[] }).upsert).toEqual([
+      expect.objectContaining({ id: 'P1', lat: 31.3 }),
+    ]);
+    answer('{"type":"state_resync","payload":{"version":""}}');
+    nextFrame();
+    expect(pushedStates()).toHaveLength(2);
+    // the bridge's answers never reach the workbench
+    expect(onMapEvent).not.toHaveBeenCalled();
+    view.unmount();
   });
 });

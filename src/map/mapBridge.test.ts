@@ -293,7 +293,7 @@ describe('createPushScheduler', () => {
     frame();
     expect(kinds()).toEqual([]);
     scheduler.pageLoaded();
-    expect(injected[0]).toBe(buildApplyStateScript(state()));
+    expect(injected[0]).toBe(buildApplyStateScript(state(), 1));
     expect(injected[1]).toBe(buildUpdateLocationScript(here));
     expect(kinds()).toEqual(['state', 'location']);
   });
@@ -309,7 +309,7 @@ describe('createPushScheduler', () => {
     scheduler.update(s1, null, true);
     scheduler.update(s2, null, true);
     frame();
-    expect(injected).toEqual([buildApplyStateScript(s2)]);
+    expect(injected).toEqual([buildApplyStateScript(s2, 2)]);
     kinds();
     scheduler.update({ ...s2, points: [{ ...s2.points[0], buriedDepth: '2.0' }, s2.points[1]] }, null, true);
     frame();
@@ -345,7 +345,7 @@ describe('createPushScheduler', () => {
     expect(kinds()).toEqual([]);
     scheduler.update(latest, here, true);
     frame();
-    expect(injected[0]).toBe(buildApplyStateScript(latest));
+    expect(injected[0]).toBe(buildApplyStateScript(latest, 2));
     expect(kinds()).toEqual(['state', 'location']);
   });
 

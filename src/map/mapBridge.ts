@@ -1,5 +1,6 @@
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 
+import { MapPatchTracker, type MapStatePatch } from './mapPatch';
 import type { TilePackage } from './tilePackages/tilePackageTypes';
 
 import {
@@ -88,6 +89,8 @@ export type MapEvent =
   | { type: 'draw_complete'; payload: { featureType: string } }
   | { type: 'hint'; payload: { message: string } }
   | { type: 'tool_selected'; payload: { tool: string } }
+  | { type: 'state_applied'; payload: { version: string } }
+  | { type: 'state_resync'; payload: { version: string } }
   | { type: 'parse_error' };
 
 export type MapEventType = MapEvent['type'];
@@ -165,12 +168,16 @@ function jsonOfRecords(records: readonly unknown[]): string {
   return `[${parts.join(',')}]`;
 }
 
-/** The script the host injects to hand the page a whole new state. */
-export function buildApplyStateScript(state: MapPageState): string {
+/** The script the host injects to hand the page a whole new state; `version` lets the page take patches on it. */
+export function buildApplyStateScript(state: MapPageState, version?: number): string {
   const page = toPageState(state);
   // the JSON text of the whole state, with the two record lists written from their cached pieces
   // every piece is made safe for a script on its own, so the joined text needs no further scan
-  const head = jsonForScript({ activeTool: page.activeTool, baseLayer: page.baseLayer });
+  const head = jsonForScript({
+    activeTool: page.activeTool,
+    baseLayer: page.baseLayer,
+    ...(version === undefined ? {} : { stateVersion: version }),
+  });
   const tail = jsonForScript({
     projectName: page.projectName,
     selectedFeature: page.selectedFeature,
@@ -181,6 +188,11 @@ export function buildApplyStateScript(state: MapPageState): string {
     `${head.slice(0, -1)},"points":${jsonOfRecords(page.points ?? [])},` +
     `"lines":${jsonOfRecords(page.lines ?? [])},${tail.slice(1)}`;
   return `window.__applyNativeState && window.__applyNativeState(${json}); true;`;
+}
+
+/** The script the host injects to change the page's state from the version it holds to the next one. */
+export function buildApplyPatchScript(patch: MapStatePatch): string {
+  return `window.__applyNativeStatePatch && window.__applyNativeStatePatch(${jsonForScript(patch)}); true;`;
 }
 
 /** The script the host injects to move (or, with null, hide) the current location. */
@@ -239,6 +251,9 @@ export function parseMapMessage(message: string | null | undefined): MapEvent | 
       return { type: 'hint', payload: { message: text(payload, 'message', '') } };
     case 'tool_selected':
       return { type: 'tool_selected', payload: { tool: text(payload, 'tool', '') } };
+    case 'state_applied':
+    case 'state_resync':
+      return { type: parsed.type, payload: { version: text(payload, 'version', '') } };
     default:
       return null;
   }
@@ -306,12 +321,16 @@ export interface PushScheduler {
   update(state: MapPageState, location: CurrentLocation | null, active: boolean): void;
   /** the page has (re)loaded and knows nothing yet */
   pageLoaded(): void;
+  /** the page says which state version it holds ("state_applied") or that it lost track ("state_resync") */
+  pageAnswered(event: MapEvent): void;
   dispose(): void;
 }
 
 /**
  * Decides when the host pushes: after the page has loaded, at most once per frame, only while active, and only
- * when the page would draw something different from what it was last given. Each push is the whole state.
+ * when the page would draw something different from what it was last given. A push is the whole state until
+ * the page confirms one; then only what changed since the version last handed over, and whole again when the
+ * page reloads or says it lost track.
  */
 export function createPushScheduler({ inject, frames }: PushSchedulerOptions): PushScheduler {
   let state: MapPageState | null = null;
@@ -322,13 +341,16 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
   let pushedLocation: CurrentLocation | null | undefined;
   let frame: number | null = null;
   let disposed = false;
+  const patches = new MapPatchTracker();
 
   const flush = () => {
     frame = null;
     if (disposed || !loaded || !active || !state) return;
     if (!pushedState || pageStateChanged(pushedState, state)) {
       const next = state;
-      inject(buildApplyStateScript(next));
+      const page = toPageState(next);
+      const patch = pushedState ? patches.patchTo(page) : null;
+      inject(patch ? buildApplyPatchScript(patch) : buildApplyStateScript(next, patches.wholePushed(page)));
       pushedState = next;
     }
     if (pushedLocation === undefined || !sameLocation(pushedLocation, location)) {
@@ -353,8 +375,17 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
       }
       schedule();
     },
+    pageAnswered(event) {
+      if (event.type === 'state_applied') patches.confirmed(Number(event.payload.version));
+      if (event.type !== 'state_resync') return;
+      // the page cannot take the next patch: the next push is whole
+      patches.reset();
+      pushedState = null;
+      schedule();
+    },
     pageLoaded() {
       loaded = true;
+      patches.reset();
       pushedState = null;
       pushedLocation = undefined;
       if (frame !== null) {

@@ -77,9 +77,15 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
     scheduler?.pageLoaded();
   }, [scheduler]);
 
-  const deliver = useCallback((event: MapEvent | null) => {
-    if (event) onEvent.current?.(event);
-  }, []);
+  const deliver = useCallback(
+    (event: MapEvent | null) => {
+      if (!event) return;
+      // the page's answers about state versions are for the bridge, not the workbench
+      if (event.type === 'state_applied' || event.type === 'state_resync') scheduler?.pageAnswered(event);
+      else onEvent.current?.(event);
+    },
+    [scheduler],
+  );
 
   return { loaded, onPageLoaded, deliver };
 }
