@@ -1,6 +1,13 @@
 import { median, type BenchResult } from './harness';
 import { ALL_CATEGORY_CODES, hiddenCategoriesOf } from '../src/map/layerFilter';
-import { buildApplyStateScript, pageStateChanged, type MapPageState } from '../src/map/mapBridge';
+import {
+  buildApplyPatchScript,
+  buildApplyStateScript,
+  pageStateChanged,
+  toPageState,
+  type MapPageState,
+} from '../src/map/mapBridge';
+import { MapPatchTracker } from '../src/map/mapPatch';
 import { inPage } from '../test/mapPageBrowser';
 import {
   deliver,
@@ -42,7 +49,8 @@ function hiddenCount(page: Parameters<typeof inPage>[0]): Promise<number> {
 
 /**
  * Unticking one category of the district project until the map is repainted. Ours: the host works out the hidden
- * codes and sees the state changed; the page takes the features of that category off the map and redraws.
+ * codes, sees the state changed and builds the patch of the small fields; the page applies it, takes the features
+ * of that category off the map and redraws.
  * Baseline: the host leaves the hidden features out and pushes the filtered project whole (script, evaluation,
  * apply), as a page without a filter needs.
  */
@@ -54,25 +62,32 @@ export default async function filterBench(): Promise<BenchResult> {
     const pageMs: number[] = [];
     let hiddenFeatures = 0;
     {
-      const { page } = await openWithFirstState(bench, false, buildApplyStateScript(state));
+      const tracker = new MapPatchTracker();
       let previous: MapPageState = { ...state, hiddenCategories: [] };
+      const version = tracker.wholePushed(toPageState(previous));
+      const { page } = await openWithFirstState(bench, false, buildApplyStateScript(previous, version));
+      tracker.confirmed(version);
       for (const code of UNTICKED) {
         for (const ticked of [false, true]) {
           const selection = ticked ? ALL_CATEGORY_CODES : ALL_CATEGORY_CODES.filter((c) => c !== code);
           const began = performance.now();
           const next: MapPageState = { ...state, hiddenCategories: hiddenCategoriesOf(selection) };
           if (!pageStateChanged(previous, next)) throw new Error('the filter change was not seen');
+          const patch = tracker.patchTo(toPageState(next));
+          if (!patch) throw new Error('no patch for a filter change');
+          const script = buildApplyPatchScript(patch);
+          tracker.confirmed(patch.version);
           const hostMs = performance.now() - began;
           previous = next;
-          // the field reaches the page in a state push here; only the page's own filter work is timed
-          await deliver(page, '__benchScript', buildApplyStateScript(next));
-          await evaluateDelivered(page, '__benchScript');
+          // the field reaches the page as a patch of the small fields; the page applies it and repaints
+          await deliver(page, '__benchScript', script);
+          const evaluateMs = await evaluateDelivered(page, '__benchScript');
           const filterMs = await lastFilterMs(page);
           if (!ticked) {
             hiddenFeatures = Math.max(hiddenFeatures, await hiddenCount(page));
             host.push(hostMs);
             pageMs.push(filterMs);
-            ours.push(hostMs + filterMs);
+            ours.push(hostMs + evaluateMs);
           }
         }
       }
