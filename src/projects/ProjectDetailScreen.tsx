@@ -133,7 +133,7 @@ export function ProjectDetailScreen() {
         onRightPress={confirm}
       />
       <ScrollView contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <LabelledInput label="项目名称" {...textOf('projectName')} />
           <LabelledInput label="项目类别" {...textOf('projectCategory')} />
           <LabelledInput label="业主单位" placeholder="请输入业主单位" {...textOf('ownerUnit')} />
@@ -149,7 +149,7 @@ export function ProjectDetailScreen() {
           <LabelledInput label="创建时间" value={form.createdAt} readOnly />
         </View>
 
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           {SWITCHES.map(([field, label]) => (
             <SwitchRow
               key={field}
@@ -172,14 +172,6 @@ export function ProjectDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   field: { gap: 6 },
   label: { color: colors.text, fontSize: 14, fontWeight: '600' },
   input: {

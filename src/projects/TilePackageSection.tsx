@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import { packageDetail } from '@/map/tilePackages/tilePackageText';
 import { useProjectTilePackages, useTilePackageStore } from '@/map/tilePackages/tilePackageStore';
 import type { TilePackage } from '@/map/tilePackages/tilePackageTypes';
@@ -45,7 +46,7 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
     ]);
 
   return (
-    <View style={styles.card}>
+    <View style={screenStyles.card}>
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>底图数据</Text>
         <Pressable
@@ -98,14 +99,6 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   // gloved fingers: every button is at least 48 both ways

@@ -91,7 +91,7 @@ export function CategorySettingsScreen() {
         onRightPress={back}
       />
       <ScrollView contentContainerStyle={screenStyles.content}>
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <Text style={styles.sectionTitle}>管线大类</Text>
           <View style={styles.chips}>
             {PIPELINE_MAJOR_CATEGORIES.map((category) => (
@@ -104,7 +104,7 @@ export function CategorySettingsScreen() {
             ))}
           </View>
         </View>
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <Text style={styles.sectionTitle}>管线小类</Text>
           {MINOR_GROUPS.map((group) => (
             <View key={group.majorCode} style={styles.group}>
@@ -131,14 +131,6 @@ export function CategorySettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
