@@ -61,9 +61,10 @@ describe('map workbench', () => {
     await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', elevation2000: 12.34, delayMs: 800 });
     await openProject(page);
     await visibleText(page, 'RTK 定位中...').waitFor();
-    await visibleText(page, '📡').waitFor();
+    // the locate button waits while the fix is awaited
+    await page.getByRole('button', { name: '定位', disabled: true }).waitFor();
     await visibleText(page, 'RTK 已定位（国家2000高程 12.3m）').waitFor();
-    await visibleText(page, '📍').waitFor();
+    await page.getByRole('button', { name: '定位', disabled: false }).waitFor();
     await visibleText(page, '管点 0 · 管线 0').waitFor();
 
     // tapping the pill clears it

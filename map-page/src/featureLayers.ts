@@ -12,6 +12,10 @@ export interface PointEntry {
   /** the position is the phone's own, not an RTK fix: drawn with a ring of its own */
   phone: boolean;
   remark: string;
+  /** the point type code, read by the layer filter */
+  category: string;
+  /** taken off the map by the layer filter */
+  hidden: boolean;
   layer: L.CircleMarker;
   /** the apply that last saw this point; an entry left behind by an apply is gone */
   gen: number;
@@ -29,6 +33,9 @@ export interface LineEntry {
   startCode: string;
   endCode: string;
   remark: string;
+  /** the minor pipeline category code, read by the layer filter */
+  category: string;
+  hidden: boolean;
   sLat: number;
   sLng: number;
   eLat: number;
@@ -196,6 +203,8 @@ export class FeatureLayers {
       kind,
       phone,
       remark: str(rec.remark),
+      category: str(rec.category),
+      hidden: false,
       layer,
       gen,
     };
@@ -273,6 +282,8 @@ export class FeatureLayers {
       startCode: str(rec.startPointCode),
       endCode: str(rec.endPointCode),
       remark: str(rec.remark),
+      category: str(rec.categoryCode),
+      hidden: false,
       sLat: start.lat,
       sLng: start.lng,
       eLat: end.lat,
@@ -407,6 +418,7 @@ export class FeatureLayers {
       drawnChanged = true;
     }
     if (e.remark !== rec.remark) e.remark = str(rec.remark);
+    if (e.category !== rec.category) e.category = str(rec.category);
     return { moved, drawnChanged };
   }
 
@@ -445,6 +457,7 @@ export class FeatureLayers {
     if (e.startCode !== rec.startPointCode) e.startCode = str(rec.startPointCode);
     if (e.endCode !== rec.endPointCode) e.endCode = str(rec.endPointCode);
     if (e.remark !== rec.remark) e.remark = str(rec.remark);
+    if (e.category !== rec.categoryCode) e.category = str(rec.categoryCode);
     return changed;
   }
 }

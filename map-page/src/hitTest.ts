@@ -35,6 +35,7 @@ export function hitTest(
   let bestPoint: PointEntry | null = null;
   let bestPointDistance = POINT_TOLERANCE_PX;
   for (const e of points.values()) {
+    if (e.hidden) continue;
     if (e.lat < south || e.lat > north || e.lng < west || e.lng > east) continue;
     const p = map.latLngToContainerPoint([e.lat, e.lng]);
     const d = Math.hypot(p.x - at.x, p.y - at.y);
@@ -48,6 +49,7 @@ export function hitTest(
   let bestLine: LineEntry | null = null;
   let bestLineDistance = LINE_TOLERANCE_PX;
   for (const e of lines.values()) {
+    if (e.hidden) continue;
     if (Math.max(e.sLat, e.eLat) < south || Math.min(e.sLat, e.eLat) > north) continue;
     if (Math.max(e.sLng, e.eLng) < west || Math.min(e.sLng, e.eLng) > east) continue;
     const s = map.latLngToContainerPoint([e.sLat, e.sLng]);

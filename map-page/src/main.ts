@@ -5,6 +5,7 @@ import type { SelectedFeature } from '@/network/mapTypes';
 
 import { BaseLayers, type TileTemplates } from './baseLayers';
 import { FeatureLayers, type RenderMode } from './featureLayers';
+import { LayerFilter, readHiddenCategories } from './filter';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
@@ -14,6 +15,7 @@ import { postToHost, sendEvent } from './sendEvent';
 import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
+import { readViewTarget, ViewTargets } from './viewTarget';
 
 declare const __NUBREL_TILES__: TileTemplates;
 
@@ -96,6 +98,8 @@ function start(): void {
   const labels = new PointLabels(map);
   const overlays = new Overlays(map, overlayRenderer, container);
   const measure = new MeasureTool(map, overlayRenderer, container);
+  const filter = new LayerFilter(map);
+  const viewTargets = new ViewTargets(map);
   const tools = new ToolController({
     send: sendEvent,
     onPendingStart: (id) => {
@@ -113,6 +117,21 @@ function start(): void {
 
   let fitted = false;
   let lastApplyMs = 0;
+  let lastFilterMs = 0;
+
+  // the optional fields of the state (layer filter, view target); whatever carries a state hands them here
+  const applyOptionalFields = (raw: Json) => {
+    const began = performance.now();
+    const filtered = filter.apply(
+      readHiddenCategories(raw.hiddenCategories),
+      features.points,
+      features.lines,
+    );
+    const moved = viewTargets.apply(readViewTarget(raw.viewTarget));
+    if (filtered) [lineRenderer, pointRenderer].forEach(drawNow);
+    lastFilterMs = performance.now() - began;
+    return filtered || moved;
+  };
   let centeredKey: number | null = null;
 
   const fitTo = (points: Iterable<unknown>) => {
@@ -153,13 +172,14 @@ function start(): void {
       changes && mode === 'diff'
         ? features.applyChanges(changes.points, changes.lines)
         : features.apply(raw.points, raw.lines);
+    const optionalChanged = applyOptionalFields(raw);
     if (outcome.pointsChanged) tools.pointsChanged((id) => features.points.has(id));
     const projectName = typeof raw.projectName === 'string' ? raw.projectName : '';
     const title = projectName ? `${projectName} - 管线地图` : '管线地图';
     if (document.title !== title) document.title = title;
     const selection = readSelection(raw.selectedFeature);
     overlays.setSelection(selection);
-    if (outcome.pointsChanged) labels.refresh(features.points);
+    if (outcome.pointsChanged || optionalChanged) labels.refresh(features.points);
     labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
     overlays.refresh(features.points, features.lines);
     tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
@@ -243,6 +263,8 @@ function start(): void {
         zoom: map.getZoom(),
         center: map.getCenter(),
         measuredLength: measure.length,
+        hiddenFeatures: filter.hidden,
+        size: map.getSize(),
       }),
       containerPointOf: (lat: number, lng: number) => {
         const p = map.latLngToContainerPoint([Number(lat), Number(lng)]);
@@ -262,6 +284,7 @@ function start(): void {
         return { color: o.color, dashArray: o.dashArray ?? null, ends: [e.startId, e.endId] };
       },
       lastApplyMs: () => lastApplyMs,
+      lastFilterMs: () => lastFilterMs,
       // for benchmarks: a view, and a pan by pixels, without animation
       setViewForBench: (lat: number, lng: number, zoom: number) =>
         map.setView([Number(lat), Number(lng)], Number(zoom), { animate: false }),

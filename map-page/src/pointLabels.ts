@@ -42,6 +42,7 @@ export class PointLabels {
     const east = bounds.getEast();
     const visible: PointEntry[] = [];
     for (const e of points.values()) {
+      if (e.hidden) continue;
       if (e.lat < south || e.lat > north || e.lng < west || e.lng > east) continue;
       visible.push(e);
       if (visible.length > LABEL_LIMIT) break;

@@ -46,7 +46,7 @@ export function ScreenHeader({ title, leftLabel, onLeftPress, rightLabel, onRigh
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 8 },
-  side: { minWidth: 64, minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  side: { minWidth: 64, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   sideLabel: { color: '#ffffff', fontWeight: '700', fontSize: 15 },

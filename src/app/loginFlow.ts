@@ -2,6 +2,7 @@ import { loadProjectsForSession } from '@/projects/loadProjects';
 import { authApi } from '@/services/authApi';
 
 import { useAuthStore, type Session } from './authStore';
+import { loadDictionariesAfterLogin } from './dictionariesAfterLogin';
 import { parseLoginSession } from './parseLoginSession';
 
 export const LOGIN_RETRY_MESSAGE = '登录失败，请稍后重试';
@@ -11,7 +12,7 @@ function messageOf(failure: unknown): string {
   return typeof message === 'string' && message !== '' ? message : LOGIN_RETRY_MESSAGE;
 }
 
-/** One login submission: logs in, sets the session, then loads its project list. */
+/** One login submission: logs in, sets the session, then loads its project list (and empty dictionaries). */
 export async function submitLogin(account: string, password: string, deviceCode: string): Promise<void> {
   const auth = useAuthStore.getState();
   if (account === '' || password === '' || auth.isSubmitting) return;
@@ -35,6 +36,8 @@ export async function submitLogin(account: string, password: string, deviceCode:
       loggedInAt: new Date().toISOString(),
     };
     useAuthStore.getState().setSession(session);
+    // not awaited: the project list must not wait for the dictionaries
+    void loadDictionariesAfterLogin();
     await loadProjectsForSession(session);
   } catch (failure) {
     useAuthStore.getState().setError(messageOf(failure));

@@ -99,6 +99,11 @@ export async function loadDictCache(): Promise<void> {
   optionCache = next;
 }
 
+/** Whether any server dictionary is cached (a fresh install has none until the first refresh). */
+export function hasCachedDictionaries(): boolean {
+  return optionCache.size > 0;
+}
+
 /** Empties the option cache. */
 export function clearCache(): void {
   optionCache = new Map();

@@ -24,5 +24,13 @@ export function CoordinateField({ label, value, onChange }: CoordinateFieldProps
     onChange(number);
   };
 
-  return <InputField label={label} value={shown} onChangeText={change} onBlur={() => setTyped(null)} />;
+  return (
+    <InputField
+      label={label}
+      value={shown}
+      keyboard="signedDecimal"
+      onChangeText={change}
+      onBlur={() => setTyped(null)}
+    />
+  );
 }

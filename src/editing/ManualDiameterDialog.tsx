@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { colors } from '@/app/colors';
 
 import { fieldStyles, TOUCH_TARGET } from './controls/fieldStyles';
+import { keyboardProps } from './controls/numberKeyboard';
+import { withDecimalPoint } from './fieldFilters';
 import { canConfirmManualDiameter, manualDiameterText, type PipeShape } from './pipelineChoices';
 import { useBackCloses } from '@/platform/backCloses';
 
@@ -37,9 +39,9 @@ export function ManualDiameterDialog({
       accessibilityLabel={placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.textMuted}
-      keyboardType="numeric"
+      {...keyboardProps('decimal')}
       value={texts[key]}
-      onChangeText={(text) => onChangeTexts({ ...texts, [key]: text })}
+      onChangeText={(text) => onChangeTexts({ ...texts, [key]: withDecimalPoint(text) })}
       style={[fieldStyles.box, fieldStyles.text, styles.input]}
     />
   );
@@ -100,7 +102,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   pair: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1, paddingVertical: 10 },
+  // minWidth 0: a browser's input keeps a width of its own that would push the second field off the screen
+  input: { flex: 1, minWidth: 0, paddingVertical: 10 },
   times: { fontSize: 18, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   button: {

@@ -201,6 +201,7 @@ export function PipelineInfoScreen() {
         <SelectField
           label="埋设类型"
           options={layingOptions}
+          refreshable
           value={draft.layingType}
           valueKey="code"
           placeholder="请选择埋设类型"
@@ -221,6 +222,7 @@ export function PipelineInfoScreen() {
             label="管径"
             compact
             options={diameters}
+            refreshable
             value={draft.diameter}
             valueKey="name"
             placeholder="请选择管径"
@@ -235,6 +237,7 @@ export function PipelineInfoScreen() {
             label="材质"
             compact
             options={materialOptions}
+            refreshable
             value={draft.material}
             valueKey="name"
             placeholder="请选择"
@@ -266,7 +269,7 @@ export function PipelineInfoScreen() {
           <InputField
             key={field}
             label={label}
-            keyboard="numeric"
+            keyboard="signedDecimal"
             value={draft[field]}
             onChangeText={decimalField(field)}
           />

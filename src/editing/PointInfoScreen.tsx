@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
-import { getOptions } from '@/catalogs/dictStore';
+import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { positionSourceText } from '@/network/positionSource';
 
@@ -23,6 +23,8 @@ export function PointInfoScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'PointInfo'>>();
   const { pointId } = params;
   const point = useMapFeatureStore((state) => state.points.find((p) => p.id === pointId));
+  // drawn again when the dictionaries are refreshed, so the pickers show the new options
+  useDictStore((state) => state.lastFetchedAt);
   const discard = useCallback(() => {
     useMapFeatureStore.getState().deletePoint(pointId);
   }, [pointId]);
@@ -63,6 +65,7 @@ export function PointInfoScreen() {
             key={field}
             label={label}
             options={getOptions(category)}
+            refreshable
             value={point[field] ?? ''}
             placeholder={placeholder}
             onChange={(code) => update({ [field]: code })}
@@ -70,12 +73,12 @@ export function PointInfoScreen() {
         ))}
         <CoordinateField label="国家2000经度" value={point.lng} onChange={(lng) => update({ lng })} />
         <CoordinateField label="国家2000纬度" value={point.lat} onChange={(lat) => update({ lat })} />
-        {POINT_TEXT_FIELDS.map(({ label, field, numeric }) => (
+        {POINT_TEXT_FIELDS.map(({ label, field, numeric, signed }) => (
           <InputField
             key={field}
             label={label}
             value={point[field] ?? ''}
-            keyboard={numeric ? 'numeric' : 'text'}
+            keyboard={numeric ? (signed ? 'signedDecimal' : 'decimal') : 'text'}
             onChangeText={(text) => update({ [field]: text })}
           />
         ))}

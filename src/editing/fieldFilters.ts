@@ -26,3 +26,8 @@ export function readCoordinate(text: string): number | null {
 export function coordinateText(value: number): string {
   return value === 0 ? '' : formatNumber(value);
 }
+
+/** A number typed with a decimal comma ("1,2", as some keyboards give) as the decimal point the app stores. */
+export function withDecimalPoint(text: string): string {
+  return text.includes(',') ? text.replace(/,/g, '.') : text;
+}

@@ -54,6 +54,8 @@ export interface PointTextField {
   label: string;
   field: TextField;
   numeric: boolean;
+  /** a numeric field whose values may be below zero (elevations) */
+  signed?: boolean;
 }
 
 /** The typed attributes after the two coordinates, stored as typed. */
@@ -61,8 +63,8 @@ export const POINT_TEXT_FIELDS: readonly PointTextField[] = [
   { label: '国家2000高程', field: 'groundElevation', numeric: false },
   { label: '上海2000平面X坐标', field: 'coordX', numeric: false },
   { label: '上海2000平面Y坐标', field: 'coordY', numeric: false },
-  { label: '上海2000平面Z坐标', field: 'coordZ', numeric: true },
-  { label: '井地面高程', field: 'wellGroundElevation', numeric: true },
-  { label: '井底高程', field: 'bottomElevation', numeric: true },
+  { label: '上海2000平面Z坐标', field: 'coordZ', numeric: true, signed: true },
+  { label: '井地面高程', field: 'wellGroundElevation', numeric: true, signed: true },
+  { label: '井底高程', field: 'bottomElevation', numeric: true, signed: true },
   { label: '埋深', field: 'buriedDepth', numeric: true },
 ];

@@ -37,7 +37,7 @@ export function ExportScreen() {
     <View style={screenStyles.page}>
       <ScreenHeader title="导出" leftLabel="返回" onLeftPress={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={screenStyles.content}>
-        <View style={styles.card}>
+        <View style={[screenStyles.card, styles.cardTight]}>
           <Text style={styles.caption}>当前项目</Text>
           <Text style={styles.projectName} numberOfLines={2}>
             {project ? project.projectName : '请先在项目列表中选择项目'}
@@ -73,14 +73,7 @@ export function ExportScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 4,
-  },
+  cardTight: { gap: 4 },
   caption: { color: colors.textMuted, fontSize: 13 },
   projectName: { color: colors.text, fontSize: 16, fontWeight: '700' },
   block: {

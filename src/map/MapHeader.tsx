@@ -3,30 +3,38 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/app/colors';
-import { getGroupedCategories, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
 import { screenText } from '@/app/screenText';
+import { getGroupedCategories } from '@/catalogs/catalogs';
 import { useBackCloses } from '@/platform/backCloses';
+
+import { ALL_CATEGORY_CODES } from './layerFilter';
+import { useLayerFilterStore } from './layerFilterStore';
 
 export interface MapHeaderProps {
   projectName: string;
   onBack: () => void;
   onOpenProjectInfo: () => void;
+  /** the search button and the keyboard's search key; without it searching does nothing */
+  onSearch?: (text: string) => void;
 }
 
-const ALL_CODES: readonly string[] = PIPELINE_CATEGORIES.map((category) => category.code);
 const PANEL_OFFSET = 112;
 
 /** The workbench header: back, project name, project information, and the search row with the layer filter. */
-export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenProjectInfo }: MapHeaderProps) {
+export const MapHeader = memo(function MapHeader({
+  projectName,
+  onBack,
+  onOpenProjectInfo,
+  onSearch,
+}: MapHeaderProps) {
   const insets = useSafeAreaInsets();
   const [panelOpen, setPanelOpen] = useState(false);
-  const [selectedCodes, setSelectedCodes] = useState<readonly string[]>(ALL_CODES);
+  const selectedCodes = useLayerFilterStore((s) => s.selectedCodes);
+  const { toggle, selectAll, clear } = useLayerFilterStore.getState();
   const [searchText, setSearchText] = useState('');
 
-  const toggleCode = useCallback((code: string) => {
-    setSelectedCodes((codes) => (codes.includes(code) ? codes.filter((c) => c !== code) : [...codes, code]));
-  }, []);
   const closePanel = useCallback(() => setPanelOpen(false), []);
+  const submit = useCallback(() => onSearch?.(searchText), [onSearch, searchText]);
 
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
@@ -52,7 +60,9 @@ export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenPr
           onPress={() => setPanelOpen((open) => !open)}
           style={styles.layerToggle}
         >
-          <Text style={styles.layerToggleText}>{`图层 ${selectedCodes.length}/${ALL_CODES.length}`}</Text>
+          <Text
+            style={styles.layerToggleText}
+          >{`图层 ${selectedCodes.length}/${ALL_CATEGORY_CODES.length}`}</Text>
         </Pressable>
         <TextInput
           style={styles.search}
@@ -60,9 +70,12 @@ export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenPr
           onChangeText={setSearchText}
           placeholder="输入点号或管线关键字"
           placeholderTextColor={colors.textMuted}
+          returnKeyType="search"
+          enterKeyHint="search"
+          onSubmitEditing={submit}
+          accessibilityLabel="搜索内容"
         />
-        {/* searching is not offered yet: the button has no action */}
-        <Pressable accessibilityRole="button" style={styles.searchButton}>
+        <Pressable accessibilityRole="button" onPress={submit} style={styles.searchButton}>
           <Text style={styles.searchButtonText}>搜索</Text>
         </Pressable>
       </View>
@@ -70,9 +83,9 @@ export const MapHeader = memo(function MapHeader({ projectName, onBack, onOpenPr
         visible={panelOpen}
         top={insets.top + PANEL_OFFSET}
         selectedCodes={selectedCodes}
-        onToggle={toggleCode}
-        onSelectAll={() => setSelectedCodes(ALL_CODES)}
-        onClear={() => setSelectedCodes([])}
+        onToggle={toggle}
+        onSelectAll={selectAll}
+        onClear={clear}
         onClose={closePanel}
       />
     </View>
@@ -106,10 +119,10 @@ function LayerPanel({
       <View style={[styles.panel, { top }]}>
         <View style={styles.panelHead}>
           <Text style={styles.panelTitle}>管线小类</Text>
-          <Pressable accessibilityRole="button" onPress={onSelectAll} hitSlop={6}>
+          <Pressable accessibilityRole="button" onPress={onSelectAll} style={styles.panelButton}>
             <Text style={styles.panelAction}>全选</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={onClear} hitSlop={6}>
+          <Pressable accessibilityRole="button" onPress={onClear} style={styles.panelButton}>
             <Text style={styles.panelAction}>清空</Text>
           </Pressable>
         </View>
@@ -153,7 +166,7 @@ function LayerPanel({
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.primary },
   navRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
-  navSide: { minWidth: 72, minHeight: 40, justifyContent: 'center', paddingHorizontal: 6 },
+  navSide: { minWidth: 72, minHeight: 48, justifyContent: 'center', paddingHorizontal: 6 },
   navRight: { alignItems: 'flex-end' },
   navLabel: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
   title: { flex: 1, textAlign: 'center', color: '#ffffff', fontWeight: '700', fontSize: 17 },
@@ -162,13 +175,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceAlt,
     borderRadius: 8,
     paddingHorizontal: 10,
-    height: 36,
+    height: 48,
     justifyContent: 'center',
   },
   layerToggleText: { color: colors.primaryStrong, fontWeight: '700', fontSize: 13 },
   search: {
     flex: 1,
-    height: 36,
+    minWidth: 0,
+    height: 48,
     backgroundColor: colors.surface,
     borderRadius: 8,
     paddingHorizontal: 10,
@@ -176,7 +190,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   searchButton: {
-    height: 36,
+    height: 48,
+    minWidth: 48,
     paddingHorizontal: 12,
     borderRadius: 8,
     justifyContent: 'center',
@@ -197,14 +212,15 @@ const styles = StyleSheet.create({
   },
   panelHead: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingBottom: 8 },
   panelTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
-  panelAction: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  panelButton: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  panelAction: { color: colors.primaryStrong, fontWeight: '700', fontSize: 14 },
   panelList: { paddingHorizontal: 14 },
   group: { paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   groupHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   swatch: { width: 12, height: 12, borderRadius: 3 },
   groupTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
   empty: { color: colors.textMuted, fontSize: 13, paddingVertical: 4, paddingLeft: 20 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6, paddingLeft: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingLeft: 20 },
   checkbox: {
     width: 18,
     height: 18,
@@ -215,7 +231,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkboxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  check: { color: '#ffffff', fontSize: 12, fontWeight: '700', lineHeight: 14 },
+  check: { color: '#ffffff', fontSize: 13, fontWeight: '700', lineHeight: 15 },
   rowName: { flex: 1, fontSize: 14, color: colors.text },
-  rowCode: { fontSize: 12, color: colors.textMuted },
+  rowCode: { fontSize: 13, color: colors.textMuted },
 });

@@ -124,7 +124,7 @@ describe('MapWorkbenchScreen', () => {
     expect(useMapFeatureStore.getState().projectId).toBe('screen-1');
     await waitFor(() => expect(screen.getByText('未登录，无法获取 RTK 坐标')).toBeTruthy());
     expect(useSyncStore.getState().lastStatus).toBe('error');
-    expect(screen.getByText('📍')).toBeTruthy();
+    expect(screen.getByLabelText('定位')).toBeTruthy();
     // tapping the pill clears the message
     await act(async () => fireEvent.press(screen.getByLabelText('状态消息')));
     expect(screen.queryByText('未登录，无法获取 RTK 坐标')).toBeNull();

@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -11,12 +12,14 @@ import type { RootStackParamList } from '@/app/routes';
 import { useLineDraftSummary } from '@/editing/pipelineStore';
 import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
 
+import { useLayerFilterStore } from './layerFilterStore';
 import { LeafletMapView } from './LeafletMapView';
 import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
 import { RestoreIndicator } from './RestoreIndicator';
+import { SearchResults } from './SearchResults';
 import { useProjectTilePackages, useTilePackageStore } from './tilePackages/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
@@ -91,6 +94,8 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const activeTool = useStore(controller.view, (s) => s.activeTool);
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
+  const viewTarget = useStore(controller.view, (s) => s.viewTarget);
+  const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
   const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const tilePackages = useProjectTilePackages(project.id);
   const tilePackage = tilePackages.find((p) => p.id === tilePackageId) ?? null;
@@ -107,7 +112,12 @@ function Workbench({ project }: { project: ProjectSummary }) {
 
   return (
     <View style={screenStyles.page}>
-      <MapHeader projectName={project.projectName} onBack={onBack} onOpenProjectInfo={onOpenProjectInfo} />
+      <MapHeader
+        projectName={project.projectName}
+        onBack={onBack}
+        onOpenProjectInfo={onOpenProjectInfo}
+        onSearch={controller.search}
+      />
       <View style={styles.mapArea}>
         <LeafletMapView
           activeTool={activeTool}
@@ -118,18 +128,22 @@ function Workbench({ project }: { project: ProjectSummary }) {
           selectedFeature={selectedFeature}
           centerOn={centerOn}
           projectName={project.projectName}
+          hiddenCategories={hiddenCategories}
+          viewTarget={viewTarget}
           onMapEvent={onMapEvent}
           active={focused}
           tilePackage={tilePackage}
         />
         <View style={styles.overlay}>
           <LocateAndStatus controller={controller} />
-          <BaseLayerControl controller={controller} projectId={project.id} />
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
           <StatusLine />
           <RestoreIndicator projectId={project.id} />
+          {/* last, so that its open menu lies above the dock and takes the taps meant for it */}
+          <BaseLayerControl controller={controller} projectId={project.id} />
         </View>
+        <SearchResults controller={controller} />
       </View>
       <PrimaryTabBar activeRoute="MapWorkbench" navigation={navigation} />
     </View>
@@ -151,7 +165,11 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
         onPress={() => void controller.locate()}
         style={[styles.roundButton, busy && styles.roundButtonBusy]}
       >
-        <Text style={styles.roundButtonText}>{busy ? '📡' : '📍'}</Text>
+        <MaterialCommunityIcons
+          name={busy ? 'satellite-uplink' : 'crosshairs-gps'}
+          size={24}
+          color={colors.primaryStrong}
+        />
       </Pressable>
       {message ? (
         <Pressable
@@ -163,7 +181,7 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
           <Text style={[styles.pillText, isError && styles.pillTextError]} numberOfLines={2}>
             {message}
           </Text>
-          <Text style={[styles.pillClose, isError && styles.pillTextError]}>✕</Text>
+          <MaterialCommunityIcons name="close" size={16} color={isError ? colors.danger : colors.textMuted} />
         </Pressable>
       ) : null}
     </View>
@@ -227,7 +245,7 @@ const ToolDock = memo(function ToolDock({ controller }: { controller: WorkbenchC
   const twoColumns = height < ONE_COLUMN_MIN_HEIGHT;
   return (
     <View style={[styles.dock, twoColumns && styles.dockTwoColumns]} accessibilityRole="toolbar">
-      {WORKBENCH_TOOLS.map(({ key, symbol, label }) => {
+      {WORKBENCH_TOOLS.map(({ key, icon, label }) => {
         const active = key === activeTool;
         return (
           <Pressable
@@ -238,7 +256,11 @@ const ToolDock = memo(function ToolDock({ controller }: { controller: WorkbenchC
             onPress={() => controller.toggleTool(key)}
             style={[styles.tool, active && styles.toolActive]}
           >
-            <Text style={[styles.toolSymbol, active && styles.toolTextActive]}>{symbol}</Text>
+            <MaterialCommunityIcons
+              name={icon}
+              size={22}
+              color={active ? colors.primaryStrong : colors.text}
+            />
             <Text style={[styles.toolLabel, active && styles.toolTextActive]}>{label}</Text>
           </Pressable>
         );
@@ -307,42 +329,41 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 12,
     left: 12,
-    right: 96,
+    right: 136,
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
     pointerEvents: 'box-none',
   },
   roundButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     ...shadow,
   },
   roundButtonBusy: { opacity: 0.6 },
-  roundButtonText: { fontSize: 20 },
   pill: {
     flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    minHeight: 36,
+    minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    borderRadius: 18,
+    borderRadius: 24,
     backgroundColor: colors.surface,
     ...shadow,
   },
   pillError: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: colors.danger },
   pillText: { flexShrink: 1, fontSize: 13, color: colors.text },
   pillTextError: { color: colors.danger },
-  pillClose: { fontSize: 12, color: colors.textMuted },
-  topRight: { position: 'absolute', top: 12, right: 12, alignItems: 'flex-end', gap: 6 },
+  topRight: { position: 'absolute', top: 12, right: 12, alignItems: 'flex-end', gap: 6, zIndex: 10 },
   chip: {
-    minHeight: 36,
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 12,
     borderRadius: 10,
     backgroundColor: colors.surface,
@@ -352,13 +373,13 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 14, fontWeight: '700', color: colors.text },
   menu: { backgroundColor: colors.surface, borderRadius: 10, paddingVertical: 4, ...shadow },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 9 },
+  menuItem: { minHeight: 48, minWidth: 96, paddingHorizontal: 16, justifyContent: 'center' },
   menuItemChosen: { backgroundColor: colors.surfaceAlt },
-  menuText: { fontSize: 14, color: colors.text },
+  menuText: { fontSize: 15, color: colors.text },
   menuTextChosen: { color: colors.primaryStrong, fontWeight: '700' },
   dock: {
     position: 'absolute',
-    top: 60,
+    top: 68,
     right: 12,
     width: 56,
     flexDirection: 'row',
@@ -376,8 +397,7 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   toolActive: { backgroundColor: colors.surfaceAlt, borderWidth: 1, borderColor: colors.primaryStrong },
-  toolSymbol: { fontSize: 18, color: colors.text },
-  toolLabel: { fontSize: 11, color: colors.textMuted },
+  toolLabel: { fontSize: 13, color: colors.text },
   toolTextActive: { color: colors.primaryStrong, fontWeight: '700' },
   bottomRight: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row', gap: 8 },
   uploadButton: { backgroundColor: colors.primary },
@@ -393,7 +413,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   statusText: { fontSize: 13, color: colors.text, fontWeight: '600' },
-  draftText: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  draftText: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   noProject: {
     flex: 1,
     alignItems: 'center',

@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 52,
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -104,8 +105,10 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.primary,
     borderRadius: 10,
+    minHeight: 52,
     paddingVertical: 13,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
   buttonQuiet: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },

@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 8, gap: 6 },
+  tab: { flex: 1, minHeight: 56, alignItems: 'center', paddingTop: 6, paddingBottom: 8, gap: 6 },
   indicator: { width: 28, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
   indicatorActive: { backgroundColor: colors.primary },
   label: { fontSize: 13, color: colors.textMuted },

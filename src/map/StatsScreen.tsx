@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
+import { textColorOn } from '@/app/contrast';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { useProjectStore } from '@/projects/projectStore';
 
@@ -39,7 +40,7 @@ function CategoryCard({ stats }: { stats: CategoryStats }) {
     <View style={styles.card} accessibilityLabel={`${stats.name}统计`}>
       <View style={styles.badgeRow}>
         <View style={[styles.badge, { backgroundColor: stats.color }]}>
-          <Text style={styles.badgeText}>{stats.name}</Text>
+          <Text style={[styles.badgeText, { color: textColorOn(stats.color) }]}>{stats.name}</Text>
         </View>
         <View style={[styles.rule, { backgroundColor: stats.color }]} />
       </View>

@@ -3,6 +3,15 @@ import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 import { MapPatchTracker, type MapStatePatch } from './mapPatch';
 import type { TilePackage } from './tilePackages/tilePackageTypes';
 
+import {
+  optionalPageFields,
+  optionalPageFieldsChanged,
+  type MapViewTarget,
+  type OptionalPageFields,
+} from './mapPageOptions';
+
+export type { MapViewTarget };
+
 /** The asset the device web view shows; it may navigate nowhere else. */
 export const MAP_PAGE_ASSET_URL = 'file:///android_asset/map-workbench.html';
 /** The page's address in the browser build, served from the app's own origin. */
@@ -24,7 +33,7 @@ export const BASE_LAYERS = ['vector', 'imagery', 'terrain'] as const;
 export type BaseLayer = (typeof BASE_LAYERS)[number];
 
 /** The whole state the page draws, pushed as one JSON object. */
-export interface MapPageState {
+export interface MapPageState extends OptionalPageFields {
   activeTool: MapTool;
   baseLayer: BaseLayer;
   points: MapPoint[];
@@ -59,6 +68,7 @@ export const POINT_FIELDS_DRAWN = [
   'pointKind',
   'remark',
   'positionSource',
+  'category',
 ] as const;
 export const LINE_FIELDS_DRAWN = [
   'id',
@@ -69,6 +79,7 @@ export const LINE_FIELDS_DRAWN = [
   'startPointCode',
   'endPointCode',
   'remark',
+  'categoryCode',
 ] as const;
 
 export type MapEvent =
@@ -93,6 +104,8 @@ export interface LeafletMapViewProps {
   lines: MapLine[];
   projectName: string;
   selectedFeature: SelectedFeature | null;
+  hiddenCategories?: readonly string[];
+  viewTarget?: MapViewTarget | null;
   /** optional: a request to centre the map, carried to the page as it is */
   centerOn?: MapCenterRequest | null;
   onMapEvent?: (event: MapEvent) => void;
@@ -112,12 +125,12 @@ function jsonForScript(value: unknown): string {
   return json.replace(LINE_SEPARATORS, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
 }
 
-/** The state in the shape the page receives, with exactly the keys it knows. */
+/** The state in the shape the page receives, with exactly the keys it knows; optional ones only when given. */
 export function toPageState(state: MapPageState): MapPageState {
   const centerOn = state.centerOn
     ? { centerOn: { lat: state.centerOn.lat, lng: state.centerOn.lng, key: state.centerOn.key } }
     : {};
-  return {
+  const page: MapPageState = {
     ...centerOn,
     activeTool: state.activeTool,
     baseLayer: state.baseLayer,
@@ -128,6 +141,8 @@ export function toPageState(state: MapPageState): MapPageState {
       ? { type: state.selectedFeature.type, id: state.selectedFeature.id }
       : null,
   };
+  Object.assign(page, optionalPageFields(state));
+  return page;
 }
 
 // JSON text of each frozen record (the store freezes its records, so identity stands for content): a push
@@ -167,6 +182,7 @@ export function buildApplyStateScript(state: MapPageState, version?: number): st
     projectName: page.projectName,
     selectedFeature: page.selectedFeature,
     ...(page.centerOn ? { centerOn: page.centerOn } : {}),
+    ...optionalPageFields(page),
   });
   const json =
     `${head.slice(0, -1)},"points":${jsonOfRecords(page.points ?? [])},` +
@@ -272,7 +288,8 @@ export function pageStateChanged(prev: MapPageState, next: MapPageState): boolea
     prev.projectName !== next.projectName ||
     prev.selectedFeature?.type !== next.selectedFeature?.type ||
     prev.selectedFeature?.id !== next.selectedFeature?.id ||
-    prev.centerOn?.key !== next.centerOn?.key
+    prev.centerOn?.key !== next.centerOn?.key ||
+    optionalPageFieldsChanged(prev, next)
   ) {
     return true;
   }

@@ -23,7 +23,7 @@ const frames = {
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
   const centerOn = props.centerOn ?? null;
-  const { onMapEvent, active = true } = props;
+  const { onMapEvent, active = true, hiddenCategories, viewTarget } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
   const [loaded, setLoaded] = useState(false);
@@ -43,8 +43,29 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
   }, []);
 
   const state = useMemo<MapPageState>(
-    () => ({ activeTool, baseLayer, points, lines, projectName, selectedFeature, centerOn }),
-    [activeTool, baseLayer, points, lines, projectName, selectedFeature, centerOn],
+    () => ({
+      activeTool,
+      baseLayer,
+      points,
+      lines,
+      projectName,
+      selectedFeature,
+      centerOn,
+      // optional fields go only when given, so a host without them pushes what it always did
+      ...(hiddenCategories !== undefined ? { hiddenCategories } : {}),
+      ...(viewTarget !== undefined ? { viewTarget } : {}),
+    }),
+    [
+      activeTool,
+      baseLayer,
+      points,
+      lines,
+      projectName,
+      selectedFeature,
+      centerOn,
+      hiddenCategories,
+      viewTarget,
+    ],
   );
   useEffect(() => {
     scheduler?.update(state, currentLocation, active);
@@ -76,7 +97,8 @@ export function MapLoadingPlaceholder({
 }: Pick<LeafletMapViewProps, 'activeTool' | 'baseLayer'>) {
   return (
     <View style={styles.placeholder} accessibilityLabel="地图加载中">
-      <ActivityIndicator size="large" color={colors.primary} />
+      {/* the loading placeholder keeps the spinner colour it was given */}
+      <ActivityIndicator size="large" color="#137fec" />
       <Text style={styles.title}>WEBVIEW LOADING</Text>
       <Text style={styles.detail}>{`tool=${activeTool} layer=${baseLayer}`}</Text>
     </View>

@@ -1,5 +1,6 @@
 import { startCoordService, type CoordService } from '../../devservices/coordService';
 import type { FaultRule } from '../../devservices/faults';
+import { blankLine, blankPoint } from '../../test/blankRecords';
 import { resetMapStore } from '../../test/mapStoreHelpers';
 import { useAuthStore, type Session } from '@/app/authStore';
 import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
@@ -129,6 +130,12 @@ describe('entering a project and locating', () => {
       busy: false,
       currentLocation: { lat: fix.lat2000, lng: fix.lon2000, timestamp: 1234 },
     });
+    // the map is asked to bring the fix into view, keeping its zoom
+    expect(controller.view.getState().viewTarget).toMatchObject({
+      lat: fix.lat2000,
+      lng: fix.lon2000,
+      mode: 'reveal',
+    });
   });
 
   it.each([
@@ -199,9 +206,11 @@ describe('create_point', () => {
       }),
     ]);
     expect(opened).toEqual([{ name: 'PointInfo', params: { pointId: 'P1', isNew: true } }]);
-    expect(pill()).toEqual({ status: 'success', message: 'RTK 定位中...' });
-    // a point request does not move the current location
+    // the pill says what happened, not that the fix is still awaited
+    expect(pill()).toEqual({ status: 'success', message: 'RTK 已定位（国家2000高程 13.0m），已新建管点 P1' });
+    // a point request does not move the current location, but brings the new point into view
     expect(controller.view.getState().currentLocation).toBe(located);
+    expect(controller.view.getState().viewTarget).toMatchObject({ lat: 31.2, lng: 121.5, mode: 'reveal' });
   });
 
   it('keeps where each position came from: an RTK fix, or the phone with its accuracy and time', async () => {
@@ -519,5 +528,48 @@ describe('tools and base layers', () => {
     expect(controller.view.getState()).toMatchObject({ tilePackageId: 'pkg1', baseLayerMenuOpen: false });
     controller.chooseBaseLayer('terrain');
     expect(controller.view.getState()).toMatchObject({ baseLayer: 'terrain', tilePackageId: null });
+  });
+});
+
+describe('search', () => {
+  it('shows one hit, lists several, and says when there is none', async () => {
+    const { controller, project } = await enteredController();
+    const p = (id: string, lat: number) =>
+      blankPoint({ id, pointCode: id, projectId: project.id, lat, lng: 121.5 });
+    await features().loadFeatures(
+      project.id,
+      [p('P1', 31.2), p('P2', 31.3), p('P12', 31.4)],
+      [
+        blankLine({
+          id: 'L1',
+          startPointId: 'P1',
+          endPointId: 'P2',
+          startPointCode: 'P1',
+          endPointCode: 'P2',
+          remark: '南京路',
+        }),
+        blankLine({
+          id: 'L2',
+          startPointId: 'P2',
+          endPointId: 'P12',
+          startPointCode: 'P2',
+          endPointCode: 'P12',
+          remark: '南京路',
+        }),
+      ],
+    );
+
+    controller.search('p12');
+    expect(features().selectedFeature).toEqual({ type: 'point', id: 'P12' });
+    expect(controller.view.getState().viewTarget).toMatchObject({ lat: 31.4, mode: 'centre' });
+
+    controller.search('南京路');
+    expect(controller.view.getState().searchHits.map((h) => h.id)).toEqual(['L1', 'L2']);
+    controller.showSearchHit(controller.view.getState().searchHits[1]);
+    expect(features().selectedFeature).toEqual({ type: 'line', id: 'L2' });
+    expect(controller.view.getState().searchHits).toEqual([]);
+
+    controller.search('P99');
+    expect(pill()).toEqual({ status: 'error', message: '未找到“P99”' });
   });
 });

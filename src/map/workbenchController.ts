@@ -3,22 +3,28 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ProjectSummary } from '@/projects/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
-import type { BaseLayer, CurrentLocation, MapTool } from './mapBridge';
+import { useLayerFilterStore } from './layerFilterStore';
+import type { BaseLayer, CurrentLocation, MapTool, MapViewTarget } from './mapBridge';
+import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 
 export type DockTool = Exclude<MapTool, 'none'>;
 
+/** Names of the vector icon set the dock draws (its glyphs ship with the app, not the phone's fonts). */
+export type ToolIcon =
+  'circle-double' | 'vector-line' | 'dots-horizontal' | 'waves' | 'crosshairs' | 'pencil' | 'ruler';
+
 /** The tool dock, in its order. */
-export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; label: string }[] = [
-  { key: 'point', symbol: '◎', label: '管点' },
-  { key: 'line', symbol: '／', label: '管线' },
-  { key: 'virtualLine', symbol: '∿', label: '虚线' },
-  { key: 'sharedTrench', symbol: '≋', label: '共沟' },
-  { key: 'collect', symbol: '⌖', label: '收点' },
-  { key: 'edit', symbol: '✎', label: '编辑' },
-  { key: 'measure', symbol: '📏', label: '测量' },
+export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; icon: ToolIcon; label: string }[] = [
+  { key: 'point', symbol: '◎', icon: 'circle-double', label: '管点' },
+  { key: 'line', symbol: '／', icon: 'vector-line', label: '管线' },
+  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: '虚线' },
+  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: '共沟' },
+  { key: 'collect', symbol: '⌖', icon: 'crosshairs', label: '收点' },
+  { key: 'edit', symbol: '✎', icon: 'pencil', label: '编辑' },
+  { key: 'measure', symbol: '📏', icon: 'ruler', label: '测量' },
 ];
 
 /** The base layers, in menu order. */
@@ -32,6 +38,8 @@ export const WORKBENCH_MESSAGES = {
   locating: 'RTK 定位中...',
   located: (elevation: string) => `RTK 已定位（国家2000高程 ${elevation}m）`,
   pointFailed: (message: string) => `RTK 定位失败，无法创建管点：${message}`,
+  pointCreated: (elevation: string, code: string) =>
+    `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
   editHint: '请点击管点或管线进行编辑',
 } as const;
 
@@ -52,6 +60,10 @@ export interface WorkbenchViewState {
   busy: boolean;
   /** the last RTK position of a locate action */
   currentLocation: CurrentLocation | null;
+  /** where the map was last asked to look */
+  viewTarget: MapViewTarget | null;
+  /** the hits of a search that found several, listed to choose from */
+  searchHits: readonly SearchHit[];
 }
 
 export interface WorkbenchDeps {
@@ -73,6 +85,11 @@ export interface WorkbenchController {
   toggleTool(tool: DockTool): void;
   toggleBaseLayerMenu(): void;
   chooseBaseLayer(layer: BaseLayer): void;
+  /** finds points and lines by the header's search text: one is shown, several are listed, none is said */
+  search(text: string): void;
+  /** centres the map on a hit and selects it */
+  showSearchHit(hit: SearchHit): void;
+  closeSearchHits(): void;
   chooseTilePackage(id: string): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
@@ -97,6 +114,8 @@ const INITIAL_VIEW: WorkbenchViewState = {
   activeTool: 'none',
   busy: false,
   currentLocation: null,
+  viewTarget: null,
+  searchHits: [],
 };
 
 /** The workbench's behaviour, apart from its drawing: one per shown screen. */
@@ -109,6 +128,12 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   let running = 0;
   let disposed = false;
   let enteredProject: ProjectSummary | null = null;
+  let targets = 0;
+
+  const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode']) => {
+    targets += 1;
+    view.setState({ viewTarget: { lat, lng, mode, key: String(targets) } });
+  };
 
   // busy means "some request started here still runs", so one ending early does not free the button
   async function withBusy(): Promise<RtkResult> {
@@ -136,6 +161,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     }
     const { lat, lng, ele2000 } = result.location;
     view.setState({ currentLocation: { lat, lng, timestamp: now() } });
+    lookAt(lat, lng, 'reveal');
     status().setResult('success', WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)));
   }
 
@@ -169,6 +195,11 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', created.message);
       return;
     }
+    lookAt(created.point.lat, created.point.lng, 'reveal');
+    status().setResult(
+      'success',
+      WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000, 1), created.point.pointCode),
+    );
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
@@ -198,6 +229,12 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       features().selectFeature({ type: 'line', id });
       deps.open({ name: 'PipelineInfo', params: { lineId: id } });
     }
+  }
+
+  function showSearchHit(hit: SearchHit): void {
+    view.setState({ searchHits: [] });
+    features().selectFeature({ type: hit.type, id: hit.id });
+    lookAt(hit.lat, hit.lng, 'centre');
   }
 
   async function handleMapEvent(event: unknown): Promise<void> {
@@ -238,6 +275,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       const store = features();
       store.ensureProject(project.id);
       store.restoreProject(project.id).catch(() => undefined);
+      void useLayerFilterStore.getState().load(project.id);
       void locate();
     },
     locate,
@@ -253,6 +291,21 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     },
     chooseTilePackage(id) {
       view.setState({ tilePackageId: id, baseLayerMenuOpen: false });
+    },
+    search(text) {
+      const { points, lines } = features();
+      const hits = searchFeatures(text, points, lines);
+      if (hits.length === 0) {
+        view.setState({ searchHits: [] });
+        if (text.trim() !== '') status().setResult('error', notFoundMessage(text));
+        return;
+      }
+      if (hits.length === 1) showSearchHit(hits[0]);
+      else view.setState({ searchHits: hits });
+    },
+    showSearchHit,
+    closeSearchHits() {
+      view.setState({ searchHits: [] });
     },
     dispose() {
       disposed = true;

@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   button: {
-    minHeight: 44,
+    minHeight: 48,
     minWidth: 64,
     paddingHorizontal: 12,
     justifyContent: 'center',

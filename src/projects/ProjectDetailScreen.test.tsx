@@ -51,9 +51,9 @@ async function openDetail(): Promise<void> {
   await act(async () => nav.navigate('ProjectDetail'));
 }
 
-/** The position of a switch as the Android switch draws it. */
+/** Whether a switch row is on. */
 function switchOn(label: string): boolean {
-  return screen.getByLabelText(label).props.on;
+  return screen.getByRole('switch', { name: label }).props.accessibilityState.checked;
 }
 
 function currentRoute(): string | undefined {
@@ -104,7 +104,7 @@ describe('ProjectDetailScreen', () => {
     await openDetail();
     fireEvent.changeText(screen.getByLabelText('项目名称'), '滨江路给水改造（二期）');
     fireEvent.changeText(screen.getByLabelText('作业小组'), '组3');
-    fireEvent(screen.getByLabelText('递增编号'), 'valueChange', true);
+    fireEvent.press(screen.getByText('递增编号'));
     // a second tap while the first save runs must not close a second screen
     await act(async () => {
       fireEvent.press(screen.getByText('确定'));

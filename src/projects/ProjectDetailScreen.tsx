@@ -1,12 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
+import { SwitchRow } from '@/app/SwitchRow';
 
 import {
   defaultProjectPreference,
@@ -132,7 +133,7 @@ export function ProjectDetailScreen() {
         onRightPress={confirm}
       />
       <ScrollView contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <LabelledInput label="项目名称" {...textOf('projectName')} />
           <LabelledInput label="项目类别" {...textOf('projectCategory')} />
           <LabelledInput label="业主单位" placeholder="请输入业主单位" {...textOf('ownerUnit')} />
@@ -148,17 +149,14 @@ export function ProjectDetailScreen() {
           <LabelledInput label="创建时间" value={form.createdAt} readOnly />
         </View>
 
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           {SWITCHES.map(([field, label]) => (
-            <View key={field} style={styles.switchRow}>
-              <Text style={styles.switchLabel}>{label}</Text>
-              <Switch
-                accessibilityLabel={label}
-                value={form[field]}
-                onValueChange={(value) => updateField(field, value)}
-                trackColor={{ true: colors.primary, false: colors.border }}
-              />
-            </View>
+            <SwitchRow
+              key={field}
+              label={label}
+              value={form[field]}
+              onValueChange={(value) => updateField(field, value)}
+            />
           ))}
         </View>
 
@@ -174,18 +172,10 @@ export function ProjectDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   field: { gap: 6 },
   label: { color: colors.text, fontSize: 14, fontWeight: '600' },
   input: {
-    minHeight: 44,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,
@@ -197,8 +187,6 @@ const styles = StyleSheet.create({
   inputReadOnly: { backgroundColor: colors.background, color: colors.textMuted },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
-  switchLabel: { color: colors.text, fontSize: 15 },
   outlineButton: {
     flex: 1,
     minHeight: 48,

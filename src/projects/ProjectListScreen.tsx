@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthStore } from '@/app/authStore';
 import { colors } from '@/app/colors';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { screenText } from '@/app/screenText';
 
+import { loadProjectsForSession } from './loadProjects';
 import { useProjectStore } from './projectStore';
 import type { ProjectSummary } from './projectTypes';
 
@@ -44,11 +45,18 @@ function ProjectCard({ project, onPress }: { project: ProjectSummary; onPress: (
 
 export function ProjectListScreen() {
   const navigation = useNavigation<Nav>();
-  const userName = useAuthStore((s) => s.session?.userName ?? '');
+  const session = useAuthStore((s) => s.session);
+  const userName = session?.userName ?? '';
   const projects = useProjectStore((s) => s.projects);
   const isLoading = useProjectStore((s) => s.isLoading);
   const errorMessage = useProjectStore((s) => s.errorMessage);
   const selectProject = useProjectStore((s) => s.selectProject);
+
+  // the failure is already shown from the store; a second pull while loading waits for the first
+  const reload = () => {
+    if (session && !useProjectStore.getState().isLoading)
+      loadProjectsForSession(session).catch(() => undefined);
+  };
 
   const open = (project: ProjectSummary) => {
     selectProject(project);
@@ -58,7 +66,17 @@ export function ProjectListScreen() {
   return (
     <View style={screenStyles.page}>
       <ScreenHeader title="项目列表" rightLabel="我的" onRightPress={() => navigation.navigate('Mine')} />
-      <ScrollView contentContainerStyle={screenStyles.content}>
+      <ScrollView
+        contentContainerStyle={screenStyles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={isLoading}
+            onRefresh={reload}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
         <View style={styles.account}>
           <View style={styles.accountText}>
             <Text style={styles.caption}>当前登录</Text>
@@ -74,7 +92,14 @@ export function ProjectListScreen() {
           <ProjectCard key={`${project.id}-${index}`} project={project} onPress={() => open(project)} />
         ))}
         {isLoading ? <Text style={styles.loading}>正在同步项目列表...</Text> : null}
-        {errorMessage ? <Text style={styles.error}>{screenText(errorMessage)}</Text> : null}
+        {errorMessage ? (
+          <View style={styles.failed}>
+            <Text style={styles.error}>{screenText(errorMessage)}</Text>
+            <Pressable accessibilityRole="button" onPress={reload} disabled={isLoading} style={styles.retry}>
+              <Text style={styles.retryText}>重新加载</Text>
+            </Pressable>
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -94,7 +119,8 @@ const styles = StyleSheet.create({
   caption: { color: colors.textMuted, fontSize: 13 },
   userName: { color: colors.text, fontSize: 22, fontWeight: '700', marginTop: 4 },
   logout: {
-    minHeight: 44,
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 12,
     justifyContent: 'center',
     borderRadius: 8,
@@ -117,4 +143,15 @@ const styles = StyleSheet.create({
   chevron: { color: colors.textMuted, fontSize: 20, marginLeft: 8 },
   loading: { color: colors.textMuted, textAlign: 'center' },
   error: { color: colors.danger, textAlign: 'center' },
+  failed: { alignItems: 'center', gap: 8 },
+  retry: {
+    minHeight: 48,
+    minWidth: 120,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { screenStyles } from '@/app/screenStyles';
 import { packageDetail } from '@/map/tilePackages/tilePackageText';
 import { useProjectTilePackages, useTilePackageStore } from '@/map/tilePackages/tilePackageStore';
 import type { TilePackage } from '@/map/tilePackages/tilePackageTypes';
@@ -45,7 +46,7 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
     ]);
 
   return (
-    <View style={styles.card}>
+    <View style={screenStyles.card}>
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>底图数据</Text>
         <Pressable
@@ -53,7 +54,7 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
           accessibilityState={{ disabled: importing, busy: importing }}
           disabled={importing}
           onPress={() => void add()}
-          hitSlop={8}
+          style={styles.target}
         >
           <Text style={styles.textButton}>添加底图</Text>
         </Pressable>
@@ -86,7 +87,7 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
               accessibilityRole="button"
               accessibilityLabel={`删除底图 ${pkg.name}`}
               onPress={() => confirmRemove(pkg)}
-              hitSlop={8}
+              style={styles.target}
             >
               <Text style={styles.remove}>删除</Text>
             </Pressable>
@@ -98,16 +99,10 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  // gloved fingers: every button is at least 48 both ways
+  target: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   textButton: { color: colors.primary, fontWeight: '600' },
   emptyBox: {
     borderWidth: 1,

@@ -38,11 +38,12 @@ async function press(label: string): Promise<void> {
 }
 
 function switchOn(fieldKey: string): boolean {
-  return screen.getByLabelText(fieldKey).props.on;
+  return screen.getByRole('switch', { name: fieldKey }).props.accessibilityState.checked;
 }
 
 async function flip(fieldKey: string): Promise<void> {
-  await act(async () => fireEvent(screen.getByLabelText(fieldKey), 'valueChange', !switchOn(fieldKey)));
+  // the whole row is the target, label included
+  await act(async () => fireEvent.press(screen.getByText(fieldKey)));
 }
 
 async function run(sql: string) {

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { screenStyles } from '@/app/screenStyles';
 import { ScreenHeader } from '@/app/ScreenHeader';
+import { SwitchRow } from '@/app/SwitchRow';
 import { useSyncStore } from '@/sync/syncStore';
 
 import { useAttributeSettingsStore } from './attributeSettingsStore';
@@ -54,15 +55,12 @@ export function AttributeSettingsScreen() {
           <View key={section.scope} style={styles.card}>
             <Text style={styles.title}>{section.title}</Text>
             {section.items.map((item) => (
-              <View key={item.fieldKey} style={styles.row}>
-                <Text style={styles.label}>{item.fieldKey}</Text>
-                <Switch
-                  accessibilityLabel={item.fieldKey}
-                  value={item.enabled}
-                  onValueChange={() => toggle(section.scope, item.fieldKey)}
-                  trackColor={{ true: colors.primary, false: colors.border }}
-                />
-              </View>
+              <SwitchRow
+                key={item.fieldKey}
+                label={item.fieldKey}
+                value={item.enabled}
+                onValueChange={() => toggle(section.scope, item.fieldKey)}
+              />
             ))}
           </View>
         ))}
@@ -81,13 +79,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   title: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 4 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 48,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  label: { flex: 1, color: colors.text, fontSize: 15 },
 });

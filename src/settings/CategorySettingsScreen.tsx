@@ -91,7 +91,7 @@ export function CategorySettingsScreen() {
         onRightPress={back}
       />
       <ScrollView contentContainerStyle={screenStyles.content}>
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <Text style={styles.sectionTitle}>管线大类</Text>
           <View style={styles.chips}>
             {PIPELINE_MAJOR_CATEGORIES.map((category) => (
@@ -104,7 +104,7 @@ export function CategorySettingsScreen() {
             ))}
           </View>
         </View>
-        <View style={styles.card}>
+        <View style={screenStyles.card}>
           <Text style={styles.sectionTitle}>管线小类</Text>
           {MINOR_GROUPS.map((group) => (
             <View key={group.majorCode} style={styles.group}>
@@ -131,21 +131,14 @@ export function CategorySettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 40,
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 12,
     borderRadius: 20,
     borderWidth: 1,
@@ -155,7 +148,7 @@ const styles = StyleSheet.create({
   chipSelected: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
   chipName: { color: colors.text, fontSize: 15 },
   chipNameSelected: { color: colors.primary, fontWeight: '700' },
-  chipCode: { color: colors.textMuted, fontSize: 12 },
+  chipCode: { color: colors.textMuted, fontSize: 13 },
   swatch: { width: 12, height: 12, borderRadius: 3 },
   group: { gap: 4 },
   groupHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },

@@ -27,7 +27,7 @@ function OptionSection({
   const enabled = useMemo(() => (list ? new Set(list) : null), [list]);
   const onToggle = useCallback((code: string) => toggle(scope, code), [toggle, scope]);
   return (
-    <View style={styles.card}>
+    <View style={[screenStyles.card, styles.cardTight]}>
       <Text style={styles.sectionTitle}>{`${title}（${options.length} 项）`}</Text>
       {options.map((option) => (
         <SelectionCheckRow
@@ -83,13 +83,6 @@ export function FeatureAppurtenanceSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 4,
-  },
+  cardTight: { gap: 4 },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
 });

@@ -7,7 +7,7 @@ import { colors } from '@/app/colors';
 import { screenStyles } from '@/app/screenStyles';
 import type { RootStackParamList } from '@/app/routes';
 import { ScreenHeader } from '@/app/ScreenHeader';
-import { refreshDict } from '@/catalogs/dictStore';
+import { refreshDictionariesAnew } from '@/catalogs/dictionaryRefresh';
 import { showAlert } from '@/platform/alert';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -47,7 +47,7 @@ export function SettingsScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const result = await refreshDict();
+      const result = await refreshDictionariesAnew();
       showAlert(result.ok ? '刷新成功' : '刷新失败', result.message, [{ text: '确定' }]);
     } finally {
       busyRef.current = false;

@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   danger: { color: colors.danger },
   retry: {
     marginTop: 4,
-    minHeight: 44,
+    minHeight: 48,
     borderRadius: 10,
     backgroundColor: colors.primary,
     alignItems: 'center',

@@ -2,7 +2,9 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 
+import { withDecimalPoint } from '../fieldFilters';
 import { fieldStyles } from './fieldStyles';
+import { keyboardProps, type FieldKeyboard } from './numberKeyboard';
 
 export interface InputFieldProps {
   label: string;
@@ -10,8 +12,8 @@ export interface InputFieldProps {
   /** called on every edit with the whole new text */
   onChangeText?: (text: string) => void;
   readOnly?: boolean;
-  /** only chooses the system keyboard; the screen checks every text it is given */
-  keyboard?: 'text' | 'numeric';
+  /** chooses the system keyboard, and for decimals turns a typed comma into the point; the screen checks the rest */
+  keyboard?: FieldKeyboard;
   compact?: boolean;
   multiline?: boolean;
   placeholder?: string;
@@ -30,17 +32,22 @@ export function InputField({
   placeholder,
   onBlur,
 }: InputFieldProps) {
+  const decimals = keyboard === 'decimal' || keyboard === 'signedDecimal';
   return (
     <View style={[fieldStyles.field, compact && fieldStyles.compact]}>
       <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         value={value}
-        onChangeText={readOnly ? undefined : onChangeText}
+        onChangeText={
+          readOnly || !onChangeText
+            ? undefined
+            : (text) => onChangeText(decimals ? withDecimalPoint(text) : text)
+        }
         editable={!readOnly}
         focusable={!readOnly}
         readOnly={readOnly}
-        keyboardType={keyboard === 'numeric' ? 'numeric' : 'default'}
+        {...keyboardProps(keyboard)}
         multiline={multiline}
         numberOfLines={multiline ? 4 : undefined}
         placeholder={placeholder}

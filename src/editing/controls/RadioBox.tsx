@@ -44,7 +44,14 @@ export function RadioBox({ label, options, value, onChange, compact }: RadioBoxP
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
-  choice: { flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET, paddingRight: 4, gap: 8 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    paddingRight: 4,
+    gap: 8,
+  },
   mark: {
     width: 22,
     height: 22,

@@ -99,15 +99,30 @@ describe('SelectField sheet', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  it('with no options shows only its header', () => {
+  it('with no options shows its header and says it has none', () => {
     renderSelect({ options: [] });
     open();
     expect(sheet().getByText('特征')).toBeTruthy();
+    expect(sheet().getByText('暂无可选项')).toBeTruthy();
     expect(sheet().getAllByRole('button')).toHaveLength(1);
   });
 
   it('shows the colour swatch of catalog options', () => {
     renderSelect({ options: [{ code: 'PS', name: '排水', color: '#27AE60' }], value: 'PS' });
     expect(screen.getAllByTestId('option-swatch')[0]).toHaveStyle({ backgroundColor: '#27AE60' });
+  });
+});
+
+describe('SelectField without options', () => {
+  it('says so in the sheet and offers the dictionary refresh there, which reports its outcome', async () => {
+    const refresh = jest
+      .spyOn(jest.requireActual('@/catalogs/dictionaryRefresh'), 'refreshDictionaries')
+      .mockResolvedValue({ ok: false, message: '字典拉取失败' });
+    renderSelect({ options: [], refreshable: true });
+    open();
+    expect(sheet().getByText('暂无可选项，请获取最新属性数据')).toBeTruthy();
+    fireEvent.press(sheet().getByRole('button', { name: '获取最新属性数据' }));
+    expect(await sheet().findByText('字典拉取失败')).toBeTruthy();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

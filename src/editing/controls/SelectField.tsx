@@ -5,6 +5,7 @@ import { colors } from '@/app/colors';
 import type { DictOption } from '@/catalogs/dictTypes';
 
 import { BottomSheet } from './BottomSheet';
+import { EmptyOptions } from './EmptyOptions';
 import { fieldStyles, TOUCH_TARGET } from './fieldStyles';
 
 export interface SelectFieldProps {
@@ -19,6 +20,8 @@ export interface SelectFieldProps {
   interceptCodes?: readonly string[];
   onIntercept?: (option: DictOption) => void;
   compact?: boolean;
+  /** the options come from the server dictionaries: an empty list offers their refresh in place */
+  refreshable?: boolean;
 }
 
 const SHEET_HEIGHT_RATIO = 0.62;
@@ -42,6 +45,7 @@ export function SelectField({
   interceptCodes,
   onIntercept,
   compact,
+  refreshable = false,
 }: SelectFieldProps) {
   const [open, setOpen] = useState(false);
   const shown = options.find((option) => option[valueKey] === value);
@@ -97,6 +101,7 @@ export function SelectField({
           initialNumToRender={INITIAL_ROWS}
           maxToRenderPerBatch={INITIAL_ROWS}
           extraData={value}
+          ListEmptyComponent={<EmptyOptions refreshable={refreshable} />}
           renderItem={({ item: option }) => {
             const checked = option[valueKey] === value;
             return (
@@ -146,6 +151,6 @@ const styles = StyleSheet.create({
   rowChecked: { backgroundColor: colors.surfaceAlt },
   rowName: { flex: 1, fontSize: 16, color: colors.text },
   rowNameChecked: { color: colors.primary, fontWeight: '700' },
-  rowCode: { fontSize: 12, color: colors.textMuted },
+  rowCode: { fontSize: 13, color: colors.textMuted },
   check: { fontSize: 16, color: colors.primary, fontWeight: '700' },
 });

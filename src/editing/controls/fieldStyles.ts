@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { colors } from '@/app/colors';
 
 /** Smallest edge of anything a gloved finger has to hit. */
-export const TOUCH_TARGET = 44;
+export const TOUCH_TARGET = 48;
 
 /** Styles the four form controls share, so that fields line up in a form. */
 export const fieldStyles = StyleSheet.create({

@@ -1,0 +1,60 @@
+import { buildApplyStateScript, pageStateChanged, toPageState, type MapPageState } from './mapBridge';
+
+const base: MapPageState = {
+  activeTool: 'none',
+  baseLayer: 'vector',
+  points: [],
+  lines: [],
+  projectName: '南京东路',
+  selectedFeature: null,
+};
+
+function sentState(state: MapPageState): Record<string, unknown> {
+  const script = buildApplyStateScript(state);
+  const json = script.slice(
+    script.indexOf('(', script.indexOf('__applyNativeState(')) + 1,
+    script.lastIndexOf(')'),
+  );
+  return JSON.parse(json) as Record<string, unknown>;
+}
+
+describe('optional fields of the page state', () => {
+  it('a host that does not set them sends exactly the keys it always sent', () => {
+    expect(Object.keys(sentState(base))).toEqual([
+      'activeTool',
+      'baseLayer',
+      'points',
+      'lines',
+      'projectName',
+      'selectedFeature',
+    ]);
+    expect(Object.keys(toPageState(base))).not.toContain('hiddenCategories');
+  });
+
+  it('a host that sets them sends them, in the shape the page reads', () => {
+    const target = { lat: 31.2, lng: 121.4, key: '3', mode: 'reveal' as const };
+    const sent = sentState({ ...base, hiddenCategories: ['WS'], viewTarget: target });
+    expect(sent).toMatchObject({ hiddenCategories: ['WS'], viewTarget: target });
+    expect(sentState({ ...base, viewTarget: null }).viewTarget).toBeNull();
+  });
+
+  it.each([
+    ['a hidden category more', { hiddenCategories: ['WS'] }, { hiddenCategories: ['WS', 'YS'] }, true],
+    ['the same codes in a new list', { hiddenCategories: ['WS'] }, { hiddenCategories: ['WS'] }, false],
+    ['none given and none hidden', {}, { hiddenCategories: [] }, true],
+    [
+      'a new view target key',
+      { viewTarget: null },
+      { viewTarget: { lat: 1, lng: 2, key: '1', mode: 'centre' } },
+      true,
+    ],
+    [
+      'the same target again',
+      { viewTarget: { lat: 1, lng: 2, key: '1', mode: 'centre' } },
+      { viewTarget: { lat: 1, lng: 2, key: '1', mode: 'centre' } },
+      false,
+    ],
+  ] as const)('%s: changed %s', (_, a, b, changed) => {
+    expect(pageStateChanged({ ...base, ...a }, { ...base, ...b })).toBe(changed);
+  });
+});

@@ -1,0 +1,43 @@
+/** A place the page moves to, keeping its zoom: "centre" always, "reveal" only when outside the view's middle. */
+export interface MapViewTarget {
+  lat: number;
+  lng: number;
+  key: string;
+  mode: 'centre' | 'reveal';
+}
+
+/** The optional fields of the page state: a page that does not know them ignores them. */
+export interface OptionalPageFields {
+  /** category codes whose lines and points the page takes off the map; absent hides nothing */
+  hiddenCategories?: readonly string[];
+  /** where the map should look, acted on once per new key; absent never moves the map */
+  viewTarget?: MapViewTarget | null;
+}
+
+/** The optional fields of a page state that are given, copied in the shape the page reads. */
+export function optionalPageFields(state: OptionalPageFields): OptionalPageFields {
+  const out: OptionalPageFields = {};
+  if (state.hiddenCategories !== undefined) out.hiddenCategories = [...state.hiddenCategories];
+  if (state.viewTarget !== undefined) {
+    const t = state.viewTarget;
+    out.viewTarget = t ? { lat: t.lat, lng: t.lng, key: t.key, mode: t.mode } : null;
+  }
+  return out;
+}
+
+function sameCodes(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether the page would act differently on the optional fields of `next` than on those of `prev`. */
+export function optionalPageFieldsChanged(prev: OptionalPageFields, next: OptionalPageFields): boolean {
+  if (!sameCodes(prev.hiddenCategories, next.hiddenCategories)) return true;
+  const a = prev.viewTarget;
+  const b = next.viewTarget;
+  if (a === b) return false;
+  if (!a || !b) return true;
+  return a.key !== b.key || a.lat !== b.lat || a.lng !== b.lng || a.mode !== b.mode;
+}
