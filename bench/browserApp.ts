@@ -23,6 +23,8 @@ export interface BrowserApp {
   url: string;
   browser: Browser;
   district: DistrictProject;
+  /** the project service's SQLite file, for a benchmark that publishes more than its seed data */
+  projectDbFile: string;
 }
 
 /**
@@ -36,7 +38,8 @@ export async function withBrowserApp<T>(
 ): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `nubrel-${name}-`));
   const webDir = path.join(__dirname, '..', 'dist', `bench-web-${name}-${process.pid}`);
-  const project = await startProjectService({ port: 0, dbFile: path.join(dataDir, 'project.db') });
+  const projectDbFile = path.join(dataDir, 'project.db');
+  const project = await startProjectService({ port: 0, dbFile: projectDbFile });
   const coord = await startCoordService({ port: 0 });
   const previousBase = httpClient.defaults.baseURL;
   const previousEnv = [process.env.NUBREL_PROJECT_SERVICE_URL, process.env.NUBREL_COORD_SERVICE_URL];
@@ -63,7 +66,7 @@ export async function withBrowserApp<T>(
     }
     app = await serveStatic(webDir);
     browser = await launchBrowser();
-    return await body({ url: app.url, browser, district });
+    return await body({ url: app.url, browser, district, projectDbFile });
   } finally {
     await browser?.close();
     await app?.close();
