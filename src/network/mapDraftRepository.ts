@@ -5,7 +5,7 @@ const DRAFT_TABLE = TABLES.mapDraft;
 
 const SAVE_DRAFT_SQL = `INSERT OR REPLACE INTO ${DRAFT_TABLE} ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, ?, ?, ?, ?, ?)`;
 const LOAD_DRAFT_SQL = `SELECT project_id, points_json, lines_json, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
-const DRAFT_SIZE_SQL = `SELECT length(points_json) AS points_length, length(lines_json) AS lines_length, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
+const DRAFT_SIZE_SQL = `SELECT octet_length(points_json) AS points_length, octet_length(lines_json) AS lines_length, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
 const CLEAR_DRAFT_SQL = `DELETE FROM ${DRAFT_TABLE} WHERE project_id = ?`;
 
 /** The stored map draft of one project: the JSON arrays of its points and lines and its two id counters. */
@@ -52,7 +52,8 @@ export async function loadMapDraft(projectId: string): Promise<MapDraft | null> 
   };
 }
 
-/** Sizes of the stored draft's two texts (in characters) and its counters, without reading the texts; null without a draft. */
+// octet_length, unlike length, is answered from the row's header: the megabytes of text are never read.
+/** Sizes of the stored draft's two texts (in bytes) and its counters, without reading the texts; null without a draft. */
 export async function loadMapDraftSize(
   projectId: string,
 ): Promise<{ pointsLength: number; linesLength: number; pointCounter: number; lineCounter: number } | null> {
