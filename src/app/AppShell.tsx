@@ -3,6 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { retryStartup, startupSucceeded } from '@/platform/startupRetry';
+
 import { AppNavigator } from './AppNavigator';
 import { useAuthStore } from './authStore';
 import { initializeApp } from './initializeApp';
@@ -12,8 +14,8 @@ export function AppShell() {
   const bootstrap = useAuthStore((s) => s.bootstrap);
   const scheme = useColorScheme();
   useEffect(() => {
-    // Started once and not awaited: a failure leaves the start-up screen up.
-    initializeApp().catch(() => undefined);
+    // Started once and not awaited: a failure leaves the start-up screen up, or (browser) starts again.
+    initializeApp().then(startupSucceeded, () => retryStartup());
   }, []);
   return (
     <>

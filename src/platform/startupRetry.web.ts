@@ -1,0 +1,27 @@
+// A page reloaded while the storage worker of the page before was still writing finds the database files held
+// and its worker unusable for good; a new page, a moment later, opens them. A few tries, then the start-up screen.
+const RETRIES_KEY = 'nubrel.startupRetries';
+const MAX_RETRIES = 3;
+const RETRY_DELAY_MS = 1500;
+
+function storedRetries(): number {
+  const n = Number(window.sessionStorage.getItem(RETRIES_KEY) ?? 0);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/** After a failed start: loads the page again in a moment, a few times in a row; false once they are used up. */
+export function retryStartup(): boolean {
+  const retries = storedRetries();
+  if (retries >= MAX_RETRIES) {
+    window.sessionStorage.removeItem(RETRIES_KEY);
+    return false;
+  }
+  window.sessionStorage.setItem(RETRIES_KEY, String(retries + 1));
+  setTimeout(() => window.location.reload(), RETRY_DELAY_MS);
+  return true;
+}
+
+/** Forgets the retries of earlier failed starts. */
+export function startupSucceeded(): void {
+  window.sessionStorage.removeItem(RETRIES_KEY);
+}
