@@ -1,5 +1,5 @@
 /** After a failed start: on the device there is nothing to retry with, so nothing happens (false). */
-export function retryStartup(): boolean {
+export function retryStartup(_reload?: () => void): boolean {
   return false;
 }
 

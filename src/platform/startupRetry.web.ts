@@ -10,14 +10,14 @@ function storedRetries(): number {
 }
 
 /** After a failed start: loads the page again in a moment, a few times in a row; false once they are used up. */
-export function retryStartup(): boolean {
+export function retryStartup(reload: () => void = () => window.location.reload()): boolean {
   const retries = storedRetries();
   if (retries >= MAX_RETRIES) {
     window.sessionStorage.removeItem(RETRIES_KEY);
     return false;
   }
   window.sessionStorage.setItem(RETRIES_KEY, String(retries + 1));
-  setTimeout(() => window.location.reload(), RETRY_DELAY_MS);
+  setTimeout(reload, RETRY_DELAY_MS);
   return true;
 }
 
