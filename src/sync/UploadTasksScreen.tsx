@@ -29,7 +29,7 @@ export function statusLabel(status: string): string {
 function TaskCard({ task, retrying, onRetry }: { task: SyncTask; retrying: boolean; onRetry: () => void }) {
   const failed = task.syncStatus === 'upload_failed';
   return (
-    <View style={styles.card}>
+    <View style={[screenStyles.card, styles.cardGap]}>
       <Text style={styles.title}>{task.bizType}</Text>
       <Text style={[styles.line, failed && styles.danger]}>{`状态：${statusLabel(task.syncStatus)}`}</Text>
       {task.lastErrorMessage ? (
@@ -79,7 +79,7 @@ export function UploadTasksScreen() {
       />
       <ScrollView contentContainerStyle={screenStyles.content}>
         {tasks.length === 0 ? (
-          <View style={styles.card}>
+          <View style={[screenStyles.card, styles.cardGap]}>
             <Text style={styles.title}>暂无待上传任务</Text>
             <Text style={styles.hint}>完成一次上传或失败一次后，这里会展示任务状态。</Text>
           </View>
@@ -99,14 +99,7 @@ export function UploadTasksScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 8,
-  },
+  cardGap: { gap: 8 },
   title: { color: colors.text, fontSize: 16, fontWeight: '700' },
   line: { color: colors.text, fontSize: 14 },
   hint: { color: colors.textMuted, fontSize: 14 },
