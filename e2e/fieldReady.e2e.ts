@@ -221,7 +221,14 @@ for (const phone of PHONES) {
       await waitForView(page, (v) => v.selection?.type === 'line', 'the line selected');
       await search.fill('P9');
       await search.press('Enter');
-      await visibleText(page, '未找到“P9”').waitFor();
+      await visibleText(page, '未找到“P9”')
+        .waitFor()
+        .catch(async (err: unknown) => {
+          const pill = await page.getByLabel('状态消息').allTextContents();
+          throw new Error(`the pill shows ${JSON.stringify(pill)}, the field ${await search.inputValue()}`, {
+            cause: err,
+          });
+        });
     });
 
     it('the manual diameter dialog of a square pipe fits both its fields on the screen', async () => {

@@ -56,4 +56,16 @@ describe('MapHeader', () => {
     await act(async () => fireEvent.press(screen.getByText('搜索')));
     expect(screen.getByDisplayValue('P12')).toBeTruthy();
   });
+
+  it('searches for what the field holds when the keyboard submits before the last change arrived', async () => {
+    const onSearch = jest.fn();
+    render(
+      <MapHeader projectName="p" onBack={jest.fn()} onOpenProjectInfo={jest.fn()} onSearch={onSearch} />,
+    );
+    const field = screen.getByPlaceholderText('输入点号或管线关键字');
+    await act(async () => fireEvent.changeText(field, 'P1-P2'));
+    await act(async () => fireEvent(field, 'submitEditing', { nativeEvent: { text: 'P9' } }));
+    await act(async () => fireEvent.press(screen.getByText('搜索')));
+    expect(onSearch.mock.calls).toEqual([['P9'], ['P1-P2']]);
+  });
 });

@@ -35,6 +35,11 @@ export const MapHeader = memo(function MapHeader({
 
   const closePanel = useCallback(() => setPanelOpen(false), []);
   const submit = useCallback(() => onSearch?.(searchText), [onSearch, searchText]);
+  // the key's own event carries the field's text: a keyboard may submit before the last change reached the state
+  const submitKey = useCallback(
+    (e: { nativeEvent: { text?: string } }) => onSearch?.(e.nativeEvent.text ?? searchText),
+    [onSearch, searchText],
+  );
 
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
@@ -72,7 +77,7 @@ export const MapHeader = memo(function MapHeader({
           placeholderTextColor={colors.textMuted}
           returnKeyType="search"
           enterKeyHint="search"
-          onSubmitEditing={submit}
+          onSubmitEditing={submitKey}
           accessibilityLabel="搜索内容"
         />
         <Pressable accessibilityRole="button" onPress={submit} style={styles.searchButton}>
