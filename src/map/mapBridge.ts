@@ -305,6 +305,14 @@ function sameLocation(a: CurrentLocation | null, b: CurrentLocation | null): boo
   return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp;
 }
 
+// Records added or removed at once beyond which a push counts as a bulk load (a restore, a readback).
+const BULK_RECORDS = 2000;
+
+function isBulkPush(pushed: MapPageState | null, next: MapPageState): boolean {
+  const before = pushed ? pushed.points.length + pushed.lines.length : 0;
+  return Math.abs(next.points.length + next.lines.length - before) > BULK_RECORDS;
+}
+
 export interface FrameScheduler {
   request(callback: () => void): number;
   cancel(handle: number): void;
@@ -343,9 +351,19 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
   let disposed = false;
   const patches = new MapPatchTracker();
 
+  let waitedForPaint = false;
+
   const flush = () => {
     frame = null;
     if (disposed || !loaded || !active || !state) return;
+    // A push of thousands of records blocks the thread for a long while: the screen that showed them (counts,
+    // a status) is painted first, one frame before it.
+    if (!waitedForPaint && isBulkPush(pushedState, state)) {
+      waitedForPaint = true;
+      frame = frames.request(flush);
+      return;
+    }
+    waitedForPaint = false;
     if (!pushedState || pageStateChanged(pushedState, state)) {
       const next = state;
       const page = toPageState(next);

@@ -51,6 +51,12 @@ export interface DraftWriter {
     lines: readonly MapLine[],
     linesJson: string,
   ): void;
+  /**
+   * Builds the texts of records a coming save will store (a whole new content, say), in slices, without saving:
+   * the save of exactly these record lists then reuses them. A later prepare or `dropPrepared` discards them.
+   */
+  prepare(projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]): Promise<void>;
+  dropPrepared(projectId: string): void;
   stats(): DraftSaveStats;
   resetStats(): void;
 }
@@ -67,10 +73,28 @@ const now: () => number =
     ? () => performance.now()
     : Date.now;
 
-/** Gives the event loop a turn: queued input, timers and rendering run before saving goes on. */
+// Browsers have no setImmediate and hold a nested zero timer back 4 ms: a save of a district draft yields about
+// fifty times, so timers alone would leave the thread idle for some 200 ms. A message posted to oneself is not held.
+let yieldChannel: MessageChannel | null = null;
+const channelWaiters: (() => void)[] = [];
+
+function postToSelf(resolve: () => void): void {
+  if (!yieldChannel) {
+    yieldChannel = new MessageChannel();
+    yieldChannel.port1.onmessage = () => channelWaiters.shift()?.();
+    // where ports can keep a process alive (Node), this one must not
+    (yieldChannel.port1 as { unref?: () => void }).unref?.();
+    (yieldChannel.port2 as { unref?: () => void }).unref?.();
+  }
+  channelWaiters.push(resolve);
+  yieldChannel.port2.postMessage(null);
+}
+
+/** Gives the event loop a turn: queued input and rendering run before saving goes on. */
 export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof setImmediate === 'function') setImmediate(resolve);
+    else if (typeof MessageChannel === 'function') postToSelf(resolve);
     else setTimeout(resolve, 0);
   });
 }
@@ -139,6 +163,8 @@ interface ProjectWriter {
   running: Promise<void> | null;
   points: ArrayTextCache;
   lines: ArrayTextCache;
+  /** texts built ahead for record lists not yet saved */
+  prepared: { points: ArrayTextCache; lines: ArrayTextCache } | null;
 }
 
 function emptyCache(): ArrayTextCache {
@@ -270,7 +296,21 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
     };
   }
 
+  // Texts built ahead serve the save of exactly the record lists they were built from; a save of other lists (the
+  // former content still being written) leaves them for the save they were built for.
+  function adoptPrepared(writer: ProjectWriter, state: DraftState): void {
+    const { prepared } = writer;
+    if (!prepared) return;
+    const points = prepared.points.records === state.points;
+    const lines = prepared.lines.records === state.lines;
+    if (!points && !lines) return;
+    writer.prepared = null;
+    if (points) writer.points = prepared.points;
+    if (lines) writer.lines = prepared.lines;
+  }
+
   async function writeOnce(writer: ProjectWriter, state: DraftState, clock: SliceClock): Promise<boolean> {
+    adoptPrepared(writer, state);
     try {
       const pointsJson = await buildArrayText(writer.points, state.points, clock);
       const linesJson = await buildArrayText(writer.lines, state.lines, clock);
@@ -354,6 +394,7 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
         running: null,
         points: emptyCache(),
         lines: emptyCache(),
+        prepared: null,
       };
       writers.set(projectId, writer);
     }
@@ -388,6 +429,23 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
       const writer = writerOf(projectId);
       writer.points.seed = { records: points, text: pointsJson };
       writer.lines.seed = { records: lines, text: linesJson };
+    },
+    async prepare(projectId, points, lines) {
+      const writer = writerOf(projectId);
+      const prepared = { points: emptyCache(), lines: emptyCache() };
+      writer.prepared = prepared;
+      const clock = makeClock();
+      clock.begin();
+      try {
+        await buildArrayText(prepared.points, points, clock);
+        if (writer.prepared === prepared) await buildArrayText(prepared.lines, lines, clock);
+      } finally {
+        clock.pause();
+      }
+    },
+    dropPrepared(projectId) {
+      const writer = writers.get(projectId);
+      if (writer) writer.prepared = null;
     },
     stats: () => ({ ...stats }),
     resetStats() {

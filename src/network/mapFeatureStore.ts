@@ -53,6 +53,16 @@ export interface FeatureActionResult {
 export type PointPatch = Partial<MapPoint>;
 export type LinePatch = Partial<MapLine>;
 
+/** A load of a whole new content made ready ahead of setting it: records built, their draft text being built. */
+export interface PreparedLoad {
+  /** resolves once the draft text of the records has been built (or given up); never rejects */
+  ready: Promise<void>;
+  /** Sets the records in the store and saves them; resolves when the draft holding them is written. */
+  commit: () => Promise<void>;
+  /** Gives the load up: the texts built for it are dropped. */
+  discard: () => void;
+}
+
 export interface MapFeatureState {
   projectId: string | null;
   points: MapPoint[];
@@ -66,6 +76,7 @@ export interface MapFeatureState {
   ensureProject: (projectId: string) => void;
   restoreProject: (projectId: string) => Promise<void>;
   loadFeatures: (projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]) => Promise<void>;
+  prepareLoad: (projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]) => PreparedLoad;
   createPoint: (input: CreatePointInput) => CreatePointResult;
   createLine: (input: CreateLineInput) => CreateLineResult;
   selectFeature: (feature: SelectedFeature | null) => void;
@@ -284,6 +295,21 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     await restoreFromLastUpload(projectId, revision);
   }
 
+  function loadOf(projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]) {
+    const kept = points.filter((point) => !atOrigin(point));
+    const ownLines = lines.map((line) => freezeLine({ ...line }));
+    const connected = buildConnectedLineIds(kept, ownLines).map(freezePoint);
+    const counters = computeCounters(connected, ownLines);
+    return {
+      points: connected,
+      lines: ownLines,
+      commit: () => {
+        writer.retainOnly(projectId);
+        return commit({ projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters });
+      },
+    };
+  }
+
   return {
     projectId: null,
     points: [],
@@ -316,12 +342,18 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     },
 
     loadFeatures(projectId, points, lines) {
-      const kept = points.filter((point) => !atOrigin(point));
-      const ownLines = lines.map((line) => freezeLine({ ...line }));
-      const connected = buildConnectedLineIds(kept, ownLines).map(freezePoint);
-      const counters = computeCounters(connected, ownLines);
-      writer.retainOnly(projectId);
-      return commit({ projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters });
+      return loadOf(projectId, points, lines).commit();
+    },
+
+    prepareLoad(projectId, points, lines) {
+      const load = loadOf(projectId, points, lines);
+      // the text is built while the caller's own storage work runs, so that the save after commit only writes
+      const ready = writer.prepare(projectId, load.points, load.lines).catch(() => undefined);
+      return {
+        ready,
+        commit: load.commit,
+        discard: () => writer.dropPrepared(projectId),
+      };
     },
 
     createPoint(input) {

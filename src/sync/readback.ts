@@ -1,7 +1,7 @@
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
-import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { getTempLayers } from '@/services/mobileApi';
 
@@ -164,6 +164,7 @@ export async function readbackProjectData(
 ): Promise<SyncResult> {
   let draftsCleared = false;
   let loaded = false;
+  let load: PreparedLoad | null = null;
   try {
     console.log(LOG, 'readback start projectId:', projectId);
     const body = await getTempLayers(projectId);
@@ -222,7 +223,9 @@ export async function readbackProjectData(
         };
       }
     }
-    await keepAnswer();
+    // The new draft's text is built while the answer is being stored; nothing is replaced before that has succeeded.
+    load = useMapFeatureStore.getState().prepareLoad(projectId, points, lines);
+    await Promise.all([keepAnswer(), load.ready]);
 
     // A save of the former content still under way must not land after the new one and bring it back.
     await whenDraftSettled(projectId);
@@ -232,7 +235,7 @@ export async function readbackProjectData(
     await clearPipelineDraftsByProject(projectId);
     console.log(LOG, 'line drafts deleted for projectId:', projectId);
 
-    await useMapFeatureStore.getState().loadFeatures(projectId, points, lines);
+    await load.commit();
     loaded = true;
     console.log(LOG, 'features loaded into the store');
     await traceAfterLoad(projectId).catch((error: unknown) =>
@@ -248,6 +251,7 @@ export async function readbackProjectData(
   } catch (error) {
     const message = errorMessageOf(error);
     console.log(LOG, 'readback failed:', message);
+    if (!loaded) load?.discard();
     if (draftsCleared && !loaded) await restoreDraftFromStore(projectId);
     return {
       pointCount: 0,
