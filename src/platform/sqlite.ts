@@ -13,13 +13,47 @@ function isQuery(sql: string): boolean {
   return /^\s*(SELECT|PRAGMA|WITH)\b/i.test(sql) || /\bRETURNING\b/i.test(sql);
 }
 
+// Distinct statement texts kept prepared; beyond them a statement is prepared and finalized per run as before.
+const MAX_KEPT_STATEMENTS = 64;
+
+type Execute = (sql: string, params: readonly SqlValue[]) => Promise<{ changes: number }>;
+
+/**
+ * Runs statements that return no rows on statements kept prepared: one exchange with the browser's database
+ * worker instead of three, so the parameters of a write leave in the same turn as the call that makes it.
+ */
+export function keptStatementRunner(db: SQLite.SQLiteDatabase): Execute {
+  const kept = new Map<string, Promise<SQLite.SQLiteStatement>>();
+  return async (sql, params) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      if (kept.size >= MAX_KEPT_STATEMENTS) return db.runAsync(sql, params as SqlValue[]);
+      statement = db.prepareAsync(sql);
+      kept.set(sql, statement);
+      statement.catch(() => kept.delete(sql));
+    }
+    const prepared = await statement;
+    try {
+      return await prepared.executeAsync(params as SqlValue[]);
+    } catch (failure) {
+      // a statement that failed is prepared afresh next time rather than trusted in whatever state it was left
+      if (kept.get(sql) === statement) kept.delete(sql);
+      prepared.finalizeAsync().catch(() => undefined);
+      throw failure;
+    }
+  };
+}
+
 function handleOf(db: SQLite.SQLiteDatabase): LocalDatabase {
+  // The browser's worker handles one message at a time, so a kept statement is never run twice at once there.
+  const execute: Execute =
+    Platform.OS === 'web' ? keptStatementRunner(db) : (sql, params) => db.runAsync(sql, params as SqlValue[]);
   return handleWithTransactions(async (sql, params): Promise<SqlResult> => {
     if (isQuery(sql)) {
       const rows = await db.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[]);
       return { rows, changes: 0 };
     }
-    const result = await db.runAsync(sql, params as SqlValue[]);
+    const result = await execute(sql, params);
     return { rows: [], changes: result.changes };
   });
 }
