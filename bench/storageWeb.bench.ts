@@ -15,6 +15,8 @@ const DICT_CATEGORY = 'app_guanxian_material_type';
 interface StorageFigures {
   readbackMs: number;
   restoreMs: number;
+  /** the same span as seen by polling the page from outside */
+  restorePolledMs: number;
   dictRefreshMs: number;
 }
 
@@ -47,8 +49,38 @@ function whenLogged(page: Page, text: string, timeoutMs = 120_000): Promise<numb
   });
 }
 
+/**
+ * Watches the page from the next press (its pointerdown) until the first frame painted with `text` in the document;
+ * `shown()` gives that span on the page's own clock. Polling from outside would see the text only once a long task
+ * after the paint (the map page's first push, say) has ended.
+ */
+async function watchPressToText(page: Page, text: string): Promise<{ shown(): Promise<number> }> {
+  // a text, not a function: the bench's compiler would wrap a function's inner names in helpers the page lacks
+  await page.evaluate(`window.__pressToText = new Promise((resolve) => {
+    const wanted = ${JSON.stringify(text)};
+    let pressedAt = -1;
+    function onPress(event) {
+      pressedAt = event.timeStamp;
+      document.removeEventListener('pointerdown', onPress, true);
+    }
+    document.addEventListener('pointerdown', onPress, true);
+    const observer = new MutationObserver(() => {
+      if (pressedAt < 0 || !document.body.textContent.includes(wanted)) return;
+      observer.disconnect();
+      // a message posted from the frame's callbacks is handled once that frame has been painted
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - pressedAt);
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })`);
+  return { shown: () => page.evaluate<number>('window.__pressToText') };
+}
+
 // Readback: "回读" pressed → the server's copy is in the store and its draft committed. Restore: the project's card
-// pressed after a reload → the workbench shows the project's counts, read from that draft. Dictionary refresh:
+// pressed after a reload → the workbench painted with the project's counts, read from that draft. Dictionary refresh:
 // "获取最新属性数据" pressed → "刷新成功" shown, every entry stored.
 async function measureStorage({ browser, url, projectDbFile }: BrowserApp): Promise<StorageFigures> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -61,13 +93,16 @@ async function measureStorage({ browser, url, projectDbFile }: BrowserApp): Prom
     const readbackMs = (await saved) - readbackStart;
 
     const restores: number[] = [];
+    const polled: number[] = [];
     for (let round = 0; round < RESTORE_ROUNDS; round += 1) {
       await page.reload();
       await logInToProjects(page);
+      const watch = await watchPressToText(page, COUNTS_TEXT);
       const start = performance.now();
       await page.getByTestId(`project-card-${PROJECT_ID}`).click();
       await page.getByText(COUNTS_TEXT, { exact: true }).waitFor({ timeout: 120_000 });
-      restores.push(performance.now() - start);
+      polled.push(performance.now() - start);
+      restores.push(await watch.shown());
     }
 
     publishLargeDictionary(projectDbFile);
@@ -79,7 +114,7 @@ async function measureStorage({ browser, url, projectDbFile }: BrowserApp): Prom
     await refresh.click();
     await page.getByRole('alertdialog', { name: '刷新成功' }).waitFor({ timeout: 120_000 });
     const dictRefreshMs = performance.now() - refreshStart;
-    return { readbackMs, restoreMs: median(restores), dictRefreshMs };
+    return { readbackMs, restoreMs: median(restores), restorePolledMs: median(polled), dictRefreshMs };
   } finally {
     await context.close();
   }
@@ -101,7 +136,11 @@ export default async function storageWebBench(): Promise<BenchResult[]> {
       ours: ours.restoreMs,
       baselineLabel: '4 KiB pages',
       baseline: former.restoreMs,
-      extra: { rounds: RESTORE_ROUNDS },
+      extra: {
+        rounds: RESTORE_ROUNDS,
+        polled_ms: ours.restorePolledMs,
+        baseline_polled_ms: former.restorePolledMs,
+      },
     },
     {
       name: 'readback-10k-web',

@@ -316,6 +316,26 @@ describe('createPushScheduler', () => {
     expect(kinds()).toEqual([]);
   });
 
+  // The screen showing a bulk load (its counts) is painted before the long push of thousands of records.
+  it.each([
+    ['a few records added', 1, 10],
+    ['thousands added at once (a restore)', 2, 3000],
+  ])('pushes %s after %i frame(s)', (_label, frames, added) => {
+    const { scheduler, frame, kinds } = setup();
+    const s0 = state();
+    scheduler.update(s0, null, true);
+    scheduler.pageLoaded();
+    kinds();
+    const more = Array.from({ length: added }, (_, i) => point(`N${i}`, 31.3, 121.4 + i * 1e-5));
+    scheduler.update({ ...s0, points: [...s0.points, ...more] }, null, true);
+    for (let i = 1; i < frames; i += 1) {
+      frame();
+      expect(kinds()).toEqual([]);
+    }
+    frame();
+    expect(kinds()).toEqual(['state']);
+  });
+
   it('pushes the location alone when only it changed', () => {
     const { scheduler, frame, kinds } = setup();
     const s = state();

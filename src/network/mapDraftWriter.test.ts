@@ -162,6 +162,40 @@ describe('pieces of a restored draft', () => {
   });
 });
 
+describe('texts built ahead', () => {
+  const make = (tag: string) => ({
+    points: Array.from({ length: 300 }, (_, i) => makePoint(`P${i + 1}`, { remark: `${tag}${i}` })),
+    lines: Array.from({ length: 200 }, (_, i) => makeLine(`L${i + 1}`, `P${i + 1}`, `P${i + 2}`)),
+  });
+
+  // A record changed in place after the texts were built shows whether a save used them (the store never does this).
+  it.each([
+    ['serve the save of the lists they were built for', [] as string[], true],
+    [
+      'wait through a save of other lists (the former content) for the save they were built for',
+      ['former'],
+      true,
+    ],
+    ['are not used once dropped', ['drop'], false],
+  ])('%s', async (_label, before, reused) => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    writer.retainOnly('ahead');
+    const former = make('旧');
+    const next = make('新');
+    await writer.prepare('ahead', next.points, next.lines);
+    if (before.includes('former')) await writer.request(state('ahead', former.points, former.lines));
+    if (before.includes('drop')) writer.dropPrepared('ahead');
+    const built = JSON.stringify(next.points);
+    (next.points[5] as { remark: string }).remark = '改';
+    await writer.request(state('ahead', next.points, next.lines));
+    const saved = rec.written[rec.written.length - 1];
+    expect(saved.pointsJson).toBe(asciiJson(reused ? built : JSON.stringify(next.points)));
+    expect(saved.linesJson).toBe(asciiJson(JSON.stringify(next.lines)));
+    if (before.includes('former')) expect(JSON.parse(rec.written[0].pointsJson)).toEqual(former.points);
+  });
+});
+
 describe('coalescing', () => {
   it('writes one state for a burst of changes in one turn, the last one', async () => {
     const rec = recordingSave();

@@ -2,6 +2,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
+import { keptStatementRunner, type Execute } from './keptStatements';
 import { handleWithTransactions } from './sqliteTransactions';
 
 export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from './sqlite.types';
@@ -11,37 +12,6 @@ const opened = new Map<string, Promise<LocalDatabase>>();
 
 function isQuery(sql: string): boolean {
   return /^\s*(SELECT|PRAGMA|WITH)\b/i.test(sql) || /\bRETURNING\b/i.test(sql);
-}
-
-// Distinct statement texts kept prepared; beyond them a statement is prepared and finalized per run as before.
-const MAX_KEPT_STATEMENTS = 64;
-
-type Execute = (sql: string, params: readonly SqlValue[]) => Promise<{ changes: number }>;
-
-/**
- * Runs statements that return no rows on statements kept prepared: one exchange with the browser's database
- * worker instead of three, so the parameters of a write leave in the same turn as the call that makes it.
- */
-export function keptStatementRunner(db: SQLite.SQLiteDatabase): Execute {
-  const kept = new Map<string, Promise<SQLite.SQLiteStatement>>();
-  return async (sql, params) => {
-    let statement = kept.get(sql);
-    if (!statement) {
-      if (kept.size >= MAX_KEPT_STATEMENTS) return db.runAsync(sql, params as SqlValue[]);
-      statement = db.prepareAsync(sql);
-      kept.set(sql, statement);
-      statement.catch(() => kept.delete(sql));
-    }
-    const prepared = await statement;
-    try {
-      return await prepared.executeAsync(params as SqlValue[]);
-    } catch (failure) {
-      // a statement that failed is prepared afresh next time rather than trusted in whatever state it was left
-      if (kept.get(sql) === statement) kept.delete(sql);
-      prepared.finalizeAsync().catch(() => undefined);
-      throw failure;
-    }
-  };
 }
 
 function handleOf(db: SQLite.SQLiteDatabase): LocalDatabase {

@@ -281,22 +281,33 @@ describe('readbackProjectData against the stand-in service', () => {
     },
   );
 
-  it('a database failure half-way through leaves the former map draft on file', async () => {
-    await seedProject('r6');
-    const before = projectFileState('r6');
-    answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r6', ['P7']) }] }));
-    const db = await openLocalDatabase();
-    await db.run('ALTER TABLE local_line_draft RENAME TO local_line_draft_away');
-    try {
-      const result = await readbackProjectData('r6');
-      expect(result.success).toBe(false);
-      expect(result.message).toMatch(/^回读出错：.*local_line_draft/);
-    } finally {
-      await db.run('ALTER TABLE local_line_draft_away RENAME TO local_line_draft');
-    }
-    expect(store().points.map((p) => p.id)).toEqual(['P1', 'P2', 'P3']);
-    expect(parsedDraft('r6')).toEqual(parsedDraft('r6', before.mapDraft));
-  });
+  // The answer is stored while the new draft's text is built; the line drafts go after it.
+  it.each([['local_point_readback'], ['local_line_draft']])(
+    'a database failure half-way through (%s) leaves the former map draft on file, and the next save writes the store',
+    async (table) => {
+      await seedProject('r6');
+      const before = projectFileState('r6');
+      answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r6', ['P7']) }] }));
+      const db = await openLocalDatabase();
+      await db.run(`ALTER TABLE ${table} RENAME TO ${table}_away`);
+      try {
+        const result = await readbackProjectData('r6');
+        expect(result.success).toBe(false);
+        expect(result.message).toMatch(new RegExp(`^回读出错：.*${table}`));
+      } finally {
+        await db.run(`ALTER TABLE ${table}_away RENAME TO ${table}`);
+      }
+      expect(store().points.map((p) => p.id)).toEqual(['P1', 'P2', 'P3']);
+      expect(parsedDraft('r6')).toEqual(parsedDraft('r6', before.mapDraft));
+      // nothing built for the server's copy reaches the draft
+      store().updatePoint('P2', { remark: '之后' });
+      await whenDraftSettled();
+      const [after] = parsedDraft('r6');
+      expect(after.points.map((p: { id: string; remark: string }) => `${p.id}:${p.remark}`)).toEqual(
+        store().points.map((p) => `${p.id}:${p.remark}`),
+      );
+    },
+  );
 
   it('keeps a whole map draft on file until the new one is written: an app stopped in between gets its project back', async () => {
     await seedProject('r7');
