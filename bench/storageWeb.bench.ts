@@ -56,27 +56,39 @@ function whenLogged(page: Page, text: string, timeoutMs = 120_000): Promise<numb
  */
 async function watchPressToText(page: Page, text: string): Promise<{ shown(): Promise<number> }> {
   // a text, not a function: the bench's compiler would wrap a function's inner names in helpers the page lacks
-  await page.evaluate(`window.__pressToText = new Promise((resolve) => {
+  await page.evaluate(`(() => {
     const wanted = ${JSON.stringify(text)};
-    let pressedAt = -1;
+    const watch = { pressedAt: -1, shownMs: -1 };
+    window.__pressToText = watch;
     function onPress(event) {
-      pressedAt = event.timeStamp;
+      watch.pressedAt = event.timeStamp;
       document.removeEventListener('pointerdown', onPress, true);
     }
     document.addEventListener('pointerdown', onPress, true);
     const observer = new MutationObserver(() => {
-      if (pressedAt < 0 || !document.body.textContent.includes(wanted)) return;
+      if (watch.pressedAt < 0 || !document.body.textContent.includes(wanted)) return;
       observer.disconnect();
       // a message posted from the frame's callbacks is handled once that frame has been painted
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - pressedAt);
+        channel.port1.onmessage = () => (watch.shownMs = performance.now() - watch.pressedAt);
         channel.port2.postMessage(null);
       });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  })`);
-  return { shown: () => page.evaluate<number>('window.__pressToText') };
+  })()`);
+  return {
+    async shown() {
+      const span = await page.waitForFunction(
+        'window.__pressToText.shownMs >= 0 && window.__pressToText.shownMs',
+        undefined,
+        {
+          timeout: 120_000,
+        },
+      );
+      return (await span.jsonValue()) as number;
+    },
+  };
 }
 
 // Readback: "回读" pressed → the server's copy is in the store and its draft committed. Restore: the project's card
