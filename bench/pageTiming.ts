@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
+// a step that has not finished by then has stalled
+const TIMEOUT_MS = 120_000;
+
 // In the app's window: from the next pointerdown to the first task after the frame in which `done()` holds.
 const TIMING_SCRIPT = `window.__armTiming ??= (done) => {
   window.__timed = new Promise((resolve) => {
@@ -27,6 +30,7 @@ const TIMING_SCRIPT = `window.__armTiming ??= (done) => {
 export async function timeTap(page: Page, target: Locator, doneSource: string): Promise<number> {
   await page.evaluate(TIMING_SCRIPT);
   await page.evaluate(`window.__armTiming(${doneSource})`);
-  await target.click({ timeout: 300_000 });
-  return (await page.evaluate('window.__timed')) as number;
+  await target.click({ timeout: TIMEOUT_MS });
+  return (await page.evaluate(`Promise.race([window.__timed, new Promise((_, reject) =>
+    setTimeout(() => reject(new Error('not done within ${TIMEOUT_MS} ms')), ${TIMEOUT_MS}))])`)) as number;
 }

@@ -19,8 +19,11 @@ import { median, type BenchResult } from './harness';
 import { timeTap } from './pageTiming';
 import { districtDictionaries } from './serialize.bench';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SUCCESS_TEXT = '数据上传成功';
+
+// The district project has check errors: the button asks first, "检查", and "继续上传" goes on.
+const CHECK_ASKED = `() => !!document.querySelector('[role="alertdialog"][aria-label="检查"]')`;
 
 // Done once the button has shown "上传中" and then "上传" again beside the success in the status pill, which the
 // workbench shows only after the task is logged.
@@ -30,25 +33,44 @@ const UPLOAD_SHOWN = `(() => {
   let started = false;
   return () => {
     started ||= buttonText('上传中');
+    if (document.querySelector('[role="alertdialog"]:not([aria-label="检查"])')) return true;
     return started && !buttonText('上传中') && document.body.innerText.includes('${SUCCESS_TEXT}');
   };
 })()`;
 
-async function browserUploads(): Promise<number[]> {
+interface UploadTimes {
+  /** "上传" until the check's question is shown */
+  checkMs: number[];
+  /** that, and "继续上传" until the success is shown */
+  totalMs: number[];
+}
+
+async function browserUploads(): Promise<UploadTimes> {
   return withBrowserApp('upload-web', async ({ browser, url }) => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     try {
       const page = await context.newPage();
       await openDistrictProject(page, url);
+      // the readback's own outcome comes after its draft is written: an upload before it would race that write
+      await page.getByText('已回读 10000 个管点', { exact: false }).first().waitFor({ timeout: 120_000 });
       const upload = page
         .getByRole('button', { name: '上传', exact: true })
         .filter({ visible: true })
         .first();
-      const times: number[] = [];
+      const proceed = page
+        .getByRole('alertdialog', { name: '检查' })
+        .getByRole('button', { name: '继续上传' });
+      const times: UploadTimes = { checkMs: [], totalMs: [] };
       // the first round warms the path up and is not counted
       for (let round = 0; round <= ROUNDS; round += 1) {
-        const ms = await timeTap(page, upload, UPLOAD_SHOWN);
-        if (round > 0) times.push(ms);
+        const checkMs = await timeTap(page, upload, CHECK_ASKED);
+        const uploadMs = await timeTap(page, proceed, UPLOAD_SHOWN);
+        const alert = page.getByRole('alertdialog');
+        if (await alert.count())
+          throw new Error(`the upload failed: ${JSON.stringify(await alert.innerText())}`);
+        if (round === 0) continue;
+        times.checkMs.push(checkMs);
+        times.totalMs.push(checkMs + uploadMs);
       }
       return times;
     } finally {
@@ -79,7 +101,8 @@ async function nodeUploads(): Promise<number[]> {
       const start = performance.now();
       // the button checks the project before it uploads
       const { points, lines } = useMapFeatureStore.getState();
-      if (countErrors(runNetworkChecks(points, lines)) > 0) throw new Error('the project has check errors');
+      if (countErrors(runNetworkChecks(points, lines)) === 0)
+        throw new Error('the project has no check errors');
       const result = await uploadProjectData(PROJECT_ID);
       if (!result.success) throw new Error(`upload failed: ${result.message}`);
       if (round > 0) times.push(performance.now() - start);
@@ -94,7 +117,8 @@ async function nodeUploads(): Promise<number[]> {
 
 /**
  * upload-10k-web: in the browser build, "上传" pressed on the district project (10,000 points, 10,000 lines) until
- * the workbench shows the upload's success with its task logged. Baseline: the upload flow in Node on
+ * the workbench shows the upload's success with its task logged, less the time its question about the project's
+ * check errors waits for "继续上传" (check_ms: until that question is shown). Baseline: the upload flow in Node on
  * better-sqlite3 against the same service, the project's checks included.
  */
 export default async function uploadWebBench(): Promise<BenchResult> {
@@ -102,9 +126,9 @@ export default async function uploadWebBench(): Promise<BenchResult> {
   const node = await nodeUploads();
   return {
     name: 'upload-10k-web',
-    ours: median(ours),
+    ours: median(ours.totalMs),
     baselineLabel: 'node-better-sqlite3',
     baseline: median(node),
-    extra: { rounds: ROUNDS },
+    extra: { check_ms: median(ours.checkMs), rounds: String(ROUNDS) },
   };
 }
