@@ -50,6 +50,16 @@ describe('login and project list', () => {
     assert.deepEqual(sent, []);
   });
 
+  it('a second tab that cannot open the local data says so on the start-up screen', async () => {
+    await openApp(page);
+    const second = await context.newPage();
+    await second.goto(env.appUrl);
+    await second.getByRole('alert').filter({ hasText: '无法打开本地数据' }).waitFor({ timeout: 30_000 });
+    await second.close();
+    await page.reload();
+    await page.getByText('欢迎回来').waitFor();
+  });
+
   it('a wrong password shows the service message and keeps the typed fields', async () => {
     await openApp(page);
     await login(page, 'demo', 'wrong-password');

@@ -1,14 +1,22 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
+import { useStartupFailure } from './startupFailure';
 
 export function BootstrapScreen() {
+  const failure = useStartupFailure((s) => s.message);
   return (
     <View style={styles.page}>
       <Text style={styles.brand}>Nubrel</Text>
       <Text style={styles.title}>正在恢复现场作业环境</Text>
       <Text style={styles.subtitle}>初始化认证状态、本地缓存和项目上下文。</Text>
-      <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
+      {failure ? (
+        <Text style={styles.failure} accessibilityRole="alert">
+          {failure}
+        </Text>
+      ) : (
+        <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
+      )}
     </View>
   );
 }
@@ -25,4 +33,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 24, fontWeight: '700', marginTop: 12 },
   subtitle: { color: colors.textMuted, textAlign: 'center', marginTop: 8 },
   spinner: { marginTop: 24 },
+  failure: { color: colors.danger, fontSize: 15, fontWeight: '600', textAlign: 'center', marginTop: 24 },
 });

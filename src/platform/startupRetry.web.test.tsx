@@ -1,3 +1,10 @@
+import { act } from 'react';
+
+import { renderWeb } from '../../test/webRender';
+
+import { BootstrapScreen } from '@/app/BootstrapScreen';
+import { startupFailed } from '@/app/startupFailure';
+
 import { retryStartup, startupSucceeded } from './startupRetry.web';
 
 describe('starting again after a failed start in the browser', () => {
@@ -31,5 +38,18 @@ describe('starting again after a failed start in the browser', () => {
     window.sessionStorage.setItem('nubrel.startupRetries', 'garbage');
     expect(retryStartup(jest.fn())).toBe(true);
     expect(window.sessionStorage.getItem('nubrel.startupRetries')).toBe('1');
+  });
+
+  it('says on the start-up screen, once the retries are used up, that another tab may hold the data', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const reload = jest.fn();
+    const view = renderWeb(<BootstrapScreen />);
+    for (let i = 0; i < 3; i += 1) startupFailed(new Error('database is locked'), reload);
+    expect(view.container.querySelector('[role="alert"]')).toBeNull();
+    jest.runAllTimers();
+    expect(reload).toHaveBeenCalledTimes(3);
+    act(() => startupFailed(new Error('database is locked'), reload));
+    expect(view.container.querySelector('[role="alert"]')?.textContent).toMatch(/其他标签页/);
+    view.unmount();
   });
 });

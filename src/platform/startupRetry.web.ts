@@ -4,6 +4,10 @@ const RETRIES_KEY = 'nubrel.startupRetries';
 const MAX_RETRIES = 3;
 const RETRY_DELAY_MS = 1500;
 
+/** What the start-up screen says once the retries are used up; another tab holding the database is the usual cause. */
+export const STARTUP_FAILED_MESSAGE =
+  '无法打开本地数据。若本应用已在其他标签页中打开，请关闭它后重新加载本页。';
+
 function storedRetries(): number {
   const n = Number(window.sessionStorage.getItem(RETRIES_KEY) ?? 0);
   return Number.isInteger(n) && n > 0 ? n : 0;
