@@ -7,9 +7,19 @@ export interface CoordRequest {
   create_by: string;
 }
 
-/** Posts the temp-layers payload of a project; returns the answer's body unchanged. */
-export async function uploadTempLayers(body: object): Promise<unknown> {
-  const response = await httpClient.post(endpointPath('/Data/UploadTempLayers'), body);
+// The payload's JSON text goes out as it is: re-encoding (or the client's check of) megabytes costs a frame or more.
+const SEND_AS_IS = [(data: unknown) => data];
+
+/**
+ * Posts the temp-layers payload of a project; returns the answer's body unchanged. `jsonText`, when given, is the
+ * payload's JSON text already made by the caller, sent instead of encoding the payload again.
+ */
+export async function uploadTempLayers(body: object, jsonText?: string): Promise<unknown> {
+  const path = endpointPath('/Data/UploadTempLayers');
+  const response =
+    jsonText === undefined
+      ? await httpClient.post(path, body)
+      : await httpClient.post(path, jsonText, { transformRequest: SEND_AS_IS });
   return response.data;
 }
 

@@ -126,6 +126,25 @@ describe('what goes on the wire', () => {
   });
 });
 
+describe('the upload body', () => {
+  it('is the same bytes and JSON type whether the payload or its JSON text made by the caller is sent', async () => {
+    const recorder = await startRecordingServer({ code: 0 });
+    try {
+      httpClient.defaults.baseURL = `${recorder.origin}/Kormidane/`;
+      const payload = { line: '10001,"干线 ""A""",\r\n10001,b', point: '10001,\u00e9,\\' };
+      await uploadTempLayers(payload);
+      await uploadTempLayers(payload, JSON.stringify(payload));
+      const [encoded, asMade] = recorder.requests;
+      expect(asMade.body).toBe(encoded.body);
+      expect(asMade.url).toBe('/Kormidane/Data/UploadTempLayers');
+      expect(asMade.headers['content-type']).toBe(encoded.headers['content-type']);
+      expect(asMade.headers['content-type']).toContain('application/json');
+    } finally {
+      await recorder.close();
+    }
+  });
+});
+
 describe('coordinate service client', () => {
   it('answers a fix and passes failures on unchanged without a "[HTTP] ✗" line', async () => {
     const fix = await getTkCoordRealtime({ file_id: 'NB-L01', project_id: '10001', create_by: 'demo' });

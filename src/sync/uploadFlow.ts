@@ -111,7 +111,8 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));
     started = requestJson;
 
-    const body = await uploadTempLayers(payload);
+    // the request JSON is the payload's own JSON text (members `line`, then `point`): it is sent as made
+    const body = await uploadTempLayers(payload, requestJson);
     const code = isRecord(body) ? body.code : undefined;
     const success = isRecord(body) && isSuccessCode(code);
     const failureText = success ? null : uploadFailureText(body);

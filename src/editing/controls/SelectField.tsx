@@ -25,8 +25,9 @@ export interface SelectFieldProps {
 }
 
 const SHEET_HEIGHT_RATIO = 0.62;
-// rows drawn when the sheet opens, more than a sheet shows; the rest follow as the list scrolls
-const INITIAL_ROWS = 30;
+// rows drawn when the sheet opens, more than a sheet shows; the rest follow as the list scrolls (a build may
+// draw more, as the benchmark's baseline of a sheet drawing every row does)
+const INITIAL_ROWS = Number(process.env.EXPO_PUBLIC_NUBREL_SHEET_FIRST_ROWS) || 30;
 
 const optionKey = (option: DictOption, index: number) => `${option.code}-${index}`;
 
