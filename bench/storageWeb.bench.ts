@@ -1,11 +1,14 @@
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { logInToProjects, openWorkbench, PROJECT_ID, withBrowserApp, type BrowserApp } from './browserApp';
 import { median, type BenchResult } from './harness';
+import { publishLargeDictionary } from './largeDictionary';
+import { timeTap } from './pageTiming';
 
 const RESTORE_ROUNDS = 3;
 const COUNTS_TEXT = '管点 10000 · 管线 10000';
+// Polling from outside sees the counts only once the long task after their paint (the map page's first push) ends.
+const COUNTS_PAINTED = `() => document.body.textContent.includes(${JSON.stringify(COUNTS_TEXT)})`;
 // The browser build's database page size before this layout: the baseline build keeps it.
 const FORMER_PAGE_SIZE = '4096';
 
@@ -20,21 +23,6 @@ interface StorageFigures {
   dictRefreshMs: number;
 }
 
-/** Publishes DICT_ENTRIES entries in one category of the project service, beside its seed data. */
-function publishLargeDictionary(dbFile: string): void {
-  const db = new Database(dbFile);
-  try {
-    const insert = db.prepare(
-      'INSERT OR REPLACE INTO app_dict (dict_type, dict_value, dict_label, sort_idx) VALUES (?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (let i = 0; i < DICT_ENTRIES; i += 1) insert.run(DICT_CATEGORY, `M${i}`, `材质${i}`, 1000 + i);
-    })();
-  } finally {
-    db.close();
-  }
-}
-
 /** When the page logs a line containing `text`, as a time on the bench's clock. */
 function whenLogged(page: Page, text: string, timeoutMs = 120_000): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -47,48 +35,6 @@ function whenLogged(page: Page, text: string, timeoutMs = 120_000): Promise<numb
     };
     page.on('console', listener);
   });
-}
-
-/**
- * Watches the page from the next press (its pointerdown) until the first frame painted with `text` in the document;
- * `shown()` gives that span on the page's own clock. Polling from outside would see the text only once a long task
- * after the paint (the map page's first push, say) has ended.
- */
-async function watchPressToText(page: Page, text: string): Promise<{ shown(): Promise<number> }> {
-  // a text, not a function: the bench's compiler would wrap a function's inner names in helpers the page lacks
-  await page.evaluate(`(() => {
-    const wanted = ${JSON.stringify(text)};
-    const watch = { pressedAt: -1, shownMs: -1 };
-    window.__pressToText = watch;
-    function onPress(event) {
-      watch.pressedAt = event.timeStamp;
-      document.removeEventListener('pointerdown', onPress, true);
-    }
-    document.addEventListener('pointerdown', onPress, true);
-    const observer = new MutationObserver(() => {
-      if (watch.pressedAt < 0 || !document.body.textContent.includes(wanted)) return;
-      observer.disconnect();
-      // a message posted from the frame's callbacks is handled once that frame has been painted
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (watch.shownMs = performance.now() - watch.pressedAt);
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  })()`);
-  return {
-    async shown() {
-      const span = await page.waitForFunction(
-        'window.__pressToText.shownMs >= 0 && window.__pressToText.shownMs',
-        undefined,
-        {
-          timeout: 120_000,
-        },
-      );
-      return (await span.jsonValue()) as number;
-    },
-  };
 }
 
 // Readback: "回读" pressed → the server's copy is in the store and its draft committed. Restore: the project's card
@@ -109,15 +55,18 @@ async function measureStorage({ browser, url, projectDbFile }: BrowserApp): Prom
     for (let round = 0; round < RESTORE_ROUNDS; round += 1) {
       await page.reload();
       await logInToProjects(page);
-      const watch = await watchPressToText(page, COUNTS_TEXT);
       const start = performance.now();
-      await page.getByTestId(`project-card-${PROJECT_ID}`).click();
-      await page.getByText(COUNTS_TEXT, { exact: true }).waitFor({ timeout: 120_000 });
-      polled.push(performance.now() - start);
-      restores.push(await watch.shown());
+      const [painted] = await Promise.all([
+        timeTap(page, page.getByTestId(`project-card-${PROJECT_ID}`), COUNTS_PAINTED),
+        page
+          .getByText(COUNTS_TEXT, { exact: true })
+          .waitFor({ timeout: 120_000 })
+          .then(() => polled.push(performance.now() - start)),
+      ]);
+      restores.push(painted);
     }
 
-    publishLargeDictionary(projectDbFile);
+    publishLargeDictionary(projectDbFile, DICT_CATEGORY, DICT_ENTRIES);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('关于Nubrel', { exact: true }).click();
     const refresh = page.getByRole('button', { name: '获取最新属性数据' });
