@@ -269,35 +269,31 @@ const ToolDock = memo(function ToolDock({ controller }: { controller: WorkbenchC
   );
 });
 
+function Chip({ label, onPress, upload }: { label: string; onPress: () => void; upload?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.chip, upload && styles.uploadButton]}
+    >
+      <Text style={[styles.chipText, upload && styles.uploadText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const SyncButtons = memo(function SyncButtons({ navigation }: { navigation: Nav }) {
   const uploading = useSyncStore((s) => s.isUploading);
   return (
     <View style={styles.bottomRight}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => openRoute(navigation, { name: 'Checks' })}
-        style={styles.chip}
-      >
-        <Text style={styles.chipText}>检查</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => void readbackCurrentProject()} style={styles.chip}>
-        <Text style={styles.chipText}>回读</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => openRoute(navigation, { name: 'UploadTasks' })}
-        style={styles.chip}
-      >
-        <Text style={styles.chipText}>任务</Text>
-      </Pressable>
+      <Chip label="检查" onPress={() => openRoute(navigation, { name: 'Checks' })} />
+      <Chip label="回读" onPress={() => void readbackCurrentProject()} />
+      <Chip label="任务" onPress={() => openRoute(navigation, { name: 'UploadTasks' })} />
       {/* stays pressable while an upload runs: the upload flow decides what a second press does */}
-      <Pressable
-        accessibilityRole="button"
+      <Chip
+        label={uploading ? '上传中' : '上传'}
+        upload
         onPress={() => void uploadCurrentProject(() => openRoute(navigation, { name: 'Checks' }))}
-        style={[styles.chip, styles.uploadButton]}
-      >
-        <Text style={[styles.chipText, styles.uploadText]}>{uploading ? '上传中' : '上传'}</Text>
-      </Pressable>
+      />
     </View>
   );
 });
