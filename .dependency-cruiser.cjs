@@ -1,4 +1,34 @@
-/** Keeps dependencies pointing one way: screens → stores → repositories/services → platform. */
+/**
+ * Keeps dependencies pointing one way. Feature folders, top to bottom (each imports only folders below it):
+ *   app → map → projects → editing → settings → export → sync → photos → basemaps → network → catalogs
+ * and below them the shared floors that import no feature folder:
+ *   session → storage → services, platform → ui (ui imports nothing of src but itself).
+ * Only the shell (app/) imports the screens of other folders.
+ */
+const FEATURES = [
+  'app',
+  'map',
+  'projects',
+  'editing',
+  'settings',
+  'export',
+  'sync',
+  'photos',
+  'basemaps',
+  'network',
+  'catalogs',
+];
+const SHARED = ['ui', 'session', 'storage', 'services', 'platform'];
+const folders = (names) => `^src/(${names.join('|')})/`;
+
+const featuresDownward = FEATURES.slice(1).map((name, index) => ({
+  name: `${name}-imports-only-downward`,
+  comment: `${name}/ sits below ${FEATURES.slice(0, index + 1).join(', ')}; it never imports them.`,
+  severity: 'error',
+  from: { path: `^src/${name}/` },
+  to: { path: folders(FEATURES.slice(0, index + 1)) },
+}));
+
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -10,19 +40,33 @@ module.exports = {
       to: { path: '^src/(storage|services)/' },
     },
     {
-      name: 'network-model-stays-below',
-      comment:
-        'The pipe network model sits under the workbench, sync, checks and export; it reaches only storage and catalogs.',
+      name: 'only-the-shell-imports-screens',
+      comment: 'A screen is registered by the shell; no other folder imports the screen of another.',
       severity: 'error',
-      from: { path: '^src/network/' },
-      to: { path: '^src/(app|map|editing|projects|settings|sync|export)/' },
+      from: { path: '^src/([^/]+)/', pathNot: '^src/app/' },
+      to: { path: 'Screen\\.tsx$', pathNot: '^src/$1/' },
+    },
+    ...featuresDownward,
+    {
+      name: 'shared-floors-import-no-feature',
+      comment: 'ui, session, storage, services and platform serve every feature folder and import none.',
+      severity: 'error',
+      from: { path: folders(SHARED) },
+      to: { path: folders(FEATURES) },
     },
     {
-      name: 'sync-and-export-below-the-workbench',
-      comment: 'Sync and export serve the workbench and screens; they never reach back up into them.',
+      name: 'storage-services-platform-below-session',
+      comment: 'storage, services and platform sit under the session.',
       severity: 'error',
-      from: { path: '^src/(sync|export)/', pathNot: 'Screen\\.tsx$' },
-      to: { path: '^src/(app|map)/' },
+      from: { path: '^src/(storage|services|platform)/' },
+      to: { path: '^src/session/' },
+    },
+    {
+      name: 'ui-at-the-bottom',
+      comment: 'The palette, screen styles and shared parts import nothing of src but each other.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^src/', pathNot: '^src/ui/' },
     },
   ],
   options: {

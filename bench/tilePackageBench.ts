@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { openTilePackage } from '../src/map/tilePackages/openTilePackage';
-import type { TileReader } from '../src/map/tilePackages/tilePackageTypes';
+import { openTilePackage } from '@/basemaps/openTilePackage';
+import type { TileReader } from '@/basemaps/tilePackageTypes';
 import { inPage, launchChromium, openMapPage, serveMapPage } from '../test/mapPageBrowser';
 import { fileSource, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
 import { attachTileHost, packageFor, type TilePageHost } from '../test/tilePageHost';

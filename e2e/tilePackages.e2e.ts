@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { TILE_PACKAGE_MESSAGES } from '../src/map/tilePackages/tilePackageTypes';
+import { TILE_PACKAGE_MESSAGES } from '@/basemaps/tilePackageTypes';
 import { drawTile, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
 
 import { withFreshProfiles } from './supportProfiles';

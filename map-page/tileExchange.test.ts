@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { buildSetTilePackageScript } from '@/map/tilePackages/tileExchangeHost';
-import { openTilePackage } from '@/map/tilePackages/openTilePackage';
-import type { TileReader } from '@/map/tilePackages/tilePackageTypes';
+import { buildSetTilePackageScript } from '@/basemaps/tileExchangeHost';
+import { openTilePackage } from '@/basemaps/openTilePackage';
+import type { TileReader } from '@/basemaps/tilePackageTypes';
 
 import { inPage, launchChromium, openMapPage, serveMapPage, type MapPageSite } from '../test/mapPageBrowser';
 import { drawTile, fileSource, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { savePipelineDraft } from '@/editing/lineDraftRepository';
-import { PIPELINE_DRAFT_FIELDS, type PipelineDraft } from '@/editing/pipelineDraft';
+import { savePipelineDraft } from '@/network/lineDraftRepository';
+import { PIPELINE_DRAFT_FIELDS, type PipelineDraft } from '@/network/pipelineDraft';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { httpClient } from '@/services/httpClient';

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { createTileServer, type TileServer } from '../src/map/tilePackages/tileExchangeHost';
-import type { TilePackage, TileReader } from '../src/map/tilePackages/tilePackageTypes';
+import { createTileServer, type TileServer } from '@/basemaps/tileExchangeHost';
+import type { TilePackage, TileReader } from '@/basemaps/tilePackageTypes';
 
 export interface TilePageHost {
   server: TileServer;

@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { toProjectSummary } from '@/services/projectApi';
 
 import { AppNavigator } from './AppNavigator';
-import { useAuthStore, type BootstrapState, type Session } from './authStore';
-import { logout } from './logout';
-import { ScreenHeader } from './ScreenHeader';
+import { useAuthStore, type BootstrapState, type Session } from '@/session/authStore';
+import { logout } from '@/session/logout';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 const session: Session = {
   userCode: 'demo',

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { useAuthStore, type BootstrapState } from './authStore';
+import { useAuthStore, type BootstrapState } from '@/session/authStore';
 import { BootstrapScreen } from './BootstrapScreen';
-import { LoginScreen } from './LoginScreen';
-import type { RootStackParamList } from './routes';
+import { LoginScreen } from '@/projects/LoginScreen';
+import type { RootStackParamList } from '@/ui/routes';
 import { WORKING_SCREENS } from './workingScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -6,7 +6,7 @@ import { useColorScheme } from 'react-native';
 import { startupSucceeded } from '@/platform/startupRetry';
 
 import { AppNavigator } from './AppNavigator';
-import { useAuthStore } from './authStore';
+import { useAuthStore } from '@/session/authStore';
 import { initializeApp } from './initializeApp';
 import { navigationLinking } from './navigationLinking';
 import { startupFailed } from './startupFailure';

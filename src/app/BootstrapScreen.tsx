@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/ui/colors';
 import { useStartupFailure } from './startupFailure';
 
 export function BootstrapScreen() {

@@ -1,7 +1,7 @@
 import { initializeDatabase } from '@/storage/database';
 import { failInterruptedUploads } from '@/sync/syncTaskRepository';
 
-import { useAuthStore } from './authStore';
+import { useAuthStore } from '@/session/authStore';
 import { loadStartupData } from './startupDataLoading';
 import { wireNetwork } from './wireNetwork';
 

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/ui/routes';
 
 /**
  * In the browser the stack follows the page's history, so the browser's back closes the top screen (and runs

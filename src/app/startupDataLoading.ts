@@ -1,8 +1,8 @@
 import { bootstrapDict, loadDictCache } from '@/catalogs/dictStore';
-import { loadProjectsForSession } from '@/projects/loadProjects';
-import { useProjectStore } from '@/projects/projectStore';
+import { loadProjectsForSession } from '@/session/loadProjects';
+import { useProjectStore } from '@/session/projectStore';
 
-import type { Session } from './authStore';
+import type { Session } from '@/session/authStore';
 
 /** Puts the working data in place before the app is ready; no request leaves the phone without a session. */
 export async function loadStartupData(session: Session | null): Promise<void> {

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { BootstrapScreen } from './BootstrapScreen';
-import { contrastRatio } from './contrast';
-import { colors } from './colors';
+import { contrastRatio } from '@/ui/contrast';
+import { colors } from '@/ui/colors';
 import { startupFailed, useStartupFailure } from './startupFailure';
 
 describe('a start-up that fails on the device', () => {

@@ -15,7 +15,7 @@ import { FeatureAppurtenanceSettingsScreen } from '@/settings/FeatureAppurtenanc
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { UploadTasksScreen } from '@/sync/UploadTasksScreen';
 
-import type { RouteName } from './routes';
+import type { RouteName } from '@/ui/routes';
 
 /** The logged-in route set, in order; the first route is where the set starts. */
 export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentType][] = [

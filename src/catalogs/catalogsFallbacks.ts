@@ -29,9 +29,6 @@ const FALLBACKS: ReadonlyMap<string, readonly DictOption[]> = new Map([
 
 const NONE: readonly DictOption[] = Object.freeze([]);
 
-/** The dictionary categories that have built-in options for when the server has none. */
-export const BUILTIN_FALLBACK_KEYS: readonly string[] = Object.freeze([...FALLBACKS.keys()]);
-
 /** The built-in options of a dictionary category (materials, laying types, features, appurtenances); empty for others. */
 export function getBuiltinFallbackOptions(category: string): readonly DictOption[] {
   return FALLBACKS.get(category) ?? NONE;

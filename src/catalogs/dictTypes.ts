@@ -49,5 +49,3 @@ export const DICT_CATEGORY_KEYS = [
   'app_guanxian_adjustdate_type',
   'app_guanxian_constructiondate_type',
 ] as const;
-
-export type DictCategoryKey = (typeof DICT_CATEGORY_KEYS)[number];

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
+import { ModalBackdrop } from '@/ui/ModalBackdrop';
 
 import { fieldStyles, TOUCH_TARGET } from './controls/fieldStyles';
 import { keyboardProps } from './controls/numberKeyboard';
@@ -49,7 +50,7 @@ export function ManualDiameterDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onCancel} testID="dialog-backdrop" accessible={false} />
+        <ModalBackdrop onPress={onCancel} testID="dialog-backdrop" />
         <View style={styles.dialog}>
           <Text style={styles.title} accessibilityRole="header">
             {rect ? '输入管径（宽×高）' : '输入管径'}
@@ -84,14 +85,6 @@ export function ManualDiameterDialog({
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-  },
   dialog: {
     width: '86%',
     maxWidth: 420,

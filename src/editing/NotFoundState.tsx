@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { ScreenHeader } from '@/app/ScreenHeader';
+import { colors } from '@/ui/colors';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 import { clearCache, updateCacheForCategory } from '@/catalogs/dictStore';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { MapLine } from '@/network/mapTypes';
 import { useSyncStore } from '@/sync/syncStore';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import { pointInput, resetMapStore } from '../../test/mapStoreHelpers';
@@ -19,9 +19,9 @@ import {
   shown,
   systemBack,
   type AlertCall,
-} from './editingTestHarness';
-import { loadPipelineDraft, savePipelineDraft } from './lineDraftRepository';
-import { buildCandidateDraft } from './pipelineDraft';
+} from '../../test/editingTestHarness';
+import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
+import { buildCandidateDraft } from '@/network/pipelineDraft';
 import { usePipelineStore } from './pipelineStore';
 
 // The screens preset mocks expo-sqlite; these tests store drafts in a real SQLite file instead.

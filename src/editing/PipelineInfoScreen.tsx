@@ -3,13 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import type { RootStackParamList } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
+import { colors } from '@/ui/colors';
+import type { RootStackParamList } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 import { useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 
 import { DateField } from './controls/DateField';
 import { FieldRow } from './controls/FieldRow';
@@ -33,7 +33,7 @@ import {
   pickStartCode,
   shapeOf,
 } from './pipelineChoices';
-import { buildCandidateDraft, lineDraftKey, type PipelineDraftField } from './pipelineDraft';
+import { buildCandidateDraft, lineDraftKey, type PipelineDraftField } from '@/network/pipelineDraft';
 import { savePipeline, startLineDeletion } from './pipelineFlows';
 import { usePipelineStore } from './pipelineStore';
 import { useFeatureScreenExit } from './useFeatureScreenExit';

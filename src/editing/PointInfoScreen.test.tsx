@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { loadMapDraft } from '@/network/mapDraftRepository';
 import { useSyncStore } from '@/sync/syncStore';
@@ -17,7 +17,7 @@ import {
   shown,
   systemBack,
   type AlertCall,
-} from './editingTestHarness';
+} from '../../test/editingTestHarness';
 
 // The screens preset mocks expo-sqlite; these tests store drafts in a real SQLite file instead.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));

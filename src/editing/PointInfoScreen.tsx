@@ -2,9 +2,9 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import type { RootStackParamList } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
+import { colors } from '@/ui/colors';
+import type { RootStackParamList } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { positionSourceText } from '@/network/positionSource';

@@ -1,7 +1,7 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
 import type { DictOption } from '@/catalogs/dictTypes';
 
-import type { PipelineDraft } from './pipelineDraft';
+import type { PipelineDraft } from '@/network/pipelineDraft';
 
 /** Option code of the diameter list that opens the manual entry instead of being picked. */
 export const MANUAL_DIAMETER_CODE = 'GX_SDSR';

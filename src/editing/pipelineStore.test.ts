@@ -5,8 +5,8 @@ import { showAlert } from '@/platform/alert';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import { pointInput, resetMapStore } from '../../test/mapStoreHelpers';
-import { loadPipelineDraft, savePipelineDraft } from './lineDraftRepository';
-import { buildCandidateDraft, lineDraftKey, type PipelineDraft } from './pipelineDraft';
+import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
+import { buildCandidateDraft, lineDraftKey, type PipelineDraft } from '@/network/pipelineDraft';
 import { savePipeline } from './pipelineFlows';
 import { usePipelineStore } from './pipelineStore';
 

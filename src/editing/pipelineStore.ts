@@ -1,13 +1,13 @@
 import { create } from 'zustand';
 
-import { loadPipelineDraft, savePipelineDraft } from './lineDraftRepository';
+import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import {
   applyShapeRule,
   chooseHydratedDraft,
   lineDraftSummaryText,
   type PipelineDraft,
   type PipelineDraftField,
-} from './pipelineDraft';
+} from '@/network/pipelineDraft';
 
 export interface PipelineState {
   /** the one line draft of the app: the last hydrated one with its edits, until the next hydration */

@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/ui/routes';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { makePoint } from '../../test/mapStoreHelpers';
 import type { ExportFile } from './exportFiles';

@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import { ScreenHeader } from '@/app/ScreenHeader';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import { showAlert } from '@/platform/alert';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 
 import { EXPORT_FORMATS, type ExportFormat } from './exportFiles';
 import { exportProjectFiles } from './exportFlow';

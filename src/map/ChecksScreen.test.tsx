@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/ui/routes';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { blankLine, blankPoint } from '../../test/blankRecords';
 import { ChecksScreen } from './ChecksScreen';

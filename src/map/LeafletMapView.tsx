@@ -9,7 +9,7 @@ import {
   parseMapMessage,
   type LeafletMapViewProps,
 } from './mapBridge';
-import { useTileExchange } from './tilePackages/useTileExchange';
+import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
 export type { LeafletMapViewProps } from './mapBridge';

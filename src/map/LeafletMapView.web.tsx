@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { MAP_PAGE_WEB_PATH, parseMapMessage, type LeafletMapViewProps } from './mapBridge';
-import { useTileExchange } from './tilePackages/useTileExchange';
+import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
 export type { LeafletMapViewProps } from './mapBridge';

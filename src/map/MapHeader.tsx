@@ -2,8 +2,8 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/app/colors';
-import { screenText } from '@/app/screenText';
+import { colors } from '@/ui/colors';
+import { screenText } from '@/ui/screenText';
 import { getGroupedCategories } from '@/catalogs/catalogs';
 import { useBackCloses } from '@/platform/backCloses';
 

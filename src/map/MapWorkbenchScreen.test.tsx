@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { useAuthStore } from '@/app/authStore';
-import type { RootStackParamList } from '@/app/routes';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useAuthStore } from '@/session/authStore';
+import type { RootStackParamList } from '@/ui/routes';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { MapWorkbenchScreen } from './MapWorkbenchScreen';
 import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';

@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import type { RootStackParamList } from '@/app/routes';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import type { RootStackParamList } from '@/ui/routes';
 import { useLineDraftSummary } from '@/editing/pipelineStore';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { useLayerFilterStore } from './layerFilterStore';
 import { LeafletMapView } from './LeafletMapView';
@@ -20,7 +20,7 @@ import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
 import { RestoreIndicator } from './RestoreIndicator';
 import { SearchResults } from './SearchResults';
-import { useProjectTilePackages, useTilePackageStore } from './tilePackages/tilePackageStore';
+import { useProjectTilePackages, useTilePackageStore } from '@/basemaps/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
   BASE_LAYER_OPTIONS,

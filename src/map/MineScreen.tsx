@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import type { RootStackParamList } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import type { RootStackParamList } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import { showAlert } from '@/platform/alert';
 
 import { PrimaryTabBar } from './PrimaryTabBar';

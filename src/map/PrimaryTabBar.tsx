@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/app/colors';
-import type { RootStackParamList } from '@/app/routes';
+import { colors } from '@/ui/colors';
+import type { RootStackParamList } from '@/ui/routes';
 
 export type PrimaryTabRoute = 'MapWorkbench' | 'Stats' | 'Mine';
 

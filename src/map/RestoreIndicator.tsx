@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 
 export const RESTORE_INDICATOR_TEXT = '正在加载项目数据…';

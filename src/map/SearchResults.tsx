@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 
 import type { WorkbenchController } from './workbenchController';
 

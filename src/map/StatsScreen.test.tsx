@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Text } from 'react-native';
 
 import { makeLine, makePoint } from '../../test/mapStoreHelpers';
-import { useAuthStore, type Session } from '@/app/authStore';
-import type { RootStackParamList } from '@/app/routes';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useAuthStore, type Session } from '@/session/authStore';
+import type { RootStackParamList } from '@/ui/routes';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { MineScreen } from './MineScreen';

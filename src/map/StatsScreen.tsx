@@ -3,12 +3,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import type { RootStackParamList } from '@/app/routes';
-import { textColorOn } from '@/app/contrast';
-import { ScreenHeader } from '@/app/ScreenHeader';
-import { useProjectStore } from '@/projects/projectStore';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import type { RootStackParamList } from '@/ui/routes';
+import { textColorOn } from '@/ui/contrast';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { useProjectStore } from '@/session/projectStore';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';

@@ -1,7 +1,7 @@
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 
 import { MapPatchTracker, type MapStatePatch } from './mapPatch';
-import type { TilePackage } from './tilePackages/tilePackageTypes';
+import type { TilePackage } from '@/basemaps/tilePackageTypes';
 
 import {
   optionalPageFields,
@@ -92,8 +92,6 @@ export type MapEvent =
   | { type: 'state_applied'; payload: { version: string } }
   | { type: 'state_resync'; payload: { version: string } }
   | { type: 'parse_error' };
-
-export type MapEventType = MapEvent['type'];
 
 /** Inputs of the map page host, on the device and in the browser alike. */
 export interface LeafletMapViewProps {

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { runNetworkChecks, type CheckFinding } from '@/network/checks/networkChecks';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 
 const NONE: never[] = [];
 

@@ -1,8 +1,8 @@
 import { startCoordService, type CoordService } from '../../devservices/coordService';
 import type { FaultRule } from '../../devservices/faults';
 import { startRecordingServer } from '../../test/recordingServer';
-import { useAuthStore, type Session } from '@/app/authStore';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useAuthStore, type Session } from '@/session/authStore';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 import { coordClient } from '@/services/httpClient';
 
 import { getTkCoordRealtime } from './rtkLocation';

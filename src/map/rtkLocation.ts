@@ -1,7 +1,7 @@
-import { useAuthStore } from '@/app/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { getCurrentPositionOnce } from '@/platform/position';
 import type { PositionErrorCode } from '@/platform/positionFlow';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { mobileApi } from '@/services/mobileApi';
 
 /** A position for a new point: national 2000 degrees and elevation, with the local grid values. */

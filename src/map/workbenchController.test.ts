@@ -2,8 +2,8 @@ import { startCoordService, type CoordService } from '../../devservices/coordSer
 import type { FaultRule } from '../../devservices/faults';
 import { blankLine, blankPoint } from '../../test/blankRecords';
 import { resetMapStore } from '../../test/mapStoreHelpers';
-import { useAuthStore, type Session } from '@/app/authStore';
-import { useProjectStore, type ProjectSummary } from '@/projects/projectStore';
+import { useAuthStore, type Session } from '@/session/authStore';
+import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 import { coordClient } from '@/services/httpClient';
 import { initializeDatabase } from '@/storage/database';
 

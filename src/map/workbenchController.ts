@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { ProjectSummary } from '@/projects/projectTypes';
+import type { ProjectSummary } from '@/services/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
 import { useLayerFilterStore } from './layerFilterStore';

@@ -1,5 +1,5 @@
 import { showAlert, type AlertButton } from '@/platform/alert';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { toProjectSummary } from '@/services/projectApi';
 import { initializeDatabase } from '@/storage/database';
 import { countPointReadback } from '@/sync/pointReadbackRepository';

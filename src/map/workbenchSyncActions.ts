@@ -1,5 +1,5 @@
 import { showAlert } from '@/platform/alert';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { readbackProjectData } from '@/sync/readback';
 import { readbackNeedsConfirmation } from '@/sync/readbackDecision';
 import { errorMessageOf, uploadProjectData } from '@/sync/uploadFlow';

@@ -69,7 +69,7 @@ export async function loadMapDraftSize(
   };
 }
 
-/** Deletes the project's stored draft (readback does this before loading the server's copy). */
+/** Deletes the project's stored draft (readback does not: it replaces the draft in one write). */
 export async function clearMapDraft(projectId: string): Promise<void> {
   const db = await openLocalDatabase();
   await db.run(CLEAR_DRAFT_SQL, [projectId]);

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
+import { backdropFill } from '@/ui/ModalBackdrop';
 
 import type { AlertButton } from './alert.types';
 
@@ -52,7 +53,7 @@ export function AlertHost() {
   const { height } = useWindowDimensions();
   if (!alert) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
+    <View style={[backdropFill, styles.centred]} accessibilityViewIsModal>
       <View style={[styles.dialog, { maxHeight: height * 0.8 }]} role="alertdialog" aria-label={alert.title}>
         <Text style={styles.title} numberOfLines={3}>
           {alert.title}
@@ -88,13 +89,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  centred: {
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,

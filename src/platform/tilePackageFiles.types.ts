@@ -1,4 +1,4 @@
-import type { ByteSource } from '@/map/tilePackages/byteSource';
+import type { ByteSource } from './byteSource';
 
 /** A file the surveyor picked, not yet copied. */
 export interface PickedFile {

@@ -9,8 +9,8 @@ import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { ProjectDetailScreen } from './ProjectDetailScreen';
 import { loadProjectPreference } from './preferenceRepository';
 import { useProjectDetailStore } from './projectDetailStore';
-import { useProjectStore } from './projectStore';
-import type { ProjectSummary } from './projectTypes';
+import { useProjectStore } from '@/session/projectStore';
+import type { ProjectSummary } from '@/services/projectTypes';
 
 // The device's SQLite cannot run under Jest; the same statements run on a real file through the Node binding.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));

@@ -3,18 +3,18 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import type { RootStackParamList } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
-import { SwitchRow } from '@/app/SwitchRow';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import type { RootStackParamList } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SwitchRow } from '@/ui/SwitchRow';
 
 import {
   defaultProjectPreference,
   useProjectDetailStore,
   type ProjectPreference,
 } from './projectDetailStore';
-import { useProjectStore } from './projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { TilePackageSection } from './TilePackageSection';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;

@@ -2,17 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuthStore } from '@/app/authStore';
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import { logout } from '@/app/logout';
-import type { RootStackParamList } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
-import { screenText } from '@/app/screenText';
+import { useAuthStore } from '@/session/authStore';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import { logout } from '@/session/logout';
+import type { RootStackParamList } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { screenText } from '@/ui/screenText';
 
-import { loadProjectsForSession } from './loadProjects';
-import { useProjectStore } from './projectStore';
-import type { ProjectSummary } from './projectTypes';
+import { loadProjectsForSession } from '@/session/loadProjects';
+import { useProjectStore } from '@/session/projectStore';
+import type { ProjectSummary } from '@/session/projectStore';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

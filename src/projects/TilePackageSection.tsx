@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import { packageDetail } from '@/map/tilePackages/tilePackageText';
-import { useProjectTilePackages, useTilePackageStore } from '@/map/tilePackages/tilePackageStore';
-import type { TilePackage } from '@/map/tilePackages/tilePackageTypes';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import { packageDetail } from '@/basemaps/tilePackageText';
+import { useProjectTilePackages, useTilePackageStore } from '@/basemaps/tilePackageStore';
+import type { TilePackage } from '@/basemaps/tilePackageTypes';
 import { showAlert } from '@/platform/alert';
 
 /** The project's offline base maps: "添加底图" brings a tile package in; each one listed can be removed. */

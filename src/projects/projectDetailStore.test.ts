@@ -7,7 +7,7 @@ import {
   useProjectDetailStore,
   type ProjectPreference,
 } from './projectDetailStore';
-import type { ProjectSummary } from './projectTypes';
+import type { ProjectSummary } from '@/services/projectTypes';
 
 const project: ProjectSummary = {
   id: '10002',

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import { loadProjectPreference, saveProjectPreference, type ProjectPreference } from './preferenceRepository';
-import type { ProjectSummary } from './projectTypes';
+import type { ProjectSummary } from '@/services/projectTypes';
 
 export type { ProjectPreference } from './preferenceRepository';
 

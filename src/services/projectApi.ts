@@ -1,4 +1,4 @@
-import type { ProjectSummary } from '@/projects/projectTypes';
+import type { ProjectSummary } from './projectTypes';
 
 import { endpointPath, httpClient } from './httpClient';
 import { firstText, isRecord } from './textOf';

@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import { ScreenHeader } from '@/app/ScreenHeader';
-import { SwitchRow } from '@/app/SwitchRow';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SwitchRow } from '@/ui/SwitchRow';
 import { useSyncStore } from '@/sync/syncStore';
 
 import { useAttributeSettingsStore } from './attributeSettingsStore';

@@ -5,9 +5,9 @@ import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import http from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
 
-import { colors } from '@/app/colors';
-import type { RootStackParamList } from '@/app/routes';
-import { useProjectStore } from '@/projects/projectStore';
+import { colors } from '@/ui/colors';
+import type { RootStackParamList } from '@/ui/routes';
+import { useProjectStore } from '@/session/projectStore';
 import { httpClient } from '@/services/httpClient';
 import { toProjectSummary } from '@/services/projectApi';
 import { initializeDatabase } from '@/storage/database';

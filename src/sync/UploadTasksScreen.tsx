@@ -3,15 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
-import { screenStyles } from '@/app/screenStyles';
-import type { RootStackParamList } from '@/app/routes';
-import { ScreenHeader } from '@/app/ScreenHeader';
-import { useProjectStore } from '@/projects/projectStore';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import type { RootStackParamList } from '@/ui/routes';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { useProjectStore } from '@/session/projectStore';
 
 import type { SyncTask } from './syncTypes';
 import { useUploadTasksStore } from './uploadTasksStore';
-import { screenText } from '@/app/screenText';
+import { screenText } from '@/ui/screenText';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

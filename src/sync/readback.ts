@@ -1,5 +1,5 @@
 import { getOptions } from '@/catalogs/dictStore';
-import { clearPipelineDraftsByProject } from '@/editing/lineDraftRepository';
+import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';

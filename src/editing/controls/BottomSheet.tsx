@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
+import { ModalBackdrop } from '@/ui/ModalBackdrop';
 import { useBackCloses } from '@/platform/backCloses';
 
 export interface BottomSheetProps {
@@ -21,7 +22,7 @@ export function BottomSheet({ visible, onClose, maxHeightRatio, children, testID
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="sheet-backdrop" accessible={false} />
+        <ModalBackdrop onPress={onClose} testID="sheet-backdrop" />
         <View
           style={[styles.sheet, maxHeightRatio ? { maxHeight: height * maxHeightRatio } : null]}
           testID={testID}
@@ -35,14 +36,6 @@ export function BottomSheet({ visible, onClose, maxHeightRatio, children, testID
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-  },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 16,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 import { refreshDictionaries } from '@/catalogs/dictionaryRefresh';
 import { useDictStore } from '@/catalogs/dictStore';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 
 import { withDecimalPoint } from '../fieldFilters';
 import { fieldStyles } from './fieldStyles';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 import type { DictOption } from '@/catalogs/dictTypes';
 
 import { SelectField, type SelectFieldProps } from './SelectField';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 import type { DictOption } from '@/catalogs/dictTypes';
 
 import { BottomSheet } from './BottomSheet';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/app/colors';
+import { colors } from '@/ui/colors';
 
 /** Smallest edge of anything a gloved finger has to hit. */
 export const TOUCH_TARGET = 48;

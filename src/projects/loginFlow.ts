@@ -1,9 +1,9 @@
-import { loadProjectsForSession } from '@/projects/loadProjects';
+import { loadProjectsForSession } from '@/session/loadProjects';
 import { authApi } from '@/services/authApi';
 
-import { useAuthStore, type Session } from './authStore';
+import { useAuthStore, type Session } from '@/session/authStore';
 import { loadDictionariesAfterLogin } from './dictionariesAfterLogin';
-import { parseLoginSession } from './parseLoginSession';
+import { parseLoginSession } from '@/session/parseLoginSession';
 
 export const LOGIN_RETRY_MESSAGE = '登录失败，请稍后重试';
 

@@ -1,4 +1,4 @@
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from './projectStore';
 
 import { useAuthStore } from './authStore';
 

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 
-import type { ProjectSummary } from './projectTypes';
+import type { ProjectSummary } from '@/services/projectTypes';
 
-export type { ProjectSummary } from './projectTypes';
+export type { ProjectSummary } from '@/services/projectTypes';
 
 type ProjectPatch = Partial<Omit<ProjectSummary, 'id'>>;
 

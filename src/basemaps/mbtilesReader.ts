@@ -1,4 +1,4 @@
-import type { ByteSource } from './byteSource';
+import type { ByteSource } from '@/platform/byteSource';
 import { type SchemaEntry, type SqliteValue, SqliteFileReader } from './sqliteFileReader';
 import { sniffTile, tileCorner, validBounds } from './tileImage';
 import {

@@ -1,4 +1,4 @@
-import type { MapLine } from '@/network/mapTypes';
+import type { MapLine } from './mapTypes';
 
 import {
   diameterOptions,
@@ -9,7 +9,7 @@ import {
   pickMinorCategory,
   pickPipeShape,
   pickStartCode,
-} from './pipelineChoices';
+} from '@/editing/pipelineChoices';
 import {
   applyShapeRule,
   buildCandidateDraft,

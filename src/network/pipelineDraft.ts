@@ -1,4 +1,4 @@
-import type { MapLine } from '@/network/mapTypes';
+import type { MapLine } from './mapTypes';
 
 /** The working copy of a line's editable attributes, kept in the line draft table until "保存" merges it in. */
 export type PipelineDraft = Omit<MapLine, 'id' | 'tool' | 'startPointId' | 'endPointId' | 'color'>;

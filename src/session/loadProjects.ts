@@ -1,8 +1,8 @@
-import type { Session } from '@/app/authStore';
+import type { Session } from './authStore';
 import { projectApi } from '@/services/projectApi';
 
 import { useProjectStore } from './projectStore';
-import type { ProjectSummary } from './projectTypes';
+import type { ProjectSummary } from '@/services/projectTypes';
 
 export const PROJECT_LIST_FAILED = '项目列表加载失败';
 

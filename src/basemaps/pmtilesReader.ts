@@ -1,6 +1,6 @@
 import { PMTiles, TileType, type Source } from 'pmtiles';
 
-import type { ByteSource } from './byteSource';
+import type { ByteSource } from '@/platform/byteSource';
 import { sniffTile, validBounds } from './tileImage';
 import { TILE_PACKAGE_MESSAGES as M, type OpenPackageResult, type TileImageType } from './tilePackageTypes';
 

@@ -4,10 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Alert, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/ui/routes';
 
-import { PipelineInfoScreen } from './PipelineInfoScreen';
-import { PointInfoScreen } from './PointInfoScreen';
+import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
+import { PointInfoScreen } from '@/editing/PointInfoScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

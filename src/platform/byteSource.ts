@@ -5,12 +5,3 @@ export interface ByteSource {
   read(offset: number, length: number): Promise<Uint8Array>;
   close(): void;
 }
-
-/** A source over bytes already in memory (tests, small files). */
-export function bytesSource(bytes: Uint8Array): ByteSource {
-  return {
-    size: bytes.length,
-    read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
-    close: () => undefined,
-  };
-}

@@ -1,15 +1,15 @@
 import { startCoordService, type CoordService } from '../../devservices/coordService';
 import { startProjectService, type ProjectService } from '../../devservices/projectService';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
-import { useProjectStore } from '@/projects/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { PROJECT_LIST_NOT_A_LIST, PROJECT_LIST_NULL_ENTRY } from '@/services/projectApi';
 import { coordClient, httpClient } from '@/services/httpClient';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { useAuthStore, type Session } from './authStore';
-import { initializeApp } from './initializeApp';
+import { useAuthStore, type Session } from '@/session/authStore';
+import { initializeApp } from '@/app/initializeApp';
 import { submitLogin } from './loginFlow';
-import { logout } from './logout';
+import { logout } from '@/session/logout';
 
 let project: ProjectService;
 let coord: CoordService;

@@ -13,7 +13,7 @@ import {
   writeMbtiles,
   writePmtiles,
   type TileAt,
-} from '../../../test/tilePackageFixtures';
+} from '../../test/tilePackageFixtures';
 
 import { openTilePackage } from './openTilePackage';
 import { TILE_PACKAGE_MESSAGES, type TileReader } from './tilePackageTypes';

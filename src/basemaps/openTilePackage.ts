@@ -1,4 +1,4 @@
-import type { ByteSource } from './byteSource';
+import type { ByteSource } from '@/platform/byteSource';
 import { openMbtiles } from './mbtilesReader';
 import { openPmtiles } from './pmtilesReader';
 import { TILE_PACKAGE_MESSAGES as M, type OpenPackageResult } from './tilePackageTypes';

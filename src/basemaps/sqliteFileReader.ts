@@ -1,4 +1,4 @@
-import type { ByteSource } from './byteSource';
+import type { ByteSource } from '@/platform/byteSource';
 import { utf16Decode, utf8Decode, utf8Encode } from './utf8';
 
 /** One column value of a stored row. */

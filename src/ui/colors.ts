@@ -14,5 +14,3 @@ export const colors = {
   danger: '#da2323',
   mapBackdrop: '#dfe8f2',
 } as const;
-
-export type ColorName = keyof typeof colors;

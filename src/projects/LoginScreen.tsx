@@ -3,12 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { readDeviceFacts } from '@/platform/deviceFacts';
 
-import { useAuthStore } from './authStore';
-import { colors } from './colors';
-import { screenStyles } from './screenStyles';
-import { computeDeviceCode } from './deviceCode';
+import { useAuthStore } from '@/session/authStore';
+import { colors } from '@/ui/colors';
+import { screenStyles } from '@/ui/screenStyles';
+import { computeDeviceCode } from '@/session/deviceCode';
 import { submitLogin } from './loginFlow';
-import { ScreenHeader } from './ScreenHeader';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 function useDeviceCode(): string {
   const [code, setCode] = useState('');

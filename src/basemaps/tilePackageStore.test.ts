@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { setNextPick } from '@/platform/tilePackageFiles.node';
 
-import { drawTile, tilesCovering, writeMbtiles } from '../../../test/tilePackageFixtures';
+import { drawTile, tilesCovering, writeMbtiles } from '../../test/tilePackageFixtures';
 
 import { listTilePackages, projectFolder } from './tilePackageRepository';
 import { readerOf, useTilePackageStore } from './tilePackageStore';
