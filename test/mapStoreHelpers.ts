@@ -2,6 +2,8 @@ import { loadMapDraft, type MapDraft } from '@/network/mapDraftRepository';
 import { asciiJson } from '@/network/mapDraftWriter';
 import { useMapFeatureStore, whenDraftSettled, type CreatePointInput } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { blankPoint } from '@/network/pointFields';
+import { blankLine } from '@/network/lineFields';
 
 /** A creation input at a position of its own for every n. */
 export function pointInput(n: number, changes: Partial<CreatePointInput> = {}): CreatePointInput {
@@ -97,32 +99,17 @@ export function invariantViolations(
 export function makePoint(id: string, changes: Partial<MapPoint> = {}): MapPoint {
   const n = Number(id.replace(/\D/g, '')) || 0;
   return {
+    ...blankPoint(),
     id,
     projectId: 'fixture',
-    pointKind: 'point',
     pointCode: id,
     lat: 31.23 + n * 0.0001,
     lng: 121.47 + n * 0.0001,
     coordX: '1000.5',
     coordY: '2000.25',
-    color: '#137fec',
     groundElevation: '4.12',
     coordZ: '4.10',
-    wellGroundElevation: '',
-    bottomElevation: '',
-    buriedDepth: '',
-    appurtenance: '',
     featurePoint: '三通',
-    remark: '',
-    connectedLineIds: [],
-    category: '',
-    pointSort: '',
-    isNetworked: '',
-    coverType: '',
-    externalCheck: '',
-    coverMaterial: '',
-    drainageSource: '',
-    drainageType: '',
     ...changes,
   };
 }
@@ -135,45 +122,18 @@ export function makeLine(
   changes: Partial<MapLine> = {},
 ): MapLine {
   return {
+    ...blankLine(),
     id,
-    tool: 'line',
     startPointId,
     endPointId,
-    color: '#f97316',
     lineLocalUuid: `fixture-${id}`,
     projectId: 'fixture',
     inheritLine: `${startPointId}-${endPointId}`,
-    startDepth: '0.00',
-    endDepth: '0.00',
-    layingType: '',
     length: '10.00',
-    diameter: '',
-    material: '',
-    ownerUnit: '',
-    buildDate: '',
-    surveyDate: '',
-    street: '',
-    roadName: '',
     startRoad: startPointId,
     endRoad: endPointId,
-    inspector: '',
-    detectUnit: '',
-    remark: '',
-    categoryCode: '',
-    majorCategoryCode: '',
-    categoryGroup: '',
     startPointCode: startPointId,
     endPointCode: endPointId,
-    flowDirection: '',
-    videoCode: '',
-    totalHoleCount: '',
-    usedHoleCount: '',
-    cableCount: '',
-    pipeGroundElevation: '',
-    pipeTopElevation: '',
-    pipeBottomElevation: '',
-    pipeShape: 'round',
-    pipeTypeOther: '',
     ...changes,
   };
 }

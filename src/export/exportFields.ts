@@ -1,17 +1,16 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
 import type { DictOption } from '@/catalogs/dictTypes';
+import { exportedFields, type ExportKind, type RecordField } from '@/network/fieldTable';
+import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { POINT_FIELD_TABLE } from '@/network/pointFields';
 import { positionSourceText } from '@/network/positionSource';
 
 /** Gives the options of a dictionary category, as the dictionary store's `getOptions` does. */
 export type OptionLookup = (category: string) => readonly DictOption[];
 
-/**
- * How a field is exported: as text, as a number (empty or unreadable gives null), as a moment (ISO 8601 text,
- * UTC), or as a code with its name.
- */
-type FieldKind =
-  'text' | 'number' | 'time' | { dict: string } | 'category' | 'majorCategory' | 'positionSource';
+/** How a field is exported (see the record's field table). */
+type FieldKind = ExportKind;
 
 /** One exported attribute: the record's key, its Chinese label (CSV header) and a DBF name of ≤ 10 letters. */
 export interface ExportField<T> {
@@ -21,72 +20,18 @@ export interface ExportField<T> {
   kind: FieldKind;
 }
 
-const dict = (category: string) => ({ dict: category });
+function exportFieldsOf<T>(table: readonly RecordField<T>[]): readonly ExportField<T>[] {
+  return exportedFields(table).map((f) => ({
+    key: f.key,
+    label: f.label,
+    dbf: f.dbf ?? f.key,
+    kind: f.exportAs ?? 'text',
+  }));
+}
 
-export const POINT_FIELDS: readonly ExportField<MapPoint>[] = [
-  { key: 'pointCode', label: '点号', dbf: 'code', kind: 'text' },
-  { key: 'pointKind', label: '点类型', dbf: 'kind', kind: 'text' },
-  { key: 'category', label: '管类', dbf: 'category', kind: dict('app_guandian_type_type') },
-  { key: 'featurePoint', label: '特征', dbf: 'feature', kind: dict('app_guandian_char_type') },
-  { key: 'appurtenance', label: '附属物', dbf: 'appurt', kind: dict('app_guandian_app_type') },
-  { key: 'pointSort', label: '管点分类', dbf: 'sort', kind: dict('app_guandian_sort_type') },
-  { key: 'isNetworked', label: '是否入网', dbf: 'networked', kind: dict('app_guandian_hn_type') },
-  { key: 'coverType', label: '井盖类型', dbf: 'covertype', kind: dict('app_guandian_manholecovertype_type') },
-  { key: 'externalCheck', label: '外检', dbf: 'extcheck', kind: dict('app_guandian_check_type') },
-  { key: 'coverMaterial', label: '井盖材质', dbf: 'covermat', kind: dict('app_guandian_material_type') },
-  { key: 'drainageSource', label: '排水来源', dbf: 'drainsrc', kind: dict('app_guandian_dh_type') },
-  { key: 'drainageType', label: '排水类型', dbf: 'draintype', kind: dict('app_guandian_draintype_type') },
-  { key: 'lng', label: '国家2000经度', dbf: 'lng', kind: 'number' },
-  { key: 'lat', label: '国家2000纬度', dbf: 'lat', kind: 'number' },
-  { key: 'coordX', label: 'X', dbf: 'x', kind: 'number' },
-  { key: 'coordY', label: 'Y', dbf: 'y', kind: 'number' },
-  { key: 'coordZ', label: 'Z', dbf: 'z', kind: 'number' },
-  { key: 'groundElevation', label: '地面高程', dbf: 'groundel', kind: 'number' },
-  { key: 'wellGroundElevation', label: '井口高程', dbf: 'wellel', kind: 'number' },
-  { key: 'bottomElevation', label: '井底高程', dbf: 'bottomel', kind: 'number' },
-  { key: 'buriedDepth', label: '埋深', dbf: 'depth', kind: 'number' },
-  { key: 'positionSource', label: '定位来源', dbf: 'possource', kind: 'positionSource' },
-  { key: 'positionAccuracy', label: '定位精度', dbf: 'posacc', kind: 'number' },
-  { key: 'positionTime', label: '定位时间', dbf: 'postime', kind: 'time' },
-  { key: 'remark', label: '备注', dbf: 'remark', kind: 'text' },
-];
+export const POINT_FIELDS: readonly ExportField<MapPoint>[] = exportFieldsOf(POINT_FIELD_TABLE);
 
-export const LINE_FIELDS: readonly ExportField<MapLine>[] = [
-  { key: 'id', label: '管线编号', dbf: 'id', kind: 'text' },
-  { key: 'lineLocalUuid', label: '管线标识', dbf: 'uuid', kind: 'text' },
-  { key: 'tool', label: '线型', dbf: 'tool', kind: 'text' },
-  { key: 'startPointCode', label: '起点号', dbf: 'start', kind: 'text' },
-  { key: 'endPointCode', label: '终点号', dbf: 'end', kind: 'text' },
-  { key: 'inheritLine', label: '继承路线', dbf: 'inherit', kind: 'text' },
-  { key: 'majorCategoryCode', label: '管线大类', dbf: 'major', kind: 'majorCategory' },
-  { key: 'categoryCode', label: '管线小类', dbf: 'minor', kind: 'category' },
-  { key: 'flowDirection', label: '流向', dbf: 'flow', kind: 'text' },
-  { key: 'videoCode', label: '录像编号', dbf: 'video', kind: 'text' },
-  { key: 'startDepth', label: '起点埋深', dbf: 'startdep', kind: 'number' },
-  { key: 'endDepth', label: '终点埋深', dbf: 'enddep', kind: 'number' },
-  { key: 'layingType', label: '埋设类型', dbf: 'laying', kind: dict('app_guanxian_buriedtype_type') },
-  { key: 'length', label: '管线长度', dbf: 'length', kind: 'number' },
-  { key: 'pipeShape', label: '管型', dbf: 'shape', kind: 'text' },
-  { key: 'pipeTypeOther', label: '其他管型', dbf: 'shapeoth', kind: 'text' },
-  { key: 'diameter', label: '管径', dbf: 'diameter', kind: 'text' },
-  { key: 'material', label: '材质', dbf: 'material', kind: 'text' },
-  { key: 'totalHoleCount', label: '总孔数', dbf: 'holes', kind: 'number' },
-  { key: 'usedHoleCount', label: '已用孔数', dbf: 'usedholes', kind: 'number' },
-  { key: 'cableCount', label: '电缆条数', dbf: 'cables', kind: 'number' },
-  { key: 'pipeGroundElevation', label: '地面高程', dbf: 'groundel', kind: 'number' },
-  { key: 'pipeTopElevation', label: '管顶高程', dbf: 'topel', kind: 'number' },
-  { key: 'pipeBottomElevation', label: '管底高程', dbf: 'bottomel', kind: 'number' },
-  { key: 'ownerUnit', label: '权属单位', dbf: 'owner', kind: 'text' },
-  { key: 'buildDate', label: '建设日期', dbf: 'built', kind: 'text' },
-  { key: 'surveyDate', label: '调查日期', dbf: 'surveyed', kind: 'text' },
-  { key: 'street', label: '街道办', dbf: 'street', kind: 'text' },
-  { key: 'roadName', label: '所在道路', dbf: 'road', kind: 'text' },
-  { key: 'startRoad', label: '起始道路', dbf: 'startroad', kind: 'text' },
-  { key: 'endRoad', label: '终止道路', dbf: 'endroad', kind: 'text' },
-  { key: 'inspector', label: '检查人员', dbf: 'inspector', kind: 'text' },
-  { key: 'detectUnit', label: '探测单位', dbf: 'detector', kind: 'text' },
-  { key: 'remark', label: '备注', dbf: 'remark', kind: 'text' },
-];
+export const LINE_FIELDS: readonly ExportField<MapLine>[] = exportFieldsOf(LINE_FIELD_TABLE);
 
 /** One exported column: a property name, its CSV header, its DBF name, and whether it holds numbers. */
 export interface ExportColumn {

@@ -1,3 +1,4 @@
+import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 /** One feature a search found, with the place the map moves to. */
@@ -11,21 +12,9 @@ export interface SearchHit {
 }
 
 // the line fields a keyword is looked for in: what a surveyor wrote or picked, not ids or numbers of the model
-const LINE_KEYWORD_FIELDS = [
-  'remark',
-  'material',
-  'diameter',
-  'ownerUnit',
-  'street',
-  'roadName',
-  'startRoad',
-  'endRoad',
-  'inspector',
-  'detectUnit',
-  'categoryCode',
-  'categoryGroup',
-  'videoCode',
-] as const satisfies readonly (keyof MapLine)[];
+const LINE_KEYWORD_FIELDS: readonly (keyof MapLine)[] = LINE_FIELD_TABLE.filter((f) => f.searchable).map(
+  (f) => f.key,
+);
 
 const ROUTE = /^\s*([^\s-]+)\s*-\s*([^\s-]+)\s*$/;
 

@@ -1,47 +1,15 @@
 import { openLocalDatabase, type SqlRow } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
+import { LINE_FIELD_TABLE } from './lineFields';
 import { PIPELINE_DRAFT_FIELDS, type PipelineDraft, type PipelineDraftField } from './pipelineDraft';
 
 const DRAFT_TABLE = TABLES.lineDraft;
 
 /** Column of every draft field, in the stored order. */
-const DRAFT_COLUMNS: Readonly<Record<PipelineDraftField, string>> = {
-  lineLocalUuid: 'line_local_uuid',
-  projectId: 'project_id',
-  inheritLine: 'inherit_line',
-  startDepth: 'start_depth',
-  endDepth: 'end_depth',
-  layingType: 'laying_type',
-  length: 'length',
-  diameter: 'diameter',
-  material: 'material',
-  ownerUnit: 'owner_unit',
-  buildDate: 'build_date',
-  surveyDate: 'survey_date',
-  street: 'street',
-  roadName: 'road_name',
-  startRoad: 'start_road',
-  endRoad: 'end_road',
-  inspector: 'inspector',
-  detectUnit: 'detect_unit',
-  remark: 'remark',
-  categoryCode: 'category_code',
-  majorCategoryCode: 'major_category_code',
-  categoryGroup: 'category_group',
-  startPointCode: 'start_point_code',
-  endPointCode: 'end_point_code',
-  flowDirection: 'flow_direction',
-  videoCode: 'video_code',
-  totalHoleCount: 'total_hole_count',
-  usedHoleCount: 'used_hole_count',
-  cableCount: 'cable_count',
-  pipeGroundElevation: 'pipe_ground_elevation',
-  pipeTopElevation: 'pipe_top_elevation',
-  pipeBottomElevation: 'pipe_bottom_elevation',
-  pipeShape: 'pipe_shape',
-  pipeTypeOther: 'pipe_type_other',
-};
+const DRAFT_COLUMNS = Object.fromEntries(
+  LINE_FIELD_TABLE.flatMap((f) => (f.stored !== undefined ? [[f.key, f.stored]] : [])),
+) as Readonly<Record<PipelineDraftField, string>>;
 
 const UPDATED_AT_COLUMN = 'updated_at';
 

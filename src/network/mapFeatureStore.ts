@@ -1,9 +1,11 @@
 import { create } from 'zustand';
 
+import { blankLine } from './lineFields';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
+import { blankPoint } from './pointFields';
 import { positionFields, type PointPosition } from './positionSource';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
@@ -368,6 +370,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const id = `P${pointCounter}`;
       const collect = input.pointKind === 'collect';
       const point = freezePoint({
+        ...blankPoint(),
         id,
         projectId: projectId ?? '',
         pointKind: input.pointKind,
@@ -379,21 +382,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         color: collect ? '#0f766e' : '#137fec',
         groundElevation: input.ele2000,
         coordZ: input.ele,
-        wellGroundElevation: '',
-        bottomElevation: '',
-        buriedDepth: '',
-        appurtenance: '',
         featurePoint: collect ? '收点' : '新建管点',
-        remark: '',
-        connectedLineIds: [],
-        category: '',
-        pointSort: '',
-        isNetworked: '',
-        coverType: '',
-        externalCheck: '',
-        coverMaterial: '',
-        drainageSource: '',
-        drainageType: '',
         ...(input.awaitingConfirmation ? { awaitingConfirmation: true } : {}),
         ...positionFields(input.position),
       });
@@ -426,6 +415,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const id = `L${lineCounter}`;
       const owner = projectId ?? '';
       const line = freezeLine({
+        ...blankLine(),
         id,
         tool,
         startPointId: start.id,
@@ -434,37 +424,11 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         lineLocalUuid: `${owner}-${id}`,
         projectId: owner,
         inheritLine: `${start.id}-${end.id}`,
-        startDepth: '0.00',
-        endDepth: '0.00',
-        layingType: '',
         length: lineLength(start, end),
-        diameter: '',
-        material: '',
-        ownerUnit: '',
-        buildDate: '',
-        surveyDate: '',
-        street: '',
-        roadName: '',
         startRoad: start.id,
         endRoad: end.id,
-        inspector: '',
-        detectUnit: '',
-        remark: '',
-        categoryCode: '',
-        majorCategoryCode: '',
-        categoryGroup: '',
         startPointCode: start.pointCode,
         endPointCode: end.pointCode,
-        flowDirection: '',
-        videoCode: '',
-        totalHoleCount: '',
-        usedHoleCount: '',
-        cableCount: '',
-        pipeGroundElevation: '',
-        pipeTopElevation: '',
-        pipeBottomElevation: '',
-        pipeShape: 'round',
-        pipeTypeOther: '',
       });
       const nextPoints = points.slice();
       nextPoints[startIndex] = freezePoint({ ...start, connectedLineIds: [...start.connectedLineIds, id] });

@@ -1,3 +1,4 @@
+import { LINE_FIELD_TABLE } from './lineFields';
 import type { MapLine } from './mapTypes';
 
 /** The working copy of a line's editable attributes, kept in the line draft table until "保存" merges it in. */
@@ -6,42 +7,9 @@ export type PipelineDraft = Omit<MapLine, 'id' | 'tool' | 'startPointId' | 'endP
 export type PipelineDraftField = keyof PipelineDraft;
 
 /** The 34 draft fields in their stored order. */
-export const PIPELINE_DRAFT_FIELDS: readonly PipelineDraftField[] = [
-  'lineLocalUuid',
-  'projectId',
-  'inheritLine',
-  'startDepth',
-  'endDepth',
-  'layingType',
-  'length',
-  'diameter',
-  'material',
-  'ownerUnit',
-  'buildDate',
-  'surveyDate',
-  'street',
-  'roadName',
-  'startRoad',
-  'endRoad',
-  'inspector',
-  'detectUnit',
-  'remark',
-  'categoryCode',
-  'majorCategoryCode',
-  'categoryGroup',
-  'startPointCode',
-  'endPointCode',
-  'flowDirection',
-  'videoCode',
-  'totalHoleCount',
-  'usedHoleCount',
-  'cableCount',
-  'pipeGroundElevation',
-  'pipeTopElevation',
-  'pipeBottomElevation',
-  'pipeShape',
-  'pipeTypeOther',
-];
+export const PIPELINE_DRAFT_FIELDS: readonly PipelineDraftField[] = LINE_FIELD_TABLE.flatMap((f) =>
+  f.stored !== undefined ? [f.key as PipelineDraftField] : [],
+);
 
 // Defaults for lines stored before these fields existed.
 const FIELD_DEFAULTS: Partial<Record<PipelineDraftField, string>> = {

@@ -1,14 +1,15 @@
 import { findMajorCategory, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
+import { payloadDictFields } from '@/network/fieldTable';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { POINT_FIELD_TABLE } from '@/network/pointFields';
 
 import { optionEntries, type OptionLookup } from './optionNames';
 import { cleanValue, PAYLOAD_DICT_KEYS } from './payloadWriter';
 
-type PointDictField = Exclude<keyof typeof PAYLOAD_DICT_KEYS, 'layingType'>;
+// every coded field of a point is a text field
+const POINT_DICT_FIELDS = payloadDictFields(POINT_FIELD_TABLE) as { key: PointTextField; dict: string }[];
 
-const POINT_DICT_FIELDS = Object.keys(PAYLOAD_DICT_KEYS).filter(
-  (field) => field !== 'layingType',
-) as PointDictField[];
+type PointTextField = { [K in keyof MapPoint]-?: MapPoint[K] extends string ? K : never }[keyof MapPoint];
 
 // Marks a name that more than one option carries: such a name stays text.
 const AMBIGUOUS = Symbol('ambiguous');
@@ -64,8 +65,8 @@ export function codesFromNames(
   const codes = new NameCodes(lookup);
   const outPoints = points.map((point) => {
     let changed: MapPoint | null = null;
-    for (const field of POINT_DICT_FIELDS) {
-      const code = codes.codeOf(PAYLOAD_DICT_KEYS[field], point[field]);
+    for (const { key: field, dict } of POINT_DICT_FIELDS) {
+      const code = codes.codeOf(dict, point[field]);
       if (code === undefined || code === point[field]) continue;
       changed = changed ?? { ...point };
       changed[field] = code;

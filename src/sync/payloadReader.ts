@@ -1,4 +1,13 @@
+import {
+  columnsReadAsIs,
+  fullColumnOf,
+  shortColumnOf,
+  shortColumnsReadAsIs,
+  takeColumns,
+} from '@/network/fieldTable';
+import { blankLine, LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { blankPoint, POINT_FIELD_TABLE } from '@/network/pointFields';
 
 import {
   COLLECT_FEATURE,
@@ -73,74 +82,70 @@ function shapeOf(diameter: string): string {
   return /x/i.test(diameter) ? 'rect' : 'round';
 }
 
+const POINT_READ = columnsReadAsIs(POINT_FIELD_TABLE);
+const LINE_READ = columnsReadAsIs(LINE_FIELD_TABLE);
+const POINT_AT = {
+  lat: fullColumnOf(POINT_FIELD_TABLE, 'lat'),
+  lng: fullColumnOf(POINT_FIELD_TABLE, 'lng'),
+  featurePoint: fullColumnOf(POINT_FIELD_TABLE, 'featurePoint'),
+};
+const POINT_SHORT_READ = shortColumnsReadAsIs(POINT_FIELD_TABLE);
+const LINE_SHORT_READ = shortColumnsReadAsIs(LINE_FIELD_TABLE);
+const POINT_SHORT_AT = {
+  lat: shortColumnOf(POINT_FIELD_TABLE, 'lat'),
+  lng: shortColumnOf(POINT_FIELD_TABLE, 'lng'),
+  featurePoint: shortColumnOf(POINT_FIELD_TABLE, 'featurePoint'),
+};
+const LINE_SHORT_AT = {
+  start: shortColumnOf(LINE_FIELD_TABLE, 'startPointCode'),
+  end: shortColumnOf(LINE_FIELD_TABLE, 'endPointCode'),
+  startDepth: shortColumnOf(LINE_FIELD_TABLE, 'startDepth'),
+  endDepth: shortColumnOf(LINE_FIELD_TABLE, 'endDepth'),
+};
+const LINE_AT = {
+  startDepth: fullColumnOf(LINE_FIELD_TABLE, 'startDepth'),
+  endDepth: fullColumnOf(LINE_FIELD_TABLE, 'endDepth'),
+  diameter: fullColumnOf(LINE_FIELD_TABLE, 'diameter'),
+  start: fullColumnOf(LINE_FIELD_TABLE, 'startPointCode'),
+  end: fullColumnOf(LINE_FIELD_TABLE, 'endPointCode'),
+};
+
 /** The point of a row of the full layout (27 columns or more), with this id. */
 export function pointFromFullRow(c: string[], id: string, projectId: string): MapPoint {
-  const featurePoint = c[4] || DEFAULT_FEATURE;
+  const featurePoint = c[POINT_AT.featurePoint] || DEFAULT_FEATURE;
   const collect = featurePoint === COLLECT_FEATURE;
-  return {
-    id,
-    projectId,
-    pointKind: collect ? 'collect' : 'point',
-    pointCode: id,
-    lat: decimal(c[13]),
-    lng: decimal(c[12]),
-    coordX: c[15],
-    coordY: c[16],
-    color: collect ? COLLECT_COLOR : POINT_COLOR,
-    groundElevation: c[14],
-    coordZ: c[17],
-    wellGroundElevation: c[18],
-    bottomElevation: c[19],
-    buriedDepth: c[20],
-    appurtenance: c[5],
-    featurePoint,
-    remark: c[26],
-    connectedLineIds: [],
-    category: c[1],
-    pointSort: c[21],
-    isNetworked: c[6],
-    coverType: c[7],
-    externalCheck: c[8],
-    coverMaterial: c[9],
-    drainageSource: c[10],
-    drainageType: c[11],
-  };
+  const point = blankPoint();
+  takeColumns(point, POINT_READ, c);
+  point.id = id;
+  point.projectId = projectId;
+  point.pointKind = collect ? 'collect' : 'point';
+  point.pointCode = id;
+  point.lat = decimal(c[POINT_AT.lat]);
+  point.lng = decimal(c[POINT_AT.lng]);
+  point.color = collect ? COLLECT_COLOR : POINT_COLOR;
+  point.featurePoint = featurePoint;
+  return point;
 }
 
 function pointFromShortRow(c: string[], id: string, projectId: string): MapPoint {
-  const featurePoint = c[4] || DEFAULT_FEATURE;
+  const featurePoint = c[POINT_SHORT_AT.featurePoint] || DEFAULT_FEATURE;
   // The kind marker sits somewhere in columns 12-16; appurtenance and remark follow it.
   const marker = c.slice(12, 17).findIndex((col) => col === 'collect' || col === 'point') + 12;
   const found = marker >= 12;
   const collect = (found && c[marker] === 'collect') || featurePoint === COLLECT_FEATURE;
-  return {
-    id,
-    projectId,
-    pointKind: collect ? 'collect' : 'point',
-    pointCode: id,
-    lat: decimal(c[6]),
-    lng: decimal(c[5]),
-    coordX: c[7],
-    coordY: c[8],
-    color: collect ? COLLECT_COLOR : POINT_COLOR,
-    groundElevation: '',
-    coordZ: c[9],
-    wellGroundElevation: '',
-    bottomElevation: c[10],
-    buriedDepth: c[11],
-    appurtenance: found ? c[marker + 1] : '',
-    featurePoint,
-    remark: found ? c[marker + 2] : '',
-    connectedLineIds: [],
-    category: '',
-    pointSort: '',
-    isNetworked: '',
-    coverType: '',
-    externalCheck: '',
-    coverMaterial: '',
-    drainageSource: '',
-    drainageType: '',
-  };
+  const point = blankPoint();
+  takeColumns(point, POINT_SHORT_READ, c);
+  point.id = id;
+  point.projectId = projectId;
+  point.pointKind = collect ? 'collect' : 'point';
+  point.pointCode = id;
+  point.lat = decimal(c[POINT_SHORT_AT.lat]);
+  point.lng = decimal(c[POINT_SHORT_AT.lng]);
+  point.color = collect ? COLLECT_COLOR : POINT_COLOR;
+  point.appurtenance = found ? c[marker + 1] : '';
+  point.featurePoint = featurePoint;
+  point.remark = found ? c[marker + 2] : '';
+  return point;
 }
 
 /**
@@ -192,97 +197,43 @@ export function deserializePoints(text: string | null | undefined, projectId: st
 /** The line of a row of the full layout (37 columns or more), numbered n. */
 export function lineFromFullRow(c: string[], n: number, projectId: string): MapLine {
   const id = `L${n}`;
-  return {
-    id,
-    tool: 'line',
-    startPointId: c[6],
-    endPointId: c[7],
-    color: LINE_COLOR,
-    lineLocalUuid: c[0] || `${projectId}-${id}`,
-    projectId,
-    inheritLine: c[3],
-    startDepth: c[17] || DEFAULT_DEPTH,
-    endDepth: c[18] || DEFAULT_DEPTH,
-    layingType: c[19],
-    length: '',
-    diameter: c[9],
-    material: c[13],
-    ownerUnit: c[22],
-    buildDate: c[23],
-    surveyDate: c[24],
-    street: c[25],
-    roadName: c[26],
-    startRoad: c[27],
-    endRoad: c[28],
-    inspector: c[29],
-    detectUnit: c[30],
-    remark: c[36],
-    categoryCode: c[5],
-    majorCategoryCode: '',
-    categoryGroup: '',
-    startPointCode: c[6],
-    endPointCode: c[7],
-    flowDirection: c[20],
-    videoCode: c[21],
-    totalHoleCount: c[10],
-    usedHoleCount: c[11],
-    cableCount: c[12],
-    pipeGroundElevation: c[14],
-    pipeTopElevation: c[15],
-    pipeBottomElevation: c[16],
-    pipeShape: shapeOf(c[9]),
-    pipeTypeOther: '',
-  };
+  const line = blankLine();
+  takeColumns(line, LINE_READ, c);
+  line.id = id;
+  line.startPointId = c[LINE_AT.start];
+  line.endPointId = c[LINE_AT.end];
+  line.lineLocalUuid = c[0] || `${projectId}-${id}`;
+  line.projectId = projectId;
+  line.startDepth = c[LINE_AT.startDepth] || DEFAULT_DEPTH;
+  line.endDepth = c[LINE_AT.endDepth] || DEFAULT_DEPTH;
+  line.pipeShape = shapeOf(c[LINE_AT.diameter]);
+  return line;
 }
 
 function lineFromShortRow(c: string[], n: number, projectId: string): MapLine {
   const id = `L${n}`;
-  const [start, end] = [c[3], c[4]];
-  const diameter = c[6];
+  const start = c[LINE_SHORT_AT.start];
+  const end = c[LINE_SHORT_AT.end];
   // The tool marker sits somewhere in columns 14-18; the remark follows it.
   const marker = c.slice(14, 19).findIndex((col) => TOOL_COLORS.has(col)) + 14;
   const tool = marker >= 14 ? c[marker] : 'line';
-  return {
-    id,
-    tool,
-    startPointId: start,
-    endPointId: end,
-    color: TOOL_COLORS.get(tool) ?? LINE_COLOR,
-    lineLocalUuid: c[0] || `${projectId}-${id}`,
-    projectId,
-    inheritLine: `${start}-${end}`,
-    startDepth: c[11] || DEFAULT_DEPTH,
-    endDepth: c[12] || DEFAULT_DEPTH,
-    layingType: c[5],
-    length: '',
-    diameter,
-    material: c[10],
-    ownerUnit: '',
-    buildDate: '',
-    surveyDate: '',
-    street: '',
-    roadName: '',
-    startRoad: start,
-    endRoad: end,
-    inspector: '',
-    detectUnit: '',
-    remark: marker >= 14 ? c[marker + 1] : '',
-    categoryCode: '',
-    majorCategoryCode: '',
-    categoryGroup: '',
-    startPointCode: start,
-    endPointCode: end,
-    flowDirection: '',
-    videoCode: '',
-    totalHoleCount: '',
-    usedHoleCount: '',
-    cableCount: '',
-    pipeGroundElevation: '',
-    pipeTopElevation: '',
-    pipeBottomElevation: '',
-    pipeShape: shapeOf(diameter),
-    pipeTypeOther: '',
-  };
+  const line = blankLine();
+  takeColumns(line, LINE_SHORT_READ, c);
+  line.id = id;
+  line.tool = tool;
+  line.startPointId = start;
+  line.endPointId = end;
+  line.color = TOOL_COLORS.get(tool) ?? LINE_COLOR;
+  line.lineLocalUuid = c[0] || `${projectId}-${id}`;
+  line.projectId = projectId;
+  line.inheritLine = `${start}-${end}`;
+  line.startDepth = c[LINE_SHORT_AT.startDepth] || DEFAULT_DEPTH;
+  line.endDepth = c[LINE_SHORT_AT.endDepth] || DEFAULT_DEPTH;
+  line.startRoad = start;
+  line.endRoad = end;
+  line.remark = marker >= 14 ? c[marker + 1] : '';
+  line.pipeShape = shapeOf(line.diameter);
+  return line;
 }
 
 /** The codes of a given set, numbered; an iterable that fails while being read admits no line. */

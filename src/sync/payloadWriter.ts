@@ -1,9 +1,18 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
+import { payloadColumnsOf, payloadDictFields, type PayloadColumn } from '@/network/fieldTable';
+import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { POINT_FIELD_TABLE } from '@/network/pointFields';
 
 import { formatNumber } from '@/network/numberText';
 import { defaultOptionLookup, OptionNames, type OptionLookup } from './optionNames';
-import { isWhiteSpaceCode, PLACEHOLDER_CODE, type TempLayersPayload } from './payloadTypes';
+import {
+  isWhiteSpaceCode,
+  LINE_COLUMN_COUNT,
+  PLACEHOLDER_CODE,
+  POINT_COLUMN_COUNT,
+  type TempLayersPayload,
+} from './payloadTypes';
 
 export type { TempLayersPayload } from './payloadTypes';
 
@@ -14,20 +23,20 @@ const SPACE = 32;
 // A local binding: called for every character written.
 const isWhiteSpace = isWhiteSpaceCode;
 
-/** Dictionary categories whose names the payload carries in place of the stored codes. */
-export const PAYLOAD_DICT_KEYS = {
-  category: 'app_guandian_type_type',
-  featurePoint: 'app_guandian_char_type',
-  appurtenance: 'app_guandian_app_type',
-  isNetworked: 'app_guandian_hn_type',
-  coverType: 'app_guandian_manholecovertype_type',
-  externalCheck: 'app_guandian_check_type',
-  coverMaterial: 'app_guandian_material_type',
-  drainageSource: 'app_guandian_dh_type',
-  drainageType: 'app_guandian_draintype_type',
-  pointSort: 'app_guandian_sort_type',
-  layingType: 'app_guanxian_buriedtype_type',
-} as const;
+/** Dictionary categories whose names the payload carries in place of the stored codes, by field. */
+export const PAYLOAD_DICT_KEYS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    [...payloadDictFields(POINT_FIELD_TABLE), ...payloadDictFields(LINE_FIELD_TABLE)].map((f) => [
+      f.key,
+      f.dict,
+    ]),
+  ),
+);
+
+// Column 2 of both row layouts numbers the rows of its block from 1.
+const ROW_NUMBER_COLUMN = 2;
+const POINT_COLUMNS = payloadColumnsOf(POINT_FIELD_TABLE, POINT_COLUMN_COUNT);
+const LINE_COLUMNS = payloadColumnsOf(LINE_FIELD_TABLE, LINE_COLUMN_COUNT);
 
 /** The text of a value, or undefined for an absent one; never raises (an object without a text form gives ""). */
 function textOf(value: unknown): string | undefined {
@@ -290,74 +299,38 @@ export function serializeMapFeatures(
   const pointCodes = new Set<unknown>();
   for (const p of pointList) if (isRecord(p)) pointCodes.add(p.pointCode);
 
+  const writeRow = (
+    out: BlockWriter,
+    columns: readonly PayloadColumn<Record<string, unknown>>[],
+    record: Record<string, unknown>,
+  ) => {
+    out.startRow();
+    for (let at = 1; at < columns.length; at++) {
+      const column = columns[at];
+      if (at === ROW_NUMBER_COLUMN) out.col(String(out.rows));
+      else if (column === undefined) out.empty(1);
+      else {
+        const value = record[column.key];
+        const as = column.as;
+        if (as === 'text') out.value(value);
+        else if (as === 'float') out.numeric(value, isValidFloat);
+        else if (as === 'int') out.numeric(value, isValidNonNegativeInt);
+        else if (as === 'major') out.col(majorName(value));
+        else if (as === 'minor') minorName(out, value);
+        else dictName(out, as.dict, value);
+      }
+    }
+  };
+
   const lineOut = new BlockWriter(pid);
   for (const l of lineList) {
     if (!isRecord(l) || !pointCodes.has(l.startPointCode) || !pointCodes.has(l.endPointCode)) continue;
-    const major = majorName(l.majorCategoryCode);
-    lineOut.startRow();
-    lineOut.col(major);
-    lineOut.col(String(lineOut.rows));
-    lineOut.value(l.inheritLine);
-    lineOut.col(major);
-    minorName(lineOut, l.categoryCode);
-    lineOut.value(l.startPointCode);
-    lineOut.value(l.endPointCode);
-    lineOut.empty(1);
-    lineOut.value(l.diameter);
-    lineOut.numeric(l.totalHoleCount, isValidNonNegativeInt);
-    lineOut.numeric(l.usedHoleCount, isValidNonNegativeInt);
-    lineOut.numeric(l.cableCount, isValidNonNegativeInt);
-    lineOut.value(l.material);
-    lineOut.numeric(l.pipeGroundElevation, isValidFloat);
-    lineOut.numeric(l.pipeTopElevation, isValidFloat);
-    lineOut.numeric(l.pipeBottomElevation, isValidFloat);
-    lineOut.value(l.startDepth);
-    lineOut.value(l.endDepth);
-    dictName(lineOut, PAYLOAD_DICT_KEYS.layingType, l.layingType);
-    lineOut.value(l.flowDirection);
-    lineOut.value(l.videoCode);
-    lineOut.value(l.ownerUnit);
-    lineOut.value(l.buildDate);
-    lineOut.value(l.surveyDate);
-    lineOut.value(l.street);
-    lineOut.value(l.roadName);
-    lineOut.value(l.startRoad);
-    lineOut.value(l.endRoad);
-    lineOut.value(l.inspector);
-    lineOut.value(l.detectUnit);
-    lineOut.empty(5);
-    lineOut.value(l.remark);
+    writeRow(lineOut, LINE_COLUMNS, l);
   }
   const line = lineOut.rows > 0 ? lineOut.text() : placeholderRow(pid);
 
   const pointOut = new BlockWriter(pid);
-  for (const p of pointList) {
-    if (!isRecord(p)) continue;
-    pointOut.startRow();
-    dictName(pointOut, PAYLOAD_DICT_KEYS.category, p.category);
-    pointOut.col(String(pointOut.rows));
-    pointOut.value(p.pointCode);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.featurePoint, p.featurePoint);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.appurtenance, p.appurtenance);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.isNetworked, p.isNetworked);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.coverType, p.coverType);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.externalCheck, p.externalCheck);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.coverMaterial, p.coverMaterial);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.drainageSource, p.drainageSource);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.drainageType, p.drainageType);
-    pointOut.value(p.lng);
-    pointOut.value(p.lat);
-    pointOut.value(p.groundElevation);
-    pointOut.value(p.coordX);
-    pointOut.value(p.coordY);
-    pointOut.numeric(p.coordZ, isValidFloat);
-    pointOut.numeric(p.wellGroundElevation, isValidFloat);
-    pointOut.numeric(p.bottomElevation, isValidFloat);
-    pointOut.numeric(p.buriedDepth, isValidFloat);
-    dictName(pointOut, PAYLOAD_DICT_KEYS.pointSort, p.pointSort);
-    pointOut.empty(4);
-    pointOut.value(p.remark);
-  }
+  for (const p of pointList) if (isRecord(p)) writeRow(pointOut, POINT_COLUMNS, p);
   const point = pointOut.rows > 0 ? pointOut.text() : '';
 
   return { line, point };
