@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { dictHeaders } from '../src/services/dictHeaders';
-import { env, loginToProjects } from './support';
+import { env } from './support';
+import { openProjectById } from './supportWorkbench';
 
 /** The dictionaries answer of the stand-in service, as the app receives it. */
 export interface ServedDicts {
@@ -24,11 +25,7 @@ export function servedEntriesOf(served: ServedDicts, category: string) {
 }
 
 /** Logs in (the page must show the login screen or be fresh) and opens a project's workbench by its card. */
-export async function openWorkbench(page: Page, projectId: string): Promise<void> {
-  await loginToProjects(page);
-  await page.getByTestId(`project-card-${projectId}`).click();
-  await page.getByRole('button', { name: '项目信息' }).waitFor();
-}
+export const openWorkbench = openProjectById;
 
 /** From the workbench: the about screen's way into the settings menu. */
 export async function openSettingsFromWorkbench(page: Page): Promise<void> {

@@ -1,14 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { loginToProjects, projectService } from './support';
-import { clickMapMiddle, freezeReceiver, mapFrame } from './supportWorkbench';
+import { projectService } from './support';
+import { clickMapMiddle, freezeReceiver } from './supportWorkbench';
 
-/** Logs in and opens the project card with this id, which enters the workbench. */
-export async function openProjectById(page: Page, projectId: string): Promise<void> {
-  await loginToProjects(page);
-  await page.getByTestId(`project-card-${projectId}`).click();
-  await mapFrame(page).locator('#map').waitFor();
-}
+export { openProjectById } from './supportWorkbench';
 
 /** The visible control with this accessible label (screens below the top one stay in the page, hidden). */
 export function visibleLabel(page: Page, label: string): Locator {

@@ -4,11 +4,22 @@ import { coordService, loginToProjects } from './support';
 
 export const FIRST_PROJECT = '南京东路给排水管线普查';
 
-/** Logs in and opens a project card, which enters the workbench. */
+/** Logs in and opens a project card, which enters the workbench: the card by its id, or by its name. */
 export async function openProject(page: Page, projectName = FIRST_PROJECT): Promise<void> {
+  await enterWorkbench(page, (p) => p.getByText(projectName, { exact: true }));
+}
+
+/** Logs in and opens the project card with this id, which enters the workbench. */
+export async function openProjectById(page: Page, projectId: string): Promise<void> {
+  await enterWorkbench(page, (p) => p.getByTestId(`project-card-${projectId}`));
+}
+
+// The one way in of every browser test: log in, tap the card, wait for the map and the workbench's header.
+async function enterWorkbench(page: Page, card: (page: Page) => Locator): Promise<void> {
   await loginToProjects(page);
-  await page.getByText(projectName, { exact: true }).click();
+  await card(page).click();
   await mapFrame(page).locator('#map').waitFor();
+  await page.getByRole('button', { name: '项目信息' }).waitFor();
 }
 
 export function mapFrame(page: Page): FrameLocator {

@@ -1,5 +1,5 @@
 import type { ByteSource } from '@/platform/byteSource';
-import { utf16Decode, utf8Decode, utf8Encode } from './utf8';
+import { utf16Decode, utf8Decode, utf8Encode } from '@/platform/textCoding';
 
 /** One column value of a stored row. */
 export type SqliteValue = number | string | Uint8Array | null;

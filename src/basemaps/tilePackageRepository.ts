@@ -1,3 +1,4 @@
+import { encodeUtf8 } from '@/platform/textCoding';
 import { tilePackageFiles, type PickedFile } from '@/platform/tilePackageFiles';
 
 import { openTilePackage } from './openTilePackage';
@@ -10,7 +11,7 @@ export type AddPackageResult = { ok: true; package: TilePackage } | { ok: false;
 /** The folder name of a project: its id when that is a plain name, else the id's bytes in hex. */
 export function projectFolder(projectId: string): string {
   if (/^[A-Za-z0-9_-]{1,64}$/.test(projectId)) return `p-${projectId}`;
-  const bytes = new TextEncoder().encode(projectId);
+  const bytes = encodeUtf8(projectId);
   return `x-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`.slice(0, 200);
 }
 

@@ -1,4 +1,5 @@
 // The writer alone: the package's index loads a browser download helper that fails on the device.
+import { encodeUtf8 } from '@/platform/textCoding';
 import write from '@mapbox/shp-write/src/write';
 import JSZip from 'jszip';
 
@@ -20,7 +21,7 @@ export const CGCS2000_PRJ =
 /** A text as the string of its UTF-8 bytes, one character per byte: the DBF writer stores each character as one byte. */
 function utf8Bytes(text: string): string {
   let out = '';
-  for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte);
+  for (const byte of encodeUtf8(text)) out += String.fromCharCode(byte);
   return out;
 }
 

@@ -1,4 +1,6 @@
+import { isRecord } from '@/platform/records';
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
+import { formatNumber } from '@/network/numberText';
 
 import { MapPatchTracker, type MapStatePatch } from './mapPatch';
 import type { TilePackage } from '@/basemaps/tilePackageTypes';
@@ -199,15 +201,11 @@ export function buildUpdateLocationScript(location: CurrentLocation | null): str
   return `window.__updateCurrentLocation && window.__updateCurrentLocation(${jsonForScript(value)}); true;`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A payload field read as text: texts as they are, finite numbers as their decimal text, anything else absent.
 function text(payload: Record<string, unknown>, key: string, fallback: string): string {
   const value = payload[key];
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return formatNumber(value);
   return fallback;
 }
 
@@ -224,6 +222,14 @@ export function parseMapMessage(message: string | null | undefined): MapEvent | 
   } catch {
     return { type: 'parse_error' };
   }
+  return mapEventOf(parsed);
+}
+
+/**
+ * One event of the page as its typed record: null for a value that is not an object or of a type the workbench
+ * does not know; missing or unreadable payload fields take their defaults.
+ */
+export function mapEventOf(parsed: unknown): MapEvent | null {
   if (!isRecord(parsed)) return null;
   const payload = isRecord(parsed.payload) ? parsed.payload : {};
   switch (parsed.type) {

@@ -1,3 +1,4 @@
+import { isRecord } from '@/platform/records';
 import { useAuthStore } from '@/session/authStore';
 import { getCurrentPositionOnce } from '@/platform/position';
 import type { PositionErrorCode } from '@/platform/positionFlow';
@@ -54,10 +55,6 @@ export const RTK_MESSAGES = {
 
 function fail(code: RtkErrorCode, message: string = RTK_MESSAGES[code]): RtkResult {
   return { ok: false, error: { code, message } };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {

@@ -4,12 +4,21 @@ import type { ProjectSummary } from '@/services/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
 import { useLayerFilterStore } from './layerFilterStore';
-import type { BaseLayer, CurrentLocation, MapTool, MapViewTarget } from './mapBridge';
+import {
+  mapEventOf,
+  type BaseLayer,
+  type CurrentLocation,
+  type MapEvent,
+  type MapTool,
+  type MapViewTarget,
+} from './mapBridge';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 
+type LineEnds = Extract<MapEvent, { type: 'create_line' }>['payload'];
+type SelectedOnPage = Extract<MapEvent, { type: 'feature_selected' }>['payload'];
 export type DockTool = Exclude<MapTool, 'none'>;
 
 /** Names of the vector icon set the dock draws (its glyphs ship with the app, not the phone's fonts). */
@@ -93,18 +102,6 @@ export interface WorkbenchController {
   chooseTilePackage(id: string): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// A payload field as text: texts as they are, finite numbers as their decimal text, anything else the default.
-function field(payload: Record<string, unknown>, key: string, fallback: string): string {
-  const value = payload[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return formatNumber(value);
-  return fallback;
 }
 
 const INITIAL_VIEW: WorkbenchViewState = {
@@ -203,14 +200,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
-  async function createLineBetween(payload: Record<string, unknown>): Promise<void> {
+  async function createLineBetween(ends: LineEnds): Promise<void> {
     await whenRestoreSettled();
     if (disposed) return;
-    const created = features().createLine({
-      startPointId: field(payload, 'startPointId', ''),
-      endPointId: field(payload, 'endPointId', ''),
-      tool: field(payload, 'tool', 'line'),
-    });
+    const created = features().createLine(ends);
     if (!created.ok) {
       status().setResult('error', created.message);
       return;
@@ -218,10 +211,8 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     deps.open({ name: 'PipelineInfo', params: { lineId: created.line.id, isNew: true } });
   }
 
-  function openSelected(payload: Record<string, unknown>): void {
-    const id = field(payload, 'featureId', '');
+  function openSelected({ featureType: type, featureId: id }: SelectedOnPage): void {
     if (id === '') return;
-    const type = field(payload, 'featureType', '');
     if (type === 'point') {
       features().selectFeature({ type: 'point', id });
       deps.open({ name: 'PointInfo', params: { pointId: id } });
@@ -237,28 +228,26 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     lookAt(hit.lat, hit.lng, 'centre');
   }
 
-  async function handleMapEvent(event: unknown): Promise<void> {
-    if (!isRecord(event) || typeof event.type !== 'string') return;
-    const payload = isRecord(event.payload) ? event.payload : {};
+  async function handleMapEvent(message: unknown): Promise<void> {
+    const event = mapEventOf(message);
+    if (event === null) return;
     switch (event.type) {
       case 'draw_complete': {
-        const type = field(payload, 'featureType', '');
+        const type = event.payload.featureType;
         if (type === 'point' || type === 'collect') deps.open({ name: 'AttributeSettings' });
         return;
       }
       case 'create_point':
-        return createPointHere(field(payload, 'tool', 'point'));
+        return createPointHere(event.payload.tool);
       case 'create_line':
-        return createLineBetween(payload);
+        return createLineBetween(event.payload);
       case 'feature_selected':
-        return openSelected(payload);
-      case 'hint': {
-        const message = field(payload, 'message', '');
-        if (message !== '') status().setResult('success', message);
+        return openSelected(event.payload);
+      case 'hint':
+        if (event.payload.message !== '') status().setResult('success', event.payload.message);
         return;
-      }
       case 'tool_selected':
-        if (field(payload, 'tool', '') === 'edit') status().setResult('success', WORKBENCH_MESSAGES.editHint);
+        if (event.payload.tool === 'edit') status().setResult('success', WORKBENCH_MESSAGES.editHint);
         return;
       default:
         // "parse_error" and every type the workbench does not know

@@ -1,4 +1,5 @@
 import { saveMapDraft, type MapDraft } from './mapDraftRepository';
+import { decodeUtf8, encodeUtf8, hasNativeTextCoding } from '@/platform/textCoding';
 import type { MapLine, MapPoint } from './mapTypes';
 
 /** The content of one project at one moment, as the store held it. Records are never changed in place. */
@@ -131,13 +132,10 @@ export function asciiJson(json: string): string {
   return NON_ASCII.test(json) ? compact(json.replace(NON_ASCII_ALL, escapeChar)) : json;
 }
 
-const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
-const decoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
-
 // A text built from pieces of a wide one stays wide (two bytes a character) although it holds only ASCII;
 // decoding its bytes again gives the narrow copy, at half the memory, where the engine offers the coders.
 function compact(ascii: string): string {
-  return encoder && decoder ? decoder.decode(encoder.encode(ascii)) : ascii;
+  return hasNativeTextCoding ? decodeUtf8(encodeUtf8(ascii)) : ascii;
 }
 
 /** JSON text of one array kept as pieces of CHUNK_SIZE records, each piece valid for the records it was built from. */

@@ -9,6 +9,11 @@ import { CRASH_PROJECT_ID, stateFingerprint } from '../../test/mapStoreCrashFing
 import { resetMapStore } from '../../test/mapStoreHelpers';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { useMapFeatureStore } from './mapFeatureStore';
+import { setTracing } from '@/platform/log';
+
+// these tests read the diagnostic traces
+beforeAll(() => setTracing(true));
+afterAll(() => setTracing(false));
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHILD = path.join(ROOT, 'test/mapStoreCrashChild.ts');

@@ -13,6 +13,11 @@ import {
 import { loadMapDraft, saveMapDraft } from './mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import type { MapLine, MapPoint } from './mapTypes';
+import { setTracing } from '@/platform/log';
+
+// these tests read the diagnostic traces
+beforeAll(() => setTracing(true));
+afterAll(() => setTracing(false));
 
 const store = () => useMapFeatureStore.getState();
 let logSpy: jest.SpyInstance;

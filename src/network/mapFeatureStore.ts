@@ -1,3 +1,5 @@
+import { trace } from '@/platform/log';
+import { isRecord } from '@/platform/records';
 import { create } from 'zustand';
 
 import { blankLine } from './lineFields';
@@ -131,8 +133,17 @@ function withoutUndefined<T extends object>(patch: Partial<T>): Partial<T> {
   return clean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+// A stored record whose identity or position has the wrong kind would break every reader; such a record is dropped.
+function hasPointShape(record: Record<string, unknown>): record is Record<string, unknown> & MapPoint {
+  return typeof record.id === 'string' && typeof record.lat === 'number' && typeof record.lng === 'number';
+}
+
+function hasLineShape(record: Record<string, unknown>): record is Record<string, unknown> & MapLine {
+  return (
+    typeof record.id === 'string' &&
+    typeof record.startPointId === 'string' &&
+    typeof record.endPointId === 'string'
+  );
 }
 
 function atOrigin(point: { lat?: unknown; lng?: unknown }): boolean {
@@ -167,11 +178,15 @@ function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[]; as
     // every operation on a point reads this list; a draft without it would make them fail
     if (!Array.isArray(record.connectedLineIds)) record = { ...record, connectedLineIds: [] };
     // a point still awaiting confirmation when the app stopped was never made
-    if (atOrigin(record) || record.awaitingConfirmation === true) asStored = false;
-    else points.push(freezePoint(record as unknown as MapPoint));
+    if (!hasPointShape(record) || atOrigin(record) || record.awaitingConfirmation === true) asStored = false;
+    else points.push(freezePoint(record));
     if (record !== raw) asStored = false;
   }
-  const lines = (rawLines as unknown as MapLine[]).map(freezeLine);
+  const lines: MapLine[] = [];
+  for (const raw of rawLines) {
+    if (hasLineShape(raw)) lines.push(freezeLine(raw));
+    else asStored = false;
+  }
   return { points, lines, asStored };
 }
 
@@ -241,7 +256,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     if (!copy) return;
     if (get().projectId !== projectId) return;
     if (contentRevision !== revision) {
-      console.log(`${LOG} store changed while restoring, skip`);
+      trace(`${LOG} store changed while restoring, skip`);
       return;
     }
     const lines = copy.lines.map(freezeLine);
@@ -251,48 +266,48 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
   }
 
   async function restoreContent(projectId: string): Promise<void> {
-    console.log(`${LOG} called for projectId:`, projectId);
+    trace(`${LOG} called for projectId:`, projectId);
     // Waiting instead of giving up: a project opened while a save runs must not stay empty, or its next edit
     // would overwrite the stored draft with nearly nothing.
     if (get().isPersisting || writer.isBusy()) {
-      console.log(`${LOG} isPersisting=true, waiting for the draft saves to end`);
+      trace(`${LOG} isPersisting=true, waiting for the draft saves to end`);
       await writer.whenSettled();
     }
     const before = get();
     if (before.points.length > 0 || before.lines.length > 0) {
-      console.log(`${LOG} data exists in memory, skip`);
+      trace(`${LOG} data exists in memory, skip`);
       return;
     }
     const revision = contentRevision;
     const draft = await loadMapDraft(projectId);
     if (draft) {
-      console.log(
+      trace(
         `${LOG} found draft, pointsJson length:`,
         draft.pointsJson.length,
         'linesJson length:',
         draft.linesJson.length,
       );
       if (get().projectId !== projectId) {
-        console.log(`${LOG} projectId mismatch, skip`);
+        trace(`${LOG} projectId mismatch, skip`);
         return;
       }
       // An edit made while the draft was read is newer than the draft: it stays.
       if (contentRevision !== revision) {
-        console.log(`${LOG} store changed while restoring, skip`);
+        trace(`${LOG} store changed while restoring, skip`);
         return;
       }
       const parsed = parseDraft(draft);
       if (parsed) {
         const { points, lines } = parsed;
-        console.log(`${LOG} restoring from draft, points:`, pointList(points));
-        console.log(`${LOG} restoring from draft, lines:`, lineList(lines));
+        trace(`${LOG} restoring from draft, points:`, pointList(points));
+        trace(`${LOG} restoring from draft, lines:`, lineList(lines));
         set({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
         if (parsed.asStored) writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
         return;
       }
-      console.log(`${LOG} JSON parse failed, falling back`);
+      trace(`${LOG} JSON parse failed, falling back`);
     } else {
-      console.log(`${LOG} no draft found`);
+      trace(`${LOG} no draft found`);
     }
     await restoreFromLastUpload(projectId, revision);
   }

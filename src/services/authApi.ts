@@ -1,5 +1,5 @@
 import { endpointPath, httpClient } from './httpClient';
-import { isRecord } from './textOf';
+import { isRecord } from '@/platform/records';
 
 export interface LoginRequest {
   user_code: string;

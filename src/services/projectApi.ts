@@ -1,7 +1,9 @@
 import type { ProjectSummary } from './projectTypes';
 
 import { endpointPath, httpClient } from './httpClient';
-import { firstText, isRecord } from './textOf';
+import { isRecord } from '@/platform/records';
+
+import { firstText } from './textOf';
 
 export interface ProjectListRequest {
   user_id: string;

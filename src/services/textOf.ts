@@ -14,7 +14,3 @@ export function firstText(record: Record<string, unknown>, keys: readonly string
   }
   return '';
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,4 +1,5 @@
-import { isRecord, textOf } from '@/services/textOf';
+import { isRecord } from '@/platform/records';
+import { textOf } from '@/services/textOf';
 
 export interface ParsedLogin {
   userCode: string;

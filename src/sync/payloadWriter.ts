@@ -1,4 +1,5 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
+import { utf16leDecoder } from '@/platform/textCoding';
 import { payloadColumnsOf, payloadDictFields, type PayloadColumn } from '@/network/fieldTable';
 import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
@@ -131,21 +132,6 @@ export function sanitizeNumeric(value: unknown, check: (value: unknown) => boole
   return check(value) ? (numericText(value) ?? '') : '';
 }
 
-let utf16Decoder: TextDecoder | null | undefined;
-
-function decoder(): TextDecoder | null {
-  if (utf16Decoder === undefined) {
-    try {
-      // ignoreBOM keeps a leading U+FEFF as data instead of swallowing it.
-      utf16Decoder =
-        typeof TextDecoder === 'function' ? new TextDecoder('utf-16le', { ignoreBOM: true }) : null;
-    } catch {
-      utf16Decoder = null;
-    }
-  }
-  return utf16Decoder;
-}
-
 const CHUNK = 8192;
 
 /**
@@ -203,7 +189,7 @@ class BlockWriter {
 
   text(): string {
     const units = this.buf.subarray(0, this.len);
-    const utf16 = this.surrogates ? null : decoder();
+    const utf16 = this.surrogates ? null : utf16leDecoder();
     if (utf16 !== null) return utf16.decode(units);
     let out = '';
     for (let i = 0; i < units.length; i += CHUNK) {
@@ -268,7 +254,8 @@ class BlockWriter {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+// Any object, arrays included: the writer reads fields off whatever object it is given.
+function isObjectLike(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object';
 }
 
@@ -297,7 +284,7 @@ export function serializeMapFeatures(
   };
 
   const pointCodes = new Set<unknown>();
-  for (const p of pointList) if (isRecord(p)) pointCodes.add(p.pointCode);
+  for (const p of pointList) if (isObjectLike(p)) pointCodes.add(p.pointCode);
 
   const writeRow = (
     out: BlockWriter,
@@ -324,13 +311,13 @@ export function serializeMapFeatures(
 
   const lineOut = new BlockWriter(pid);
   for (const l of lineList) {
-    if (!isRecord(l) || !pointCodes.has(l.startPointCode) || !pointCodes.has(l.endPointCode)) continue;
+    if (!isObjectLike(l) || !pointCodes.has(l.startPointCode) || !pointCodes.has(l.endPointCode)) continue;
     writeRow(lineOut, LINE_COLUMNS, l);
   }
   const line = lineOut.rows > 0 ? lineOut.text() : placeholderRow(pid);
 
   const pointOut = new BlockWriter(pid);
-  for (const p of pointList) if (isRecord(p)) writeRow(pointOut, POINT_COLUMNS, p);
+  for (const p of pointList) if (isObjectLike(p)) writeRow(pointOut, POINT_COLUMNS, p);
   const point = pointOut.rows > 0 ? pointOut.text() : '';
 
   return { line, point };

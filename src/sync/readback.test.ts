@@ -15,6 +15,11 @@ import { serializeMapFeatures } from './payloadWriter';
 import { countPointReadback, replacePointReadback } from './pointReadbackRepository';
 import { combineTempLayers, readbackProjectData } from './readback';
 import { uploadProjectData } from './uploadFlow';
+import { setTracing } from '@/platform/log';
+
+// these tests read the diagnostic traces
+beforeAll(() => setTracing(true));
+afterAll(() => setTracing(false));
 
 const service = withProjectService(500);
 let logSpy: jest.SpyInstance;

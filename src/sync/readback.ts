@@ -1,3 +1,5 @@
+import { trace } from '@/platform/log';
+import { isRecord } from '@/platform/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
@@ -43,10 +45,6 @@ const PAYLOAD_READERS: PayloadReaders = { readPoints: deserializePoints, readLin
 /** Message of a readback that brought data back. */
 export function readbackDoneMessage(pointCount: number, lineCount: number): string {
   return `已回读 ${pointCount} 个管点、${lineCount} 根管线`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function payloadTexts(content: unknown): { line: string; point: string } | null {
@@ -96,7 +94,7 @@ const describeLine = (line: MapLine) => `${line.id} ${line.startPointCode}-${lin
 async function traceAfterLoad(projectId: string): Promise<void> {
   const draft = await loadMapDraftSize(projectId);
   if (draft) {
-    console.log(
+    trace(
       LOG,
       'map draft after load: pointsJson length:',
       draft.pointsLength,
@@ -108,11 +106,11 @@ async function traceAfterLoad(projectId: string): Promise<void> {
       draft.lineCounter,
     );
   } else {
-    console.log(LOG, 'no map draft found after load');
+    trace(LOG, 'no map draft found after load');
   }
   const { points, lines } = useMapFeatureStore.getState();
-  console.log(LOG, 'store points:', points.length, listForTrace(points, describePoint, ', '));
-  console.log(LOG, 'store lines:', lines.length, listForTrace(lines, describeLine, '; '));
+  trace(LOG, 'store points:', points.length, listForTrace(points, describePoint, ', '));
+  trace(LOG, 'store lines:', lines.length, listForTrace(lines, describeLine, '; '));
 }
 
 // A readback that fails after deleting the drafts writes the store's content back, so that the work still held in
@@ -128,9 +126,9 @@ async function restoreDraftFromStore(projectId: string): Promise<void> {
       pointCounter: state.pointCounter,
       lineCounter: state.lineCounter,
     });
-    console.log(LOG, 'readback failed after the drafts were deleted; map draft written again from the store');
+    trace(LOG, 'readback failed after the drafts were deleted; map draft written again from the store');
   } catch (error) {
-    console.log(LOG, 'map draft could not be written again:', errorMessageOf(error));
+    trace(LOG, 'map draft could not be written again:', errorMessageOf(error));
   }
 }
 
@@ -166,14 +164,14 @@ export async function readbackProjectData(
   let loaded = false;
   let load: PreparedLoad | null = null;
   try {
-    console.log(LOG, 'readback start projectId:', projectId);
+    trace(LOG, 'readback start projectId:', projectId);
     const body = await getTempLayers(projectId);
     const syncedAt = new Date().toISOString();
     if (body === null || body === undefined) throw new Error(READBACK_MESSAGES.emptyBody);
 
     const combined = combineTempLayers(body);
-    console.log(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
-    console.log(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
+    trace(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
+    trace(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
 
     const keepAnswer = () =>
       replacePointReadback(projectId, [
@@ -187,7 +185,7 @@ export async function readbackProjectData(
 
     if (combined.line === '' && combined.point === '') {
       await keepAnswer();
-      console.log(LOG, 'server holds no data for projectId:', projectId);
+      trace(LOG, 'server holds no data for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
@@ -202,18 +200,18 @@ export async function readbackProjectData(
       readers.readLines(combined.line, projectId, codes),
       getOptions,
     );
-    console.log(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
-    console.log(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
+    trace(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
+    trace(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
 
     // rows of which none can be read are no copy of the project: nothing is kept or replaced
     if (points.length === 0 && lines.length === 0) {
-      console.log(LOG, 'no row of the answer could be read for projectId:', projectId);
+      trace(LOG, 'no row of the answer could be read for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: false, message: READBACK_MESSAGES.unreadable };
     }
     if (points.length === 0 && (await holdsLocalPoints(projectId))) {
       const agreed = options.confirmEmptying ? await options.confirmEmptying() : false;
       if (!agreed) {
-        console.log(LOG, 'readback would leave the project without points; not confirmed');
+        trace(LOG, 'readback would leave the project without points; not confirmed');
         return {
           pointCount: 0,
           lineCount: 0,
@@ -233,13 +231,13 @@ export async function readbackProjectData(
     // The map draft is replaced by the store's save, never deleted first: an app stopped before that save has
     // committed (a reload of a district project) finds the former draft, not an empty project.
     await clearPipelineDraftsByProject(projectId);
-    console.log(LOG, 'line drafts deleted for projectId:', projectId);
+    trace(LOG, 'line drafts deleted for projectId:', projectId);
 
     await load.commit();
     loaded = true;
-    console.log(LOG, 'features loaded into the store');
+    trace(LOG, 'features loaded into the store');
     await traceAfterLoad(projectId).catch((error: unknown) =>
-      console.log(LOG, 'trace after load failed:', errorMessageOf(error)),
+      trace(LOG, 'trace after load failed:', errorMessageOf(error)),
     );
 
     return {
@@ -250,7 +248,7 @@ export async function readbackProjectData(
     };
   } catch (error) {
     const message = errorMessageOf(error);
-    console.log(LOG, 'readback failed:', message);
+    trace(LOG, 'readback failed:', message);
     if (!loaded) load?.discard();
     if (draftsCleared && !loaded) await restoreDraftFromStore(projectId);
     return {

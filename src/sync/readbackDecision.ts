@@ -1,3 +1,4 @@
+import { trace } from '@/platform/log';
 import { getOptions } from '@/catalogs/dictStore';
 import { loadMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
@@ -105,10 +106,7 @@ export async function readbackNeedsConfirmation(projectId: string): Promise<bool
     const readbackCopy = readbackBody ? payloadOfReadbackBody(readbackBody, projectId, getOptions) : null;
     return isLocalWorkAtStake(localPayload, [readbackCopy]);
   } catch (error) {
-    console.log(
-      '[DEBUG] readback check of local work failed:',
-      error instanceof Error ? error.message : error,
-    );
+    trace('[DEBUG] readback check of local work failed:', error instanceof Error ? error.message : error);
     return true;
   }
 }

@@ -8,6 +8,11 @@ import { serializeMapFeatures } from './payloadWriter';
 import { listSyncTasks, loadLastUploadedPayload } from './syncTaskRepository';
 import { isSuccessCode, uploadFailureText, uploadProjectData } from './uploadFlow';
 import { getOptions } from '@/catalogs/dictStore';
+import { setTracing } from '@/platform/log';
+
+// these tests read the diagnostic traces
+beforeAll(() => setTracing(true));
+afterAll(() => setTracing(false));
 
 const service = withProjectService(400);
 let logSpy: jest.SpyInstance;

@@ -1,3 +1,5 @@
+import { trace } from '@/platform/log';
+import { isRecord } from '@/platform/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { uploadTempLayers } from '@/services/mobileApi';
@@ -29,10 +31,6 @@ export function isSuccessCode(code: unknown): boolean {
   const text = code.trim();
   if (text === '') return true;
   return DECIMAL_TEXT.test(text) && Number(text) === 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A member that says something as text; undefined for empty, zero, false, null and empty containers. */
@@ -87,7 +85,7 @@ async function markFailed(projectId: string, requestJson: string, reason: string
   try {
     await upsertSyncTask(uploadTask(projectId, requestJson, failed));
   } catch (error) {
-    console.log(LOG, 'failed task could not be logged:', errorMessageOf(error));
+    trace(LOG, 'failed task could not be logged:', errorMessageOf(error));
   }
 }
 
@@ -102,12 +100,12 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
     const points = state.points.filter((point) => point.projectId === projectId);
     const lines = state.lines.filter((line) => line.projectId === projectId);
     if (points.length === 0 && lines.length === 0) {
-      console.log(LOG, 'nothing to upload for projectId:', projectId);
+      trace(LOG, 'nothing to upload for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
     }
     const payload = serializeMapFeatures(points, lines, projectId, getOptions);
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
-    console.log(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
+    trace(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));
     started = requestJson;
 
@@ -116,7 +114,7 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
     const code = isRecord(body) ? body.code : undefined;
     const success = isRecord(body) && isSuccessCode(code);
     const failureText = success ? null : uploadFailureText(body);
-    console.log(LOG, 'answer code:', code === undefined ? '(none)' : code, success ? 'success' : 'failure');
+    trace(LOG, 'answer code:', code === undefined ? '(none)' : code, success ? 'success' : 'failure');
 
     await upsertSyncTask(
       uploadTask(
@@ -135,7 +133,7 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
     };
   } catch (error) {
     const message = errorMessageOf(error);
-    console.log(LOG, 'caught error:', message);
+    trace(LOG, 'caught error:', message);
     if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed);
     return {
       pointCount: 0,

@@ -1,3 +1,4 @@
+import { trace } from '@/platform/log';
 import { create } from 'zustand';
 
 import { useSyncStore } from '@/sync/syncStore';
@@ -43,7 +44,7 @@ export const useUploadTasksStore = create<UploadTasksState>()((set, get) => ({
     try {
       set({ tasks: await listSyncTasks(projectId) });
     } catch (error) {
-      console.log('[Upload] task list could not be loaded:', errorMessageOf(error));
+      trace('[Upload] task list could not be loaded:', errorMessageOf(error));
     }
   },
 

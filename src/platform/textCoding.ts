@@ -1,6 +1,40 @@
-// Own UTF-8 coding: the device's script engine is not sure to have TextEncoder and TextDecoder.
+// One answer for every engine the app runs on (Hermes on the device, browsers, Node): the engine's TextEncoder and
+// TextDecoder where it has them, the own coding below where it has not (not every Hermes build has TextDecoder).
+
+const nativeEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const nativeDecoder = decoderFor('utf-8');
+
+function decoderFor(label: string): TextDecoder | null {
+  try {
+    // ignoreBOM keeps a leading U+FEFF as data instead of swallowing it.
+    return typeof TextDecoder === 'function' ? new TextDecoder(label, { ignoreBOM: true }) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the engine codes texts itself (fast, and gives compact one-byte strings for ASCII). */
+export const hasNativeTextCoding = nativeEncoder !== null && nativeDecoder !== null;
+
+let utf16le: TextDecoder | null | undefined;
+
+/** The engine's UTF-16LE decoder, or null where it has none. */
+export function utf16leDecoder(): TextDecoder | null {
+  if (utf16le === undefined) utf16le = decoderFor('utf-16le');
+  return utf16le;
+}
 
 /** The UTF-8 bytes of a text. */
+export function encodeUtf8(text: string): Uint8Array {
+  return nativeEncoder ? nativeEncoder.encode(text) : utf8Encode(text);
+}
+
+/** The text of UTF-8 bytes; a broken sequence becomes U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return nativeDecoder ? nativeDecoder.decode(bytes) : utf8Decode(bytes);
+}
+
+/** The UTF-8 bytes of a text, coded here. */
 export function utf8Encode(text: string): Uint8Array {
   const out: number[] = [];
   for (const ch of text) {
@@ -13,7 +47,7 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** The text of UTF-8 bytes; a broken sequence becomes U+FFFD. */
+/** The text of UTF-8 bytes, decoded here; a broken sequence becomes U+FFFD. */
 export function utf8Decode(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
