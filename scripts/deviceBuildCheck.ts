@@ -14,6 +14,8 @@ const root = path.resolve(__dirname, '..');
 export const EXPECTED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  // the photos of points and lines: the camera is asked for when "拍照" is first pressed
+  'android.permission.CAMERA',
   'android.permission.INTERNET',
 ] as const;
 

@@ -35,6 +35,8 @@ import {
 } from './pipelineChoices';
 import { buildCandidateDraft, lineDraftKey, type PipelineDraftField } from '@/network/pipelineDraft';
 import { savePipeline, startLineDeletion } from './pipelineFlows';
+import { PhotoSection } from '@/photos/PhotoSection';
+import { keepPhotosOfDiscarded } from '@/photos/photoStore';
 import { usePipelineStore } from './pipelineStore';
 import { useFeatureScreenExit } from './useFeatureScreenExit';
 
@@ -65,6 +67,7 @@ export function PipelineInfoScreen() {
   const saving = useRef(false);
 
   const discard = useCallback(() => {
+    keepPhotosOfDiscarded({ type: 'line', id: lineId });
     useMapFeatureStore.getState().deleteLine(lineId);
   }, [lineId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
@@ -302,6 +305,7 @@ export function PipelineInfoScreen() {
           value={draft.remark}
           onChangeText={setField('remark')}
         />
+        <PhotoSection feature={{ type: 'line', id: line.id }} />
         <Pressable
           accessibilityRole="button"
           onPress={() => navigation.navigate('AttributeSettings')}

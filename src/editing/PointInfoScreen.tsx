@@ -8,6 +8,8 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { positionSourceText } from '@/network/positionSource';
+import { PhotoSection } from '@/photos/PhotoSection';
+import { keepPhotosOfDiscarded } from '@/photos/photoStore';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
 import { InputField } from './controls/InputField';
@@ -26,6 +28,7 @@ export function PointInfoScreen() {
   // drawn again when the dictionaries are refreshed, so the pickers show the new options
   useDictStore((state) => state.lastFetchedAt);
   const discard = useCallback(() => {
+    keepPhotosOfDiscarded({ type: 'point', id: pointId });
     useMapFeatureStore.getState().deletePoint(pointId);
   }, [pointId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
@@ -89,6 +92,7 @@ export function PointInfoScreen() {
           placeholder="请输入备注信息..."
           onChangeText={(remark) => update({ remark })}
         />
+        <PhotoSection feature={{ type: 'point', id: pointId }} />
         <Pressable
           accessibilityRole="button"
           onPress={() => startPointDeletion(point, exit)}

@@ -1,16 +1,23 @@
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapPoint } from '@/network/mapTypes';
+import { confirmPhotoRemoval } from '@/photos/photoDeletion';
+import type { PhotoOutcome } from '@/photos/photoStore';
 import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 
 import type { FeatureScreenExit } from './useFeatureScreenExit';
 
-function finish(exit: FeatureScreenExit, message: string): void {
+function finish(exit: FeatureScreenExit, message: string, removePhotos?: () => Promise<PhotoOutcome>): void {
   exit.keep();
   useMapFeatureStore.getState().selectFeature(null);
   useSyncStore.getState().setResult('success', message);
   exit.leave();
+  void removePhotos?.().then((outcome) => {
+    if (!outcome.ok) useSyncStore.getState().setResult('error', outcome.message);
+  });
 }
+
+const pointRef = (point: MapPoint) => ({ type: 'point' as const, id: point.id });
 
 function refuse(message: string): void {
   useSyncStore.getState().setResult('error', message);
@@ -18,6 +25,16 @@ function refuse(message: string): void {
 }
 
 function deleteWithLines(point: MapPoint, lineIds: readonly string[], exit: FeatureScreenExit): void {
+  const features = [pointRef(point), ...lineIds.map((id) => ({ type: 'line' as const, id }))];
+  confirmPhotoRemoval(features, (removePhotos) => deleteWithLinesNow(point, lineIds, exit, removePhotos));
+}
+
+function deleteWithLinesNow(
+  point: MapPoint,
+  lineIds: readonly string[],
+  exit: FeatureScreenExit,
+  removePhotos: () => Promise<PhotoOutcome>,
+): void {
   const store = useMapFeatureStore.getState();
   for (const lineId of lineIds) store.deleteLine(lineId);
   const result = useMapFeatureStore.getState().deletePoint(point.id);
@@ -26,14 +43,26 @@ function deleteWithLines(point: MapPoint, lineIds: readonly string[], exit: Feat
     refuse(result.message);
     return;
   }
-  finish(exit, `${point.pointCode} 及关联管线已删除`);
+  finish(exit, `${point.pointCode} 及关联管线已删除`, removePhotos);
 }
 
-function tryDelete(point: MapPoint, exit: FeatureScreenExit): void {
+function tryDelete(
+  point: MapPoint,
+  exit: FeatureScreenExit,
+  removePhotos?: () => Promise<PhotoOutcome>,
+): void {
   const store = useMapFeatureStore.getState();
+  const joinedNow = store.lines.some(
+    (line) => line.startPointId === point.id || line.endPointId === point.id,
+  );
+  // a point that will go at once asks about its photos first; one joined to lines asks with its lines
+  if (!joinedNow && !removePhotos) {
+    confirmPhotoRemoval([pointRef(point)], (remove) => tryDelete(point, exit, remove));
+    return;
+  }
   const result = store.deletePoint(point.id);
   if (result.ok) {
-    finish(exit, `${point.pointCode} 已删除`);
+    finish(exit, `${point.pointCode} 已删除`, removePhotos);
     return;
   }
   const joined = useMapFeatureStore

@@ -1,4 +1,5 @@
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { confirmPhotoRemoval } from '@/photos/photoDeletion';
 import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 
@@ -42,14 +43,18 @@ export function startLineDeletion(lineId: string, name: string, exit: FeatureScr
     {
       text: '删除',
       style: 'destructive',
-      onPress: () => {
-        const store = useMapFeatureStore.getState();
-        store.deleteLine(lineId);
-        exit.keep();
-        store.selectFeature(null);
-        useSyncStore.getState().setResult('success', `${name} 已删除`);
-        exit.leave();
-      },
+      onPress: () =>
+        confirmPhotoRemoval([{ type: 'line', id: lineId }], (removePhotos) => {
+          const store = useMapFeatureStore.getState();
+          store.deleteLine(lineId);
+          exit.keep();
+          store.selectFeature(null);
+          useSyncStore.getState().setResult('success', `${name} 已删除`);
+          exit.leave();
+          void removePhotos().then((outcome) => {
+            if (!outcome.ok) useSyncStore.getState().setResult('error', outcome.message);
+          });
+        }),
     },
   ]);
 }

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import type { RootStackParamList } from '@/ui/routes';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { usePhotoStore } from '@/photos/photoStore';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { makePoint } from '../../test/mapStoreHelpers';
@@ -34,6 +35,7 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   useProjectStore.setState({ currentProject: { id: 'exp-1', projectName: '滨江路' } as ProjectSummary });
   useMapFeatureStore.setState({ projectId: 'exp-1', points: [makePoint('P1')], lines: [] });
+  usePhotoStore.setState({ projectId: 'exp-1', photos: [] });
 });
 afterEach(() => alert.mockRestore());
 

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/ui/colors';
 import { screenStyles } from '@/ui/screenStyles';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SwitchRow } from '@/ui/SwitchRow';
 import { showAlert } from '@/platform/alert';
 import { useProjectStore } from '@/session/projectStore';
 
@@ -17,6 +18,7 @@ export function ExportScreen() {
   const navigation = useNavigation();
   const project = useProjectStore((s) => s.currentProject);
   const [busy, setBusy] = useState<ExportFormat | null>(null);
+  const [withPhotos, setWithPhotos] = useState(false);
   // The ref answers a second press that arrives before the busy state has been drawn.
   const busyRef = useRef(false);
 
@@ -25,7 +27,7 @@ export function ExportScreen() {
     busyRef.current = true;
     setBusy(format);
     try {
-      const result = await exportProjectFiles(format, project, shareExportFiles);
+      const result = await exportProjectFiles(format, project, shareExportFiles, new Date(), { withPhotos });
       showAlert(result.ok ? '导出成功' : '导出失败', result.message, [{ text: '确定' }]);
     } finally {
       busyRef.current = false;
@@ -42,6 +44,10 @@ export function ExportScreen() {
           <Text style={styles.projectName} numberOfLines={2}>
             {project ? project.projectName : '请先在项目列表中选择项目'}
           </Text>
+        </View>
+        <View style={[screenStyles.card, styles.cardTight]}>
+          <SwitchRow label="含照片 (ZIP)" value={withPhotos} onValueChange={setWithPhotos} />
+          <Text style={styles.rowHint}>所选格式的文件与 photos/ 照片文件夹打包为一个 ZIP</Text>
         </View>
         <View style={styles.block}>
           {EXPORT_FORMATS.map(({ format, label, hint }, index) => (

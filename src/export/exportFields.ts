@@ -29,9 +29,25 @@ function exportFieldsOf<T>(table: readonly RecordField<T>[]): readonly ExportFie
   }));
 }
 
-export const POINT_FIELDS: readonly ExportField<MapPoint>[] = exportFieldsOf(POINT_FIELD_TABLE);
+/** The names of a feature's photos in an export, joined with ";" (kept on the phone, never in the upload). */
+export interface WithPhotos {
+  photos?: string;
+}
+export type ExportPoint = MapPoint & WithPhotos;
+export type ExportLine = MapLine & WithPhotos;
 
-export const LINE_FIELDS: readonly ExportField<MapLine>[] = exportFieldsOf(LINE_FIELD_TABLE);
+// after the record's own fields: the photos are the phone's, not the record's
+const PHOTOS_FIELD = { key: 'photos', label: '照片', dbf: 'photos', kind: 'text' } as const;
+
+export const POINT_FIELDS: readonly ExportField<ExportPoint>[] = [
+  ...exportFieldsOf<ExportPoint>(POINT_FIELD_TABLE),
+  PHOTOS_FIELD,
+];
+
+export const LINE_FIELDS: readonly ExportField<ExportLine>[] = [
+  ...exportFieldsOf<ExportLine>(LINE_FIELD_TABLE),
+  PHOTOS_FIELD,
+];
 
 /** One exported column: a property name, its CSV header, its DBF name, and whether it holds numbers. */
 export interface ExportColumn {

@@ -3,8 +3,14 @@ import { loadMapDraft } from '@/network/mapDraftRepository';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 
-import { buildExportFiles, type ExportFile, type ExportFormat } from './exportFiles';
+import { buildExportFiles, fileDate, fileNamePart, type ExportFile, type ExportFormat } from './exportFiles';
 import type { ExportProject } from './exportProject';
+import { withPhotoNames, zipWithPhotos } from './photoExport';
+
+/** How an export is packed: `withPhotos` puts the format's files and a `photos/` folder in one ZIP ("含照片 (ZIP)"). */
+export interface ExportOptions {
+  withPhotos?: boolean;
+}
 
 export const EXPORT_MESSAGES = {
   nothing: '当前项目没有可导出的管点和管线',
@@ -44,13 +50,19 @@ export async function exportProjectFiles(
   project: { id: string; projectName: string },
   share: (files: readonly ExportFile[]) => Promise<void>,
   now: Date = new Date(),
+  options: ExportOptions = {},
 ): Promise<ExportResult> {
   try {
-    const content = await readExportProject(project.id, project.projectName);
-    if (content.points.length === 0 && content.lines.length === 0) {
+    const stored = await readExportProject(project.id, project.projectName);
+    if (stored.points.length === 0 && stored.lines.length === 0) {
       return { ok: false, message: EXPORT_MESSAGES.nothing };
     }
-    const files = await buildExportFiles(format, content, getOptions, now);
+    const { content, photos } = await withPhotoNames(project.id, stored);
+    let files = await buildExportFiles(format, content, getOptions, now);
+    if (options.withPhotos) {
+      const name = `${fileNamePart(project.projectName)}_${fileDate(now)}_${format}_含照片.zip`;
+      files = [await zipWithPhotos(files, photos, name)];
+    }
     await share(files);
     return { ok: true, message: `已导出：${files.map((f) => f.name).join('、')}` };
   } catch (error) {

@@ -1,19 +1,20 @@
-import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { AttributeRows, type ExportLine, type ExportPoint, type OptionLookup } from './exportFields';
 
-import { AttributeRows, type OptionLookup } from './exportFields';
-
-/** What an export writes: the project's name and its points and lines, as the store or the draft holds them. */
+/**
+ * What an export writes: the project's name and its points and lines, as the store or the draft holds them, each
+ * with the names of its photos where it has some.
+ */
 export interface ExportProject {
   projectName: string;
-  points: readonly MapPoint[];
-  lines: readonly MapLine[];
+  points: readonly ExportPoint[];
+  lines: readonly ExportLine[];
 }
 
 /** A line with its two end points, for the writers that draw lines. */
 export interface DrawnLine {
-  line: MapLine;
-  start: MapPoint;
-  end: MapPoint;
+  line: ExportLine;
+  start: ExportPoint;
+  end: ExportPoint;
 }
 
 /** The lines whose two end points are among the points (a line without them has nowhere to be drawn). */

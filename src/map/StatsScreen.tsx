@@ -8,9 +8,11 @@ import { screenStyles } from '@/ui/screenStyles';
 import type { RootStackParamList } from '@/ui/routes';
 import { textColorOn } from '@/ui/contrast';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SummaryRow } from '@/ui/SummaryRow';
 import { useProjectStore } from '@/session/projectStore';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { PhotoStatsCard } from '@/photos/PhotoStatsCard';
 import { PrimaryTabBar } from './PrimaryTabBar';
 import { computeProjectStats, type CategoryStats } from '@/network/projectStats';
 
@@ -21,15 +23,6 @@ function MetricCard({ label, value, highlighted }: { label: string; value: strin
     <View style={[styles.metric, highlighted && styles.metricHighlighted]}>
       <Text style={[styles.metricLabel, highlighted && styles.metricLabelHighlighted]}>{label}</Text>
       <Text style={[styles.metricValue, highlighted && styles.metricValueHighlighted]}>{value}</Text>
-    </View>
-  );
-}
-
-function SummaryRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.summaryRow}>
-      <Text style={styles.summaryLabel}>{label}</Text>
-      <Text style={styles.summaryValue}>{value}</Text>
     </View>
   );
 }
@@ -86,6 +79,7 @@ export function StatsScreen() {
           <SummaryRow label="管线总数" value={`${stats.lineCount} 条`} />
           <SummaryRow label="管线长度" value={`${stats.lengthText} 米`} />
         </View>
+        {own && openProjectId ? <PhotoStatsCard projectId={openProjectId} /> : null}
       </ScrollView>
       <PrimaryTabBar activeRoute="Stats" navigation={navigation} />
     </View>
@@ -123,13 +117,4 @@ const styles = StyleSheet.create({
   metricValue: { fontSize: 22, fontWeight: '700', color: colors.text },
   metricValueHighlighted: { color: colors.primary },
   lengthCard: { borderRadius: 10, padding: 12, backgroundColor: colors.background, gap: 4 },
-  summaryRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
-  summaryLabel: { fontSize: 15, color: colors.text },
-  summaryValue: { fontSize: 15, fontWeight: '700', color: colors.text },
 });

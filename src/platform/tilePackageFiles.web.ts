@@ -1,3 +1,4 @@
+import { privateFolder } from './opfsFolder';
 import type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
 
 export type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
@@ -5,15 +6,8 @@ export type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
 const ROOT = 'basemaps';
 
 // The origin's private file storage: one folder per project under "basemaps".
-async function folderHandle(folder: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    const base = await root.getDirectoryHandle(ROOT, { create });
-    return await base.getDirectoryHandle(folder, { create });
-  } catch (error) {
-    if (!create && (error as DOMException)?.name === 'NotFoundError') return null;
-    throw error;
-  }
+function folderHandle(folder: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  return privateFolder(ROOT, folder, create);
 }
 
 function pickWithInput(): Promise<File | null> {

@@ -72,7 +72,7 @@ describe('initializeDatabase', () => {
     file = useFreshDatabaseDir();
   });
 
-  it('creates the nine tables on a fresh file, the line draft with its 35 columns in order', async () => {
+  it('creates the ten tables on a fresh file, the line draft with its 35 columns in order', async () => {
     await initializeDatabase();
     expect(tablesOf(file)).toEqual([
       'local_auth_session',
@@ -84,6 +84,7 @@ describe('initializeDatabase', () => {
       'local_sync_task',
       'local_map_draft',
       'local_app_dict',
+      'local_photo',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();
@@ -130,6 +131,8 @@ describe('initializeDatabase', () => {
     ]);
     const db = await openLocalDatabase();
     expect((await db.run('SELECT remark FROM local_line_draft')).rows).toEqual([{ remark: 'kept' }]);
+    // a file made before photos were kept gains their index table
+    expect(tablesOf(file)).toContain('local_photo');
   });
 
   it('fails on a failing statement and resumes at the next start', async () => {

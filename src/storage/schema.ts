@@ -14,9 +14,10 @@ export const TABLES = {
   syncTask: 'local_sync_task',
   mapDraft: 'local_map_draft',
   appDict: 'local_app_dict',
+  photo: 'local_photo',
 } as const;
 
-/** Creation statements of the nine tables, in creation order. */
+/** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
 export const localSchemaStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS local_auth_session (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -119,6 +120,20 @@ export const localSchemaStatements: readonly string[] = [
     dict_label TEXT NOT NULL,
     sort_idx INTEGER DEFAULT 0,
     fetched_at TEXT
+  )`,
+  // the photos of points and lines: the index of the files kept in the project's photo folder
+  `CREATE TABLE IF NOT EXISTS local_photo (
+    photo_id TEXT PRIMARY KEY,
+    project_id TEXT NOT NULL,
+    feature_type TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    width INTEGER,
+    height INTEGER,
+    taken_at TEXT,
+    detached_label TEXT
   )`,
 ];
 

@@ -5,6 +5,7 @@ import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { photosBeforeReadback } from '@/photos/photoStore';
 import { getTempLayers } from '@/services/mobileApi';
 
 import { codesFromNames } from './optionCodes';
@@ -233,9 +234,11 @@ export async function readbackProjectData(
     await clearPipelineDraftsByProject(projectId);
     trace(LOG, 'line drafts deleted for projectId:', projectId);
 
+    const carryPhotos = photosBeforeReadback(projectId);
     await load.commit();
     loaded = true;
     trace(LOG, 'features loaded into the store');
+    await carryPhotos(useMapFeatureStore.getState());
     await traceAfterLoad(projectId).catch((error: unknown) =>
       trace(LOG, 'trace after load failed:', errorMessageOf(error)),
     );

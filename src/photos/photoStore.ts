@@ -1,0 +1,191 @@
+import { create } from 'zustand';
+
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { photoCapture, PhotoError, type PickedImage } from '@/platform/photoFiles';
+
+import type { PhotoPlace } from './photoExif';
+import { linksAfterReadback, linksDetaching, photosOf, type FeatureSet } from './photoLinks';
+import { featureLabel } from './photoNames';
+import { addPhoto, relinkPhotos, removePhotos, tidyPhotos, type PhotoLink } from './photoRepository';
+import {
+  PHOTO_MAX_EDGE,
+  PHOTO_MESSAGES as M,
+  PHOTO_QUALITY,
+  type FeatureRef,
+  type Photo,
+} from './photoTypes';
+
+export type PhotoOutcome = { ok: true; added?: number } | { ok: false; message: string };
+
+interface PhotoState {
+  /** the project whose photos are held */
+  projectId: string | null;
+  photos: Photo[];
+  /** a photo is being scaled and stored */
+  saving: boolean;
+  load(projectId: string): Promise<void>;
+  /** takes (camera) or chooses (library) photos for the feature of the open project and keeps them */
+  take(feature: FeatureRef, from: 'camera' | 'library'): Promise<PhotoOutcome | null>;
+  remove(photos: readonly Photo[]): Promise<PhotoOutcome>;
+  /** writes new links and applies them to the photos held */
+  relink(links: readonly PhotoLink[]): Promise<void>;
+}
+
+/** The message a failure to keep a photo shows. */
+export function photoFailureMessage(error: unknown): string {
+  if (error instanceof PhotoError) {
+    return {
+      notImage: M.notImage,
+      storageFull: M.storageFull,
+      unreadable: M.unreadable,
+      permission: M.permission,
+    }[error.kind];
+  }
+  const name = (error as { name?: unknown })?.name;
+  if (name === 'QuotaExceededError') return M.storageFull;
+  if (/ENOSPC|no space/i.test(String((error as Error)?.message ?? ''))) return M.storageFull;
+  return M.failed;
+}
+
+function pointPlace(point: MapPoint | undefined): PhotoPlace | null {
+  return point ? { lat: point.lat, lng: point.lng } : null;
+}
+
+/** A feature's number and place today: a point's position, or the middle of a line's two end points. */
+export function featureFacts(
+  feature: FeatureRef,
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+): { label: string; place: PhotoPlace | null } | null {
+  if (feature.type === 'point') {
+    const point = points.find((p) => p.id === feature.id);
+    return point ? { label: featureLabel('point', point), place: pointPlace(point) } : null;
+  }
+  const line = lines.find((l) => l.id === feature.id);
+  if (!line) return null;
+  const start = pointPlace(points.find((p) => p.id === line.startPointId));
+  const end = pointPlace(points.find((p) => p.id === line.endPointId));
+  const place =
+    start && end ? { lat: (start.lat + end.lat) / 2, lng: (start.lng + end.lng) / 2 } : (start ?? end);
+  return { label: featureLabel('line', line), place };
+}
+
+function applyLinks(photos: readonly Photo[], links: readonly PhotoLink[]): Photo[] {
+  const byId = new Map(links.map((l) => [l.photoId, l]));
+  return photos.map((p) => {
+    const link = byId.get(p.photoId);
+    return link ? { ...p, ...link } : p;
+  });
+}
+
+export const usePhotoStore = create<PhotoState>()((set, get) => ({
+  projectId: null,
+  photos: [],
+  saving: false,
+  async load(projectId) {
+    const photos = await tidyPhotos(projectId);
+    set({ projectId, photos });
+  },
+  async take(feature, from) {
+    const projectId = useMapFeatureStore.getState().projectId;
+    if (!projectId || get().saving) return null;
+    let picked: PickedImage[] | null;
+    try {
+      picked = await photoCapture.pick(from);
+    } catch (error) {
+      return { ok: false, message: error instanceof PhotoError ? photoFailureMessage(error) : M.pickFailed };
+    }
+    if (!picked) return null;
+    set({ saving: true });
+    try {
+      if (get().projectId !== projectId) await get().load(projectId);
+      let added = 0;
+      for (const image of picked) {
+        const { points, lines } = useMapFeatureStore.getState();
+        const facts = featureFacts(feature, points, lines);
+        if (!facts) break;
+        try {
+          const prepared = await photoCapture.prepare(image, PHOTO_MAX_EDGE, PHOTO_QUALITY);
+          const photo = await addPhoto({ projectId, feature, ...facts, takenAt: new Date() }, prepared);
+          added++;
+          if (get().projectId === projectId) set((s) => ({ photos: [...s.photos, photo] }));
+        } catch (error) {
+          console.warn('[photos] not kept', error);
+          return { ok: false, message: photoFailureMessage(error) };
+        }
+      }
+      return { ok: true, added };
+    } finally {
+      set({ saving: false });
+    }
+  },
+  async remove(photos) {
+    try {
+      await removePhotos(photos);
+    } catch (error) {
+      console.warn('[photos] not removed', error);
+      return { ok: false, message: M.deleteFailed };
+    }
+    const gone = new Set(photos.map((p) => p.photoId));
+    set((s) => ({ photos: s.photos.filter((p) => !gone.has(p.photoId)) }));
+    return { ok: true };
+  },
+  async relink(links) {
+    if (links.length === 0) return;
+    await relinkPhotos(links);
+    set((s) => ({ photos: applyLinks(s.photos, links) }));
+  },
+}));
+
+/** How many photos the features of the open project hold. */
+export function photoCountOf(features: readonly FeatureRef[]): number {
+  return photosOf(usePhotoStore.getState().photos, features).length;
+}
+
+/** Removes the photos of the features (after the features themselves were deleted). */
+export function removePhotosOf(features: readonly FeatureRef[]): Promise<PhotoOutcome> {
+  const state = usePhotoStore.getState();
+  return state.remove(photosOf(state.photos, features));
+}
+
+/** Keeps the features' photos as unattached ("未关联照片"): a feature left without confirming takes none with it. */
+export async function detachPhotosOf(features: readonly FeatureRef[], set: FeatureSet): Promise<void> {
+  const state = usePhotoStore.getState();
+  try {
+    await state.relink(linksDetaching(state.photos, features, set));
+  } catch (error) {
+    // the photos stay linked to a feature that is gone, and are listed as unattached all the same
+    console.warn('[photos] not detached', error);
+  }
+}
+
+/**
+ * Snapshot of the project's features before a readback replaces them; the function it gives moves the photos to
+ * the features the readback keeps and leaves those of removed features unattached.
+ */
+export function photosBeforeReadback(projectId: string): (after: FeatureSet) => Promise<void> {
+  const store = useMapFeatureStore.getState();
+  // features not held cannot be matched: their photos keep their links rather than all coming loose
+  if (store.projectId !== projectId) return async () => undefined;
+  const before: FeatureSet = { points: store.points, lines: store.lines };
+  return async (after) => {
+    try {
+      const state = usePhotoStore.getState();
+      if (state.projectId !== projectId) await state.load(projectId);
+      const photos = usePhotoStore.getState().photos;
+      if (photos.length === 0) return;
+      await usePhotoStore.getState().relink(linksAfterReadback(photos, before, after));
+    } catch (error) {
+      // the photos keep their former links; those that match no feature are listed as unattached
+      console.warn('[photos] links not carried through the readback', error);
+    }
+  };
+}
+
+/** Before a feature is dropped unconfirmed: its photos stay on as unattached, never lost with it. */
+export function keepPhotosOfDiscarded(feature: FeatureRef): void {
+  if (photoCountOf([feature]) === 0) return;
+  const { points, lines } = useMapFeatureStore.getState();
+  void detachPhotosOf([feature], { points, lines });
+}
