@@ -179,7 +179,7 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
       page,
       '回读将覆盖本地数据',
       '取消',
-      '本地有未上传的修改，回读后将被服务器数据替换。是否继续？',
+      '本地有未上传的修改，回读后将被服务器数据替换。是否继续？\n只在本机的管点将丢失：P1',
     );
     await visibleText(page, '管点 1 · 管线 0').waitFor();
     await waitForDrawn(page, 1, 0);

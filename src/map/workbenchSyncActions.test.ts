@@ -93,6 +93,34 @@ describe('upload button', () => {
   });
 });
 
+describe('upload button when the server’s copy cannot be read', () => {
+  it.each([
+    ['取消', 0, '已取消上传，本地数据未改变'],
+    ['仍要上传', 1, '数据上传成功'],
+  ])('asks before uploading unseen; "%s" sends %i uploads', async (answer, sent, pillText) => {
+    const id = `w-unseen-${sent}`;
+    await seedProject(id, checkedContent(id));
+    openProject(id);
+    service().setFaults({ endpoint: 'GetTempLayers', status: 503 });
+    const done = uploadCurrentProject();
+    await alertShown();
+    const { title, message, buttons } = lastAlert();
+    expect([title, message]).toEqual([
+      '无法核对服务器数据',
+      '无法获取服务器数据，直接上传可能覆盖其他设备的数据',
+    ]);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['仍要上传', 'destructive'],
+    ]);
+    buttons.find((b) => b.text === answer)?.onPress?.();
+    await done;
+    expect(service().uploads(id)).toHaveLength(sent);
+    expect(pill()[1]).toBe(pillText);
+    expect(alertMock).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('upload button with check errors', () => {
   it('asks once; "查看" opens the checks and uploads nothing', async () => {
     await seedProject('w6');
@@ -144,7 +172,10 @@ describe('readback button', () => {
     await alertShown();
     const { title, message, buttons } = lastAlert();
     expect(title).toBe('回读将覆盖本地数据');
-    expect(message).toBe('本地有未上传的修改，回读后将被服务器数据替换。是否继续？');
+    // never uploaded nor read back: all three points exist only here, and the question names them
+    expect(message).toBe(
+      '本地有未上传的修改，回读后将被服务器数据替换。是否继续？\n只在本机的管点将丢失：P1、P2、P3',
+    );
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['取消', 'cancel'],
       ['继续回读', 'destructive'],
@@ -169,6 +200,23 @@ describe('readback button', () => {
     await done;
     expect(pill()).toEqual(['success', '已回读 3 个管点、2 根管线']);
     expect(useMapFeatureStore.getState().points[0].remark).toBe('井盖破损');
+  });
+
+  it('names in its question the points made since the last upload, and only those', async () => {
+    await seedProject('w5b');
+    await uploadProjectData('w5b');
+    useMapFeatureStore.getState().updatePoint('P1', { remark: '未上传的修改' });
+    useMapFeatureStore.setState((s) => ({
+      points: [...s.points, { ...s.points[2], id: 'P4', pointCode: 'P4', lat: s.points[2].lat + 0.001 }],
+    }));
+    openProject('w5b');
+    const done = readbackCurrentProject();
+    await alertShown();
+    expect(lastAlert().message).toBe(
+      '本地有未上传的修改，回读后将被服务器数据替换。是否继续？\n只在本机的管点将丢失：P4',
+    );
+    lastAlert().buttons[0].onPress?.();
+    await done;
   });
 
   it('alerts "回读失败" with the error and keeps the local data when the service fails', async () => {

@@ -1,8 +1,9 @@
 import { showAlert } from '@/platform/alert';
 import { useProjectStore } from '@/session/projectStore';
 import { readbackProjectData } from '@/sync/readback';
-import { readbackNeedsConfirmation } from '@/sync/readbackDecision';
+import { pointsOnlyOnThisPhoneOf, readbackNeedsConfirmation } from '@/sync/readbackDecision';
 import { errorMessageOf, uploadProjectData } from '@/sync/uploadFlow';
+import { USER_UPLOAD_QUESTIONS } from '@/sync/uploadQuestions';
 
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -26,6 +27,16 @@ export const READBACK_ACTION_TEXTS = {
   emptyingTitle: '回读将清空本地管点',
   emptyingMessage: '服务器数据中没有可读取的管点，回读后本项目的管点将全部被删除。是否继续？',
 } as const;
+
+const NAMED_POINTS_MAX = 20;
+
+/** The readback question, naming the points only this phone holds (they are lost with the readback). */
+export function readbackConfirmMessage(onlyHere: readonly string[]): string {
+  if (onlyHere.length === 0) return READBACK_ACTION_TEXTS.confirmMessage;
+  const named = onlyHere.slice(0, NAMED_POINTS_MAX).join('、');
+  const more = onlyHere.length > NAMED_POINTS_MAX ? ` 等 ${onlyHere.length} 个` : '';
+  return `${READBACK_ACTION_TEXTS.confirmMessage}\n只在本机的管点将丢失：${named}${more}`;
+}
 
 export const UPLOAD_CHECK_TEXTS = {
   title: '检查',
@@ -64,9 +75,10 @@ async function runUpload(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
   sync.setUploading(true);
   try {
-    const result = await uploadProjectData(projectId);
+    const result = await uploadProjectData(projectId, USER_UPLOAD_QUESTIONS);
     sync.setResult(result.success ? 'success' : 'error', result.message);
-    if (!result.success) showAlert(UPLOAD_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
+    if (!result.success && !result.cancelled)
+      showAlert(UPLOAD_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
   } catch (error) {
     const message = errorMessageOf(error) || UPLOAD_ACTION_TEXTS.unknownError;
     sync.setResult('error', message);
@@ -112,8 +124,9 @@ export async function readbackCurrentProject(): Promise<void> {
     await runReadback(projectId);
     return;
   }
+  const onlyHere = await pointsOnlyOnThisPhoneOf(projectId);
   await new Promise<void>((resolve) => {
-    showAlert(READBACK_ACTION_TEXTS.confirmTitle, READBACK_ACTION_TEXTS.confirmMessage, [
+    showAlert(READBACK_ACTION_TEXTS.confirmTitle, readbackConfirmMessage(onlyHere), [
       { text: READBACK_ACTION_TEXTS.cancel, style: 'cancel', onPress: () => resolve() },
       {
         text: READBACK_ACTION_TEXTS.proceed,

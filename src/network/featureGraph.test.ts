@@ -17,6 +17,11 @@ describe('computeCounters', () => {
     const lines = lineIds.map((id) => line(id, 'P1', 'P2'));
     expect(computeCounters(points, lines)).toEqual({ pointCounter, lineCounter });
   });
+
+  it('counts past a point number higher than every id, so that no new point takes a number in use', () => {
+    const renumbered = { ...point('P2'), pointCode: 'P9' };
+    expect(computeCounters([point('P1'), renumbered], []).pointCounter).toBe(10);
+  });
 });
 
 describe('buildConnectedLineIds', () => {

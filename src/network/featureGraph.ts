@@ -10,11 +10,11 @@ export interface FeatureCounters {
 export const METRES_PER_DEGREE_LAT = 111000;
 export const METRES_PER_DEGREE_LNG = 96000;
 
-function nextNumber(records: readonly { id: string }[], prefix: 'P' | 'L'): number {
+function nextNumber(texts: readonly string[], prefix: 'P' | 'L'): number {
   const pattern = prefix === 'P' ? /^P([0-9]+)$/ : /^L([0-9]+)$/;
   let highest = 0;
-  for (const record of records) {
-    const match = pattern.exec(record.id);
+  for (const text of texts) {
+    const match = pattern.exec(text);
     if (match) {
       const n = Number(match[1]);
       if (n > highest) highest = n;
@@ -23,9 +23,21 @@ function nextNumber(records: readonly { id: string }[], prefix: 'P' | 'L'): numb
   return highest + 1;
 }
 
-/** Next id numbers after the highest "P{n}" and "L{n}" ids present; ids of any other form are not counted. */
+/**
+ * Next id numbers after the highest "P{n}" and "L{n}" ids present (for points also after the highest point
+ * number, which a renumbered point no longer shares with its id); texts of any other form are not counted.
+ */
 export function computeCounters(points: readonly MapPoint[], lines: readonly MapLine[]): FeatureCounters {
-  return { pointCounter: nextNumber(points, 'P'), lineCounter: nextNumber(lines, 'L') };
+  return {
+    pointCounter: nextNumber(
+      points.flatMap((point) => [point.id, point.pointCode]),
+      'P',
+    ),
+    lineCounter: nextNumber(
+      lines.map((line) => line.id),
+      'L',
+    ),
+  };
 }
 
 /** Copies of the points whose connectedLineIds name, in line order, the lines that start or end at each. */

@@ -15,6 +15,7 @@ export const TABLES = {
   mapDraft: 'local_map_draft',
   appDict: 'local_app_dict',
   photo: 'local_photo',
+  lastSeenCopy: 'local_last_seen_copy',
 } as const;
 
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
@@ -134,6 +135,12 @@ export const localSchemaStatements: readonly string[] = [
     height INTEGER,
     taken_at TEXT,
     detached_label TEXT
+  )`,
+  // the server's copy of a project as this phone last saw it (its last upload on top, or its last readback)
+  `CREATE TABLE IF NOT EXISTS local_last_seen_copy (
+    project_id TEXT PRIMARY KEY,
+    payload_json TEXT,
+    seen_at TEXT
   )`,
 ];
 

@@ -1,5 +1,4 @@
 import { trace } from '@/platform/log';
-import { isRecord } from '@/platform/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
@@ -10,10 +9,12 @@ import { getTempLayers } from '@/services/mobileApi';
 
 import { codesFromNames } from './optionCodes';
 import { deserializeLines, deserializePoints } from './payloadReader';
-import type { TempLayersPayload } from './payloadTypes';
 import { replacePointReadback } from './pointReadbackRepository';
+import { combineTempLayers } from './tempLayersAnswer';
 import type { SyncResult } from './syncTypes';
 import { errorMessageOf } from './uploadFlow';
+
+export { combineTempLayers } from './tempLayersAnswer';
 
 export const READBACK_MESSAGES = {
   noData: '服务器暂无数据',
@@ -46,40 +47,6 @@ const PAYLOAD_READERS: PayloadReaders = { readPoints: deserializePoints, readLin
 /** Message of a readback that brought data back. */
 export function readbackDoneMessage(pointCount: number, lineCount: number): string {
   return `已回读 ${pointCount} 个管点、${lineCount} 根管线`;
-}
-
-function payloadTexts(content: unknown): { line: string; point: string } | null {
-  let payload: unknown = content;
-  if (typeof content === 'string') {
-    try {
-      payload = JSON.parse(content);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(payload)) return null;
-  return {
-    line: typeof payload.line === 'string' ? payload.line : '',
-    point: typeof payload.point === 'string' ? payload.point : '',
-  };
-}
-
-/**
- * Joins the payloads of a temp-layers answer, item after item, into one line text and one point text (CR LF
- * between the parts); items whose `content` is neither a payload object nor its JSON text contribute nothing.
- */
-export function combineTempLayers(body: unknown): TempLayersPayload {
-  const lineParts: string[] = [];
-  const pointParts: string[] = [];
-  const items = isRecord(body) && Array.isArray(body.content) ? body.content : [];
-  for (const item of items) {
-    if (!isRecord(item)) continue;
-    const texts = payloadTexts(item.content);
-    if (!texts) continue;
-    if (texts.line !== '') lineParts.push(texts.line);
-    if (texts.point !== '') pointParts.push(texts.point);
-  }
-  return { line: lineParts.join('\r\n'), point: pointParts.join('\r\n') };
 }
 
 function listForTrace<T>(records: readonly T[], describe: (record: T) => string, separator: string): string {

@@ -10,6 +10,7 @@ import type { TempLayersPayload } from './payloadTypes';
 import { serializeMapFeatures } from './payloadWriter';
 import { loadPointReadbackBody } from './pointReadbackRepository';
 import { combineTempLayers } from './readback';
+import { pointsOnlyOnThisPhone } from './lastSeenCopy';
 import { loadLastUploadedPayload } from './syncTaskRepository';
 
 /** The points and lines a project holds on this phone; `unreadable` when a stored draft could not be read. */
@@ -108,5 +109,23 @@ export async function readbackNeedsConfirmation(projectId: string): Promise<bool
   } catch (error) {
     trace('[DEBUG] readback check of local work failed:', error instanceof Error ? error.message : error);
     return true;
+  }
+}
+
+/** The numbers of the project's local points that the server's copy, as this phone last saw it, does not hold. */
+export async function pointsOnlyOnThisPhoneOf(projectId: string): Promise<string[]> {
+  try {
+    const local = await loadLocalContent(projectId);
+    return await pointsOnlyOnThisPhone(
+      projectId,
+      local.points.map((point) => point.pointCode),
+      getOptions,
+    );
+  } catch (error) {
+    trace(
+      '[DEBUG] points only on this phone could not be listed:',
+      error instanceof Error ? error.message : error,
+    );
+    return [];
   }
 }

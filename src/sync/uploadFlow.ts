@@ -1,18 +1,33 @@
 import { trace } from '@/platform/log';
 import { isRecord } from '@/platform/records';
 import { getOptions } from '@/catalogs/dictStore';
-import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { uploadTempLayers } from '@/services/mobileApi';
 
+import { errorMessageOf } from './errorText';
+import {
+  localCopyOf,
+  mergeBeforeUpload,
+  rememberUploadedCopy,
+  type UploadQuestions,
+} from './mergeBeforeUpload';
 import { serializeMapFeatures } from './payloadWriter';
 import { upsertSyncTask } from './syncTaskRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
+import { mergeDoneMessage } from './uploadMerge';
+
+export type { UploadQuestions } from './mergeBeforeUpload';
+
+const isEmptyCopy = (copy: { points: readonly unknown[]; lines: readonly unknown[] }) =>
+  copy.points.length === 0 && copy.lines.length === 0;
+
+export { errorMessageOf } from './errorText';
 
 export const UPLOAD_MESSAGES = {
   nothingToUpload: '当前没有可上传的管点或管线',
   success: '数据上传成功',
   failed: '上传失败',
   errorPrefix: '上传出错：',
+  cancelled: '已取消上传，本地数据未改变',
 } as const;
 
 const LOG = '[Upload]';
@@ -55,16 +70,6 @@ export function uploadFailureText(body: unknown): string {
   return meaningfulText(body.message) ?? meaningfulText(body.content) ?? UPLOAD_MESSAGES.failed;
 }
 
-/** The message an error carries, or the empty text when it carries none. */
-export function errorMessageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (isRecord(error) || error instanceof Error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
-}
-
 function uploadTask(projectId: string, requestPayloadJson: string, changes: Partial<SyncTask>): SyncTask {
   return {
     projectId,
@@ -92,17 +97,31 @@ async function markFailed(projectId: string, requestJson: string, reason: string
 /**
  * Uploads every point and line the store holds of the project as one temp-layers payload and logs the attempt as
  * the project's upload task; never raises. A transport failure marks the task failed with the client's text.
+ * First the server's copy is compared with the one this phone last saw, and another phone's features merged in
+ * (`questions` asks where the user must decide; without them the upload goes on and keeps this phone's side).
  */
-export async function uploadProjectData(projectId: string): Promise<SyncResult> {
+export async function uploadProjectData(
+  projectId: string,
+  questions: UploadQuestions = {},
+): Promise<SyncResult> {
   let started: string | null = null;
   try {
-    const state = useMapFeatureStore.getState();
-    const points = state.points.filter((point) => point.projectId === projectId);
-    const lines = state.lines.filter((line) => line.projectId === projectId);
-    if (points.length === 0 && lines.length === 0) {
+    if (isEmptyCopy(localCopyOf(projectId))) {
       trace(LOG, 'nothing to upload for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
     }
+    const step = await mergeBeforeUpload(projectId, questions);
+    if (step.kind === 'cancelled') {
+      return {
+        pointCount: 0,
+        lineCount: 0,
+        success: false,
+        message: UPLOAD_MESSAGES.cancelled,
+        cancelled: true,
+      };
+    }
+    // the content at this moment: the merged one, or the store's as it is, edits made while reading included
+    const { points, lines } = localCopyOf(projectId);
     const payload = serializeMapFeatures(points, lines, projectId, getOptions);
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
     trace(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
@@ -125,12 +144,9 @@ export async function uploadProjectData(projectId: string): Promise<SyncResult> 
           : { syncStatus: 'upload_failed', retryCount: 1, lastErrorMessage: failureText },
       ),
     );
-    return {
-      pointCount: points.length,
-      lineCount: lines.length,
-      success,
-      message: failureText ?? UPLOAD_MESSAGES.success,
-    };
+    if (success) await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
+    const done = step.kind === 'merged' ? mergeDoneMessage(step.summary) : UPLOAD_MESSAGES.success;
+    return { pointCount: points.length, lineCount: lines.length, success, message: failureText ?? done };
   } catch (error) {
     const message = errorMessageOf(error);
     trace(LOG, 'caught error:', message);

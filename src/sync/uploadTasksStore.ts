@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alert';
 import { listSyncTasks } from './syncTaskRepository';
 import type { SyncTask } from './syncTypes';
 import { errorMessageOf, uploadProjectData } from './uploadFlow';
+import { USER_UPLOAD_QUESTIONS } from './uploadQuestions';
 
 export const UPLOAD_TASK_TEXTS = {
   retrySuccessTitle: '重试成功',
@@ -53,11 +54,11 @@ export const useUploadTasksStore = create<UploadTasksState>()((set, get) => ({
     set({ retryingId: bizUuid });
     const sync = useSyncStore.getState();
     try {
-      const result = await uploadProjectData(projectId);
+      const result = await uploadProjectData(projectId, USER_UPLOAD_QUESTIONS);
       sync.setResult(result.success ? 'success' : 'error', result.message);
       if (result.success) {
         showAlert(UPLOAD_TASK_TEXTS.retrySuccessTitle, UPLOAD_TASK_TEXTS.retrySuccessMessage, CLOSE_BUTTON);
-      } else {
+      } else if (!result.cancelled) {
         showAlert(UPLOAD_TASK_TEXTS.retryFailedTitle, result.message, CLOSE_BUTTON);
       }
     } catch (error) {
