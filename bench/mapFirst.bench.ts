@@ -1,10 +1,12 @@
 import { median, type BenchResult } from './harness';
 import { makeDistrictProject } from './districtProject';
-import { buildApplyStateScript, type MapPageState } from '../src/map/mapBridge';
+import { buildApplyStateScript, buildApplyStateScripts, type MapPageState } from '../src/map/mapBridge';
 import {
   deliver,
+  deliverAll,
   districtState,
   evaluateDelivered,
+  evaluateDeliveredAll,
   heapMb,
   lastApplyMs,
   withMapBench,
@@ -17,7 +19,12 @@ interface FirstTimes {
   total: number[];
   apply: number[];
   heapMb: number;
+  chunks: number;
+  largestChunkKb: number;
 }
+
+// How the first state travels: as the host sends it (in chunks when large), or as one script of it all.
+type Delivery = 'host' | 'one-script';
 
 // The first full state of the district project into a freshly loaded page: script text, evaluation, drawing.
 async function firstTimes(
@@ -25,15 +32,24 @@ async function firstTimes(
   baseline: boolean,
   state: MapPageState,
   rounds = ROUNDS,
+  delivery: Delivery = 'host',
 ): Promise<FirstTimes> {
-  const out: FirstTimes = { total: [], apply: [], heapMb: 0 };
+  const out: FirstTimes = { total: [], apply: [], heapMb: 0, chunks: 0, largestChunkKb: 0 };
   for (let round = 0; round < rounds; round += 1) {
     const { page, cdp } = await bench.open(baseline);
     const began = performance.now();
-    const script = buildApplyStateScript(state);
+    const scripts =
+      delivery === 'host' ? buildApplyStateScripts(state, 1) : [buildApplyStateScript(state, 1)];
     const build = performance.now() - began;
-    await deliver(page, '__benchScript', script);
-    out.total.push(build + (await evaluateDelivered(page, '__benchScript')));
+    out.chunks = scripts.length;
+    out.largestChunkKb = Math.round(Math.max(...scripts.map((s) => s.length)) / 1024);
+    if (scripts.length === 1) {
+      await deliver(page, '__benchScript', scripts[0]);
+      out.total.push(build + (await evaluateDelivered(page, '__benchScript')));
+    } else {
+      await deliverAll(page, '__benchScripts', scripts);
+      out.total.push(build + (await evaluateDeliveredAll(page, '__benchScripts')));
+    }
     out.apply.push(await lastApplyMs(page));
     // the heap with the project drawn, once the delivered text is gone
     if (round === rounds - 1) out.heapMb = await heapMb(cdp);
@@ -45,13 +61,21 @@ async function firstTimes(
 async function mapFirst(name: string, state: MapPageState, rounds: number): Promise<BenchResult> {
   return withMapBench(async (bench) => {
     const ours = await firstTimes(bench, false, state, rounds);
-    const baseline = await firstTimes(bench, true, state, rounds);
+    const baseline = await firstTimes(bench, true, state, rounds, 'one-script');
+    const oneScript = await firstTimes(bench, false, state, rounds, 'one-script');
     return {
       name,
       ours: median(ours.total),
       baselineLabel: 'full-redraw',
       baseline: median(baseline.total),
-      extra: { apply_ms: median(ours.apply), page_heap_mb: ours.heapMb },
+      extra: {
+        apply_ms: median(ours.apply),
+        page_heap_mb: ours.heapMb,
+        chunks: ours.chunks,
+        largest_chunk_kb: ours.largestChunkKb,
+        one_script_ms: median(oneScript.total),
+        one_script_kb: oneScript.largestChunkKb,
+      },
     };
   });
 }

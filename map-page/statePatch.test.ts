@@ -96,7 +96,7 @@ class Host {
   /** Runs the pending frame, hands the scripts to the page and the page's answers to the scheduler. */
   async settle(): Promise<string[]> {
     const sent: string[] = [];
-    for (let round = 0; round < 4; round += 1) {
+    for (let round = 0; round < 20; round += 1) {
       const scripts = this.runFrame();
       for (const script of scripts) {
         // the location scripts are not what these tests follow
@@ -125,6 +125,7 @@ class Host {
 
 const isPatch = (script: string) => script.includes('__applyNativeStatePatch');
 const isWhole = (script: string) => script.includes('__applyNativeState(');
+const isChunk = (script: string) => script.includes('__applyNativeStateChunk(');
 
 let site: MapPageSite;
 let browser: Browser;
@@ -159,6 +160,38 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await page.close();
+});
+
+describe('whole states in chunks', () => {
+  it('sends a large project in chunks that draw exactly what one whole script draws, then patches', async () => {
+    const host = await loadedHost();
+    const state = project('C', 3000);
+    const sent = await host.show(state);
+    expect(sent.length).toBeGreaterThan(2);
+    expect(sent.every(isChunk)).toBe(true);
+    expect(await versionOf(page)).toBe(1);
+    expect(await drawing(page)).toEqual(await drawnWhole(state));
+
+    const renamed = { ...state, projectName: 'C2' };
+    expect((await host.show(renamed)).map(isPatch)).toEqual([true]);
+    expect((await drawing(page)).title).toBe('C2 - 管线地图');
+  });
+
+  it('a page that reloads during a chunked push ignores the rest of it and draws the next whole push', async () => {
+    const host = await loadedHost();
+    const state = project('C', 3000);
+    host.scheduler.update(state, null, true);
+    const scripts = host.runFrame().filter(isChunk);
+    await page.evaluate(scripts[0]);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as { __mapDebug?: unknown }).__mapDebug === 'object');
+    for (const script of scripts.slice(1)) await page.evaluate(script);
+    expect(await inPage<string[]>(page, 'return window.__sent.splice(0);')).toEqual([]);
+    expect(await versionOf(page)).toBeNull();
+    host.scheduler.pageLoaded();
+    expect((await host.settle()).every(isChunk)).toBe(true);
+    expect(await drawing(page)).toEqual(await drawnWhole(state));
+  });
 });
 
 describe('incremental pushes', () => {

@@ -1,6 +1,6 @@
 // Config plugin: Android blocks plain http by default for the SDK the app targets. At prebuild this writes a
-// network security configuration that allows cleartext only to the hosts of the http:// service addresses,
-// and nothing at all when both are https://. Debug builds keep cleartext everywhere (they load from Metro):
+// network security configuration that allows cleartext only to the hosts of the http:// service addresses and
+// tile templates (with the subdomains a "{s}" template fills in), and nothing at all when all are https://. Debug builds keep cleartext everywhere (they load from Metro):
 // a file of the same name in their own resources replaces the release one.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -8,6 +8,7 @@ const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const { cleartextHosts } = require('./serviceAddresses');
+const { tileCleartextDomains } = require('./tileHosts');
 
 const CONFIG_NAME = 'network_security_config';
 const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
@@ -17,11 +18,27 @@ function escapeXml(text) {
 }
 
 /**
- * The release configuration: cleartext refused, except to the given hosts.
- * @param {string[]} hosts
+ * Every domain the build reaches over plain http, sorted, each once; subdomains when any use of it needs them.
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ host: string, subdomains: boolean }[]}
  */
-function releaseNetworkSecurityXml(hosts) {
-  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${escapeXml(host)}</domain>`);
+function cleartextDomains(env) {
+  const byHost = new Map();
+  for (const host of cleartextHosts(env)) byHost.set(host, false);
+  for (const { host, subdomains } of tileCleartextDomains(env))
+    byHost.set(host, byHost.get(host) || subdomains);
+  return [...byHost.keys()].sort().map((host) => ({ host, subdomains: byHost.get(host) }));
+}
+
+/**
+ * The release configuration: cleartext refused, except to the given domains (a plain host: that host only).
+ * @param {(string | { host: string, subdomains: boolean })[]} entries
+ */
+function releaseNetworkSecurityXml(entries) {
+  const domains = entries.map((entry) => {
+    const { host, subdomains } = typeof entry === 'string' ? { host: entry, subdomains: false } : entry;
+    return `    <domain includeSubdomains="${subdomains}">${escapeXml(host)}</domain>`;
+  });
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',
@@ -45,7 +62,7 @@ const DEBUG_NETWORK_SECURITY_XML = [
 
 /** @param {import('expo/config').ExpoConfig} config */
 function withAndroidNetworkSecurity(config) {
-  const hosts = cleartextHosts(process.env);
+  const hosts = cleartextDomains(process.env);
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     delete application.$['android:usesCleartextTraffic'];
@@ -80,3 +97,4 @@ function withAndroidNetworkSecurity(config) {
 
 module.exports = withAndroidNetworkSecurity;
 module.exports.releaseNetworkSecurityXml = releaseNetworkSecurityXml;
+module.exports.cleartextDomains = cleartextDomains;

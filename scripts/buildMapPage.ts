@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { readTileTemplate, TILE_SETTINGS } from '../plugins/tileHosts';
+
 const root = path.resolve(__dirname, '..');
 const pageDir = path.join(root, 'map-page', 'src');
 
@@ -17,38 +19,28 @@ export interface MapPageBuildOptions {
 /** The tile templates of the build settings NUBREL_TILES_VECTOR, NUBREL_TILES_IMAGERY, NUBREL_TILES_TERRAIN. */
 export function tileTemplatesFromEnv(env: NodeJS.ProcessEnv = process.env): TileTemplates {
   return {
-    vector: env.NUBREL_TILES_VECTOR ?? '',
-    imagery: env.NUBREL_TILES_IMAGERY ?? '',
-    terrain: env.NUBREL_TILES_TERRAIN ?? '',
+    vector: env[TILE_SETTINGS.vector] ?? '',
+    imagery: env[TILE_SETTINGS.imagery] ?? '',
+    terrain: env[TILE_SETTINGS.terrain] ?? '',
   };
 }
-
-const TEMPLATE = /^(https?):\/\/((?:\{s\}\.)?[A-Za-z0-9.-]+(?::\d{1,5})?)(\/[^\s'"`;,<>\\]*)$/;
 
 /**
  * Checks one template and gives the source the page's content policy must allow for it.
  * Only http(s) addresses with {z}, {x} and {y} are taken; "{s}" may only be the first label of the host.
  */
 export function tileSource(setting: string, template: string): string {
-  const match = TEMPLATE.exec(template);
-  if (!match || !['{z}', '{x}', '{y}'].every((part) => template.includes(part))) {
-    throw new Error(`${setting} must be an http(s) tile address with {z}, {x} and {y}, got: ${template}`);
-  }
-  return `${match[1]}://${match[2].replace('{s}.', '*.')}`;
+  const { protocol, host, port, subdomains } = readTileTemplate(setting, template);
+  return `${protocol}://${subdomains ? '*.' : ''}${host}${port ? `:${port}` : ''}`;
 }
 
 function checkedTemplates(tiles: Partial<TileTemplates>): { templates: TileTemplates; sources: string[] } {
-  const settings = {
-    vector: 'NUBREL_TILES_VECTOR',
-    imagery: 'NUBREL_TILES_IMAGERY',
-    terrain: 'NUBREL_TILES_TERRAIN',
-  };
   const templates: TileTemplates = { vector: '', imagery: '', terrain: '' };
   const sources = new Set<string>();
   for (const key of ['vector', 'imagery', 'terrain'] as const) {
     const value = (tiles[key] ?? '').trim();
     templates[key] = value;
-    if (value) sources.add(tileSource(settings[key], value));
+    if (value) sources.add(tileSource(TILE_SETTINGS[key], value));
   }
   return { templates, sources: [...sources] };
 }

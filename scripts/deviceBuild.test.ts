@@ -5,12 +5,17 @@ import { XML } from 'expo/config-plugins';
 
 import releaseAddressGuard from '../plugins/releaseAddressGuard';
 import { cleartextHosts, isLoopbackHost, releaseAddressProblems } from '../plugins/serviceAddresses';
-import { releaseNetworkSecurityXml } from '../plugins/withAndroidNetworkSecurity';
+import { cleartextDomains, releaseNetworkSecurityXml } from '../plugins/withAndroidNetworkSecurity';
+import { buildMapPageHtml } from './buildMapPage';
 import {
+  autolinkingProblems,
   bundleProblems,
   checkDeviceBuild,
+  cleartextDomainsOf,
   manifestProblems,
+  mapAssetProblems,
   networkSecurityProblems,
+  tileTemplatesIn,
 } from './deviceBuildCheck';
 
 const PROJECT = 'EXPO_PUBLIC_NUBREL_PROJECT_SERVICE_URL';
@@ -79,6 +84,37 @@ describe('device service addresses', () => {
   it('refuses an unusable address at prebuild', () => {
     expect(() => cleartextHosts({ [PROJECT]: 'not a url' })).toThrow(/PROJECT_SERVICE_URL is not an address/);
   });
+
+  const VECTOR = 'NUBREL_TILES_VECTOR';
+  const IMAGERY = 'NUBREL_TILES_IMAGERY';
+  it.each<[string, Record<string, string>, { host: string; subdomains: boolean }[]]>([
+    [
+      'http tiles with subdomains beside an http service',
+      {
+        [PROJECT]: 'http://10.0.0.5:8700/K/',
+        [VECTOR]: 'http://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+        [IMAGERY]: 'https://img.example.cn/{z}/{x}/{y}.jpg',
+      },
+      [
+        { host: '10.0.0.5', subdomains: false },
+        { host: 'tiles.example.cn', subdomains: true },
+      ],
+    ],
+    [
+      'the service host serving tiles too',
+      { [PROJECT]: 'http://gis.example.cn/K/', [IMAGERY]: 'http://gis.example.cn:8080/t/{z}/{x}/{y}.jpg' },
+      [{ host: 'gis.example.cn', subdomains: false }],
+    ],
+    ['https tiles only', { [VECTOR]: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png' }, []],
+  ])('cleartext domains with %s', (_label, env, domains) => {
+    expect(cleartextDomains(env)).toEqual(domains);
+  });
+
+  it('refuses a malformed tile template at prebuild', () => {
+    expect(() => cleartextDomains({ [VECTOR]: 'http://a.{s}.example.cn/{z}/{x}/{y}.png' })).toThrow(
+      /NUBREL_TILES_VECTOR must be an http\(s\) tile address/,
+    );
+  });
 });
 
 describe('release bundle guard', () => {
@@ -130,7 +166,7 @@ describe('release bundle guard', () => {
   });
 });
 
-const MANIFEST = (permissions: string, application = '') => `
+const MANIFEST = (permissions: string, application = 'android:allowBackup="false"') => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
@@ -149,8 +185,13 @@ describe('device-build checks on small fixtures', () => {
     ['the sound manifest', MANIFEST(''), []],
     [
       'cleartext allowed everywhere',
-      MANIFEST('', 'android:usesCleartextTraffic="true"'),
+      MANIFEST('', 'android:allowBackup="false" android:usesCleartextTraffic="true"'),
       ['the application allows cleartext traffic to every host'],
+    ],
+    [
+      'backups left on',
+      MANIFEST('', ''),
+      ['the application lets the system back up its files (tile packages, photos)'],
     ],
     [
       'a permission come back',
@@ -208,10 +249,87 @@ describe('device-build checks on small fixtures', () => {
     expect(await security(text, ['gis.example.cn', '10.0.0.5'])).toEqual(expected);
   });
 
+  const tileDomains = [
+    { host: '10.0.0.5', subdomains: false },
+    { host: 'tiles.example.cn', subdomains: true },
+  ];
+  it.each([
+    ["the plugin's own configuration", releaseNetworkSecurityXml(tileDomains), []],
+    [
+      'tile hosts left out (blank base tiles)',
+      releaseNetworkSecurityXml(['10.0.0.5']),
+      ['cleartext hosts are [10.0.0.5], expected [10.0.0.5, tiles.example.cn]'],
+    ],
+    [
+      'a {s} template without its subdomains',
+      releaseNetworkSecurityXml(['10.0.0.5', 'tiles.example.cn']),
+      ['cleartext misses the tile subdomains of tiles.example.cn'],
+    ],
+  ])('network security with tiles: %s', async (_label, text, expected) => {
+    expect(networkSecurityProblems((await XML.parseXMLAsync(text)) as never, tileDomains as never)).toEqual(
+      expected,
+    );
+  });
+
+  it('takes the cleartext domains from the http addresses and tile templates in use', () => {
+    expect(
+      cleartextDomainsOf([
+        'http://10.0.0.5:8700/Kormidane/',
+        'https://coord.example.cn/api/',
+        'http://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+        'http://tiles.example.cn/other/{z}/{x}/{y}.png',
+        'https://img.example.cn/{z}/{x}/{y}.jpg',
+      ]),
+    ).toEqual(tileDomains);
+  });
+
+  it('reads the tile templates out of a built map page', async () => {
+    const tiles = {
+      vector: 'http://{s}.tiles.example.cn/vt/{z}/{x}/{y}.png',
+      terrain: 'https://dem.example.cn/{z}/{x}/{y}.png',
+    };
+    expect(tileTemplatesIn(await buildMapPageHtml({ tiles }))).toEqual([tiles.vector, tiles.terrain].sort());
+    expect(tileTemplatesIn(await buildMapPageHtml())).toEqual([]);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['the page of this build', '<html>page</html>', []],
+    [
+      'no page (a prebuild that wrote none)',
+      null,
+      ['the map page is not at /a/x.html, where the web view opens it'],
+    ],
+    [
+      "another build's page",
+      '<html>old</html>',
+      ['the map page at /a/x.html is not the one this build makes'],
+    ],
+  ])('map page asset: %s', (_label, asset, expected) => {
+    expect(mapAssetProblems(asset, '<html>page</html>', '/a/x.html')).toEqual(expected);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['the device modules', ['expo-sqlite', 'react-native-webview'], []],
+    [
+      "the browser's location module",
+      ['expo-sqlite', 'expo-location'],
+      ['the device build links expo-location, which only the browser build uses'],
+    ],
+  ])('linked modules: %s', (_label, packages, expected) => {
+    expect(autolinkingProblems({ modules: packages.map((packageName) => ({ packageName })) })).toEqual(
+      expected,
+    );
+  });
+
   const wanted = ['http://10.0.2.15:8700/Kormidane/', 'https://coord.survey.example/api/'];
   it.each([
     ['both addresses', `a="${wanted[0]}";b="${wanted[1]}";dev="http://localhost:8081/status"`, []],
     ['an address missing', `a="${wanted[0]}"`, [`the bundle lacks ${wanted[1]}`]],
+    [
+      "the browser's location module",
+      `${wanted.join(' ')}\u0000requireNativeModule\u0000ExpoLocation\u0000`,
+      ['the bundle loads ExpoLocation of expo-location, which the device build does not link'],
+    ],
     [
       'a loopback address',
       `${wanted.join(' ')} fallback "http://127.0.0.1:8701/api" \u0000http://[::1]:8700/x\u0000`,

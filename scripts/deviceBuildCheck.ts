@@ -5,8 +5,9 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { androidAssetFile, placeMapPageAsset } from './androidAssets';
-import { buildMapPageHtml, tileTemplatesFromEnv } from './buildMapPage';
+import { readTileTemplate } from '../plugins/tileHosts';
+import { androidAssetFile } from './androidAssets';
+import { buildMapPageHtml, tileTemplatesFromEnv, type TileTemplates } from './buildMapPage';
 
 const root = path.resolve(__dirname, '..');
 
@@ -24,6 +25,16 @@ export const CHECK_ADDRESSES = {
   EXPO_PUBLIC_NUBREL_PROJECT_SERVICE_URL: 'http://10.0.2.15:8700/Kormidane/',
   EXPO_PUBLIC_NUBREL_COORD_SERVICE_URL: 'https://coord.survey.example/api/',
 };
+
+/** Test tile templates of the check: a plain http one with subdomains, a plain http one, an https one. */
+export const CHECK_TILES = {
+  NUBREL_TILES_VECTOR: 'http://{s}.tiles.survey.example/vt/{z}/{x}/{y}.png',
+  NUBREL_TILES_IMAGERY: 'http://imagery.survey.example:8088/{z}/{x}/{y}.jpg',
+  NUBREL_TILES_TERRAIN: 'https://dem.survey.example/{z}/{x}/{y}.png',
+};
+
+/** Packages only the browser build uses: not linked into the device build, and not in its bundle. */
+export const BROWSER_ONLY_NATIVE = [{ packageName: 'expo-location', nativeModule: 'ExpoLocation' }] as const;
 
 type XmlNode = { $?: Record<string, string> } & {
   [child: string]: XmlNode[] | Record<string, string> | undefined;
@@ -62,6 +73,9 @@ export function manifestProblems(
   }
   const application = children(parsed.manifest, 'application')[0];
   if (!application) return [...problems, 'the manifest has no application'];
+  if (attr(application, 'android:allowBackup') !== 'false') {
+    problems.push('the application lets the system back up its files (tile packages, photos)');
+  }
   if (attr(application, 'android:usesCleartextTraffic') === 'true') {
     problems.push('the application allows cleartext traffic to every host');
   }
@@ -75,13 +89,44 @@ export function manifestProblems(
   return problems;
 }
 
-/** What is wrong with the release network security configuration, given the hosts that may use http. */
+/** A domain the build may reach over plain http; `subdomains` when a "{s}" tile template fills one in. */
+export interface CleartextDomain {
+  host: string;
+  subdomains: boolean;
+}
+
+/**
+ * The domains a set of addresses needs over plain http: the host of each http:// address or tile template,
+ * with its subdomains for a "{s}" template; sorted, each once.
+ */
+export function cleartextDomainsOf(addresses: readonly string[]): CleartextDomain[] {
+  const byHost = new Map<string, boolean>();
+  for (const address of addresses) {
+    if (!address.startsWith('http://')) continue;
+    if (address.includes('{z}')) {
+      const { host, subdomains } = readTileTemplate('tile template', address);
+      byHost.set(host, (byHost.get(host) ?? false) || subdomains);
+    } else {
+      const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+      byHost.set(host, byHost.get(host) ?? false);
+    }
+  }
+  return [...byHost.keys()].sort().map((host) => ({ host, subdomains: byHost.get(host) ?? false }));
+}
+
+/**
+ * What is wrong with the release network security configuration, given the domains that may use http (a plain
+ * host: that host alone).
+ */
 export function networkSecurityProblems(
   parsed: { 'network-security-config'?: XmlNode },
-  hosts: string[],
+  expected: readonly (string | CleartextDomain)[],
 ): string[] {
   const config = parsed['network-security-config'];
   if (!config) return ['not a network security configuration'];
+  const wanted = new Map(
+    expected.map((e) => (typeof e === 'string' ? [e, false] : [e.host, e.subdomains]) as [string, boolean]),
+  );
   const problems: string[] = [];
   for (const base of children(config, 'base-config')) {
     if (attr(base, 'cleartextTrafficPermitted') !== 'false') {
@@ -92,16 +137,37 @@ export function networkSecurityProblems(
   for (const domainConfig of children(config, 'domain-config')) {
     if (attr(domainConfig, 'cleartextTrafficPermitted') !== 'true') continue;
     for (const domain of children(domainConfig, 'domain')) {
-      const name = typeof domain === 'string' ? domain : String((domain as { _?: string })._ ?? '');
-      if (attr(domain, 'includeSubdomains') === 'true')
-        problems.push(`cleartext reaches every subdomain of ${name}`);
-      allowed.push(name.trim());
+      const name = (typeof domain === 'string' ? domain : String((domain as { _?: string })._ ?? '')).trim();
+      const subdomains = attr(domain, 'includeSubdomains') === 'true';
+      if (subdomains && !wanted.get(name)) problems.push(`cleartext reaches every subdomain of ${name}`);
+      if (!subdomains && wanted.get(name)) problems.push(`cleartext misses the tile subdomains of ${name}`);
+      allowed.push(name);
     }
   }
-  const want = [...hosts].sort().join(', ');
+  const want = [...wanted.keys()].sort().join(', ');
   const got = allowed.sort().join(', ');
   if (want !== got) problems.push(`cleartext hosts are [${got}], expected [${want}]`);
   return problems;
+}
+
+/** The tile templates a built map page carries (in its script, as the build inlined them). */
+export function tileTemplatesIn(pageHtml: string): string[] {
+  return [...new Set(pageHtml.match(/https?:\/\/[^\s"'`\\<>]*\{z\}[^\s"'`\\<>]*/g) ?? [])].sort();
+}
+
+/** What is wrong with the map page asset a prebuild left: absent, or not the page of this build's settings. */
+export function mapAssetProblems(assetHtml: string | null, expectedHtml: string, where: string): string[] {
+  if (assetHtml === null) return [`the map page is not at ${where}, where the web view opens it`];
+  if (assetHtml !== expectedHtml) return [`the map page at ${where} is not the one this build makes`];
+  return [];
+}
+
+/** What is wrong with the native modules the device build links: none that only the browser uses. */
+export function autolinkingProblems(resolved: { modules?: { packageName?: string }[] }): string[] {
+  const linked = new Set((resolved.modules ?? []).map((m) => m.packageName));
+  return BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
+    (p) => `the device build links ${p.packageName}, which only the browser build uses`,
+  );
 }
 
 const LOOPBACK_URL =
@@ -109,9 +175,19 @@ const LOOPBACK_URL =
 // React Native's development server default; release builds never open it
 const DEV_SERVER_PORT = '8081';
 
-/** What is wrong with an exported Android bundle: each address it must carry, and no loopback address. */
+/**
+ * What is wrong with an exported Android bundle: each address it must carry, no loopback address, and no native
+ * module the device build does not link (loading it would fail at start).
+ */
 export function bundleProblems(text: string, addresses: string[]): string[] {
   const problems = addresses.filter((a) => !text.includes(a)).map((a) => `the bundle lacks ${a}`);
+  for (const { packageName, nativeModule } of BROWSER_ONLY_NATIVE) {
+    // Hermes keeps its strings side by side without quotes: the name alone is the test
+    if (text.includes(nativeModule))
+      problems.push(
+        `the bundle loads ${nativeModule} of ${packageName}, which the device build does not link`,
+      );
+  }
   for (const match of text.matchAll(LOOPBACK_URL)) {
     if (match[1] !== DEV_SERVER_PORT) problems.push(`the bundle holds the loopback address ${match[0]}`);
   }
@@ -139,7 +215,9 @@ export function prebuildAndroid(dir: string, addresses: Record<string, string>):
   for (const name of ['app.json', 'package.json'])
     fs.copyFileSync(path.join(root, name), path.join(dir, name));
   fs.cpSync(path.join(root, 'plugins'), path.join(dir, 'plugins'), { recursive: true });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  // what the map page build at prebuild reads
+  for (const name of ['node_modules', 'scripts', 'src', 'map-page', 'tsconfig.json'])
+    fs.symlinkSync(path.join(root, name), path.join(dir, name));
   const template = path.join(root, 'node_modules', 'expo', 'template.tgz');
   run(
     'npx',
@@ -151,6 +229,8 @@ export function prebuildAndroid(dir: string, addresses: Record<string, string>):
 
 async function readPrebuilt(dir: string) {
   const main = path.join(dir, 'android', 'app', 'src', 'main');
+  const assetFile = androidAssetFile(dir);
+  const asset = fs.existsSync(assetFile) ? fs.readFileSync(assetFile, 'utf8') : null;
   const manifest = (await XML.readXMLAsync({ path: path.join(main, 'AndroidManifest.xml') })) as unknown as {
     manifest: XmlNode;
   };
@@ -158,7 +238,18 @@ async function readPrebuilt(dir: string) {
   const networkConfig = fs.existsSync(configFile)
     ? ((await XML.readXMLAsync({ path: configFile })) as unknown as { 'network-security-config'?: XmlNode })
     : null;
-  return { manifest, networkConfig };
+  return { manifest, networkConfig, asset };
+}
+
+/** The native modules autolinking gives the Android project in `dir`. */
+function resolveAndroidModules(dir: string): { modules?: { packageName?: string }[] } {
+  const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+    cwd: dir,
+    env: quietEnv({}),
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
+  return JSON.parse(result.stdout) as { modules?: { packageName?: string }[] };
 }
 
 /** Exports the Android bundle from this project with the given addresses; gives the bundle's text. */
@@ -185,9 +276,10 @@ export function exportAndroidBundle(outDir: string, addresses: Record<string, st
 }
 
 /**
- * The device-build check: prebuilds (with an http and an https address, and with two https ones), reads the
- * manifest and network security configuration, places the map page asset where the web view opens it, and
- * exports the Android bundle with the test addresses. Gives every problem found; empty when the build is sound.
+ * The device-build check: prebuilds (with http and https service addresses and tile templates, and with https
+ * ones only), reads the manifest, the network security configuration and the map page asset the prebuild left,
+ * exports the Android bundle, and compares the cleartext hosts with the http addresses the bundle and the page
+ * use. Gives every problem found; empty when the build is sound.
  */
 export async function checkDeviceBuild(): Promise<string[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-device-build-'));
@@ -195,33 +287,35 @@ export async function checkDeviceBuild(): Promise<string[]> {
   try {
     const mixed = path.join(work, 'mixed');
     fs.mkdirSync(mixed);
-    prebuildAndroid(mixed, CHECK_ADDRESSES);
+    prebuildAndroid(mixed, { ...CHECK_ADDRESSES, ...CHECK_TILES });
     const built = await readPrebuilt(mixed);
     problems.push(...manifestProblems(built.manifest, { expectNetworkConfig: true }));
+    const tiles: TileTemplates = tileTemplatesFromEnv(CHECK_TILES as unknown as NodeJS.ProcessEnv);
+    problems.push(
+      ...mapAssetProblems(built.asset, await buildMapPageHtml({ tiles }), androidAssetFile(mixed)),
+    );
+    problems.push(...autolinkingProblems(resolveAndroidModules(mixed)));
+
+    const bundle = exportAndroidBundle(path.join(work, 'export'), CHECK_ADDRESSES);
+    const addresses = Object.values(CHECK_ADDRESSES);
+    problems.push(...bundleProblems(bundle, addresses));
+    const used = [...addresses.filter((a) => bundle.includes(a)), ...tileTemplatesIn(built.asset ?? '')];
     if (!built.networkConfig) problems.push('prebuild wrote no network security configuration');
-    else problems.push(...networkSecurityProblems(built.networkConfig, ['10.0.2.15']));
+    else problems.push(...networkSecurityProblems(built.networkConfig, cleartextDomainsOf(used)));
 
     const secure = path.join(work, 'secure');
     fs.mkdirSync(secure);
     prebuildAndroid(secure, {
       EXPO_PUBLIC_NUBREL_PROJECT_SERVICE_URL: 'https://project.survey.example/Kormidane/',
       EXPO_PUBLIC_NUBREL_COORD_SERVICE_URL: CHECK_ADDRESSES.EXPO_PUBLIC_NUBREL_COORD_SERVICE_URL,
+      NUBREL_TILES_TERRAIN: CHECK_TILES.NUBREL_TILES_TERRAIN,
     });
     const secureBuilt = await readPrebuilt(secure);
     problems.push(
       ...manifestProblems(secureBuilt.manifest, { expectNetworkConfig: false }).map((p) => `https: ${p}`),
     );
     if (secureBuilt.networkConfig) problems.push('https: prebuild wrote a network security configuration');
-
-    const asset = await placeMapPageAsset(mixed);
-    if (asset !== androidAssetFile(mixed)) problems.push(`map page placed at ${asset}`);
-    const page = await buildMapPageHtml({ tiles: tileTemplatesFromEnv() });
-    if (!fs.existsSync(asset) || fs.readFileSync(asset, 'utf8') !== page) {
-      problems.push(`the map page is not at ${androidAssetFile(mixed)}, where the web view opens it`);
-    }
-
-    const bundle = exportAndroidBundle(path.join(work, 'export'), CHECK_ADDRESSES);
-    problems.push(...bundleProblems(bundle, Object.values(CHECK_ADDRESSES)));
+    if (secureBuilt.asset === null) problems.push('https: prebuild placed no map page');
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
@@ -234,7 +328,7 @@ if (require.main === module) {
       for (const problem of problems) console.error(`device build: ${problem}`);
       if (problems.length > 0) process.exit(1);
       console.log(
-        'device build: manifest, network security, map page asset and bundle addresses as expected',
+        'device build: manifest, network security, map page asset, linked modules and bundle as expected',
       );
     },
     (error: unknown) => {

@@ -74,6 +74,33 @@ export function evaluateDelivered(page: Page, name: string): Promise<number> {
   );
 }
 
+/** Hands the page a series of script texts without running them (not timed). */
+export async function deliverAll(page: Page, name: string, scripts: readonly string[]): Promise<void> {
+  await page.evaluate(new Function('name', 'window[name] = [];') as (name: string) => void, name);
+  for (let i = 0; i < scripts.length; i += 1) {
+    await deliver(page, `${name}_piece`, scripts[i]);
+    await page.evaluate(
+      new Function('name', 'window[name].push(window[name + "_piece"]); window[name + "_piece"] = null;') as (
+        name: string,
+      ) => void,
+      name,
+    );
+  }
+}
+
+/** Evaluates the delivered scripts one after the other, as the host injects them; milliseconds taken. */
+export function evaluateDeliveredAll(page: Page, name: string): Promise<number> {
+  return inPage<number>(
+    page,
+    `var scripts = window[arg];
+     window[arg] = null;
+     var began = performance.now();
+     for (var i = 0; i < scripts.length; i += 1) { (0, eval)(scripts[i]); scripts[i] = null; }
+     return performance.now() - began;`,
+    name,
+  );
+}
+
 export async function collectGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }

@@ -12,6 +12,7 @@ import { Overlays, type PageLocation } from './overlays';
 import { PageStateKeeper, type StateChanges } from './patch';
 import { PointLabels } from './pointLabels';
 import { postToHost, sendEvent } from './sendEvent';
+import { StateChunkBuffer } from './stateChunks';
 import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
@@ -231,6 +232,16 @@ function start(): void {
   expose(
     '__applyNativeStatePatch',
     guard('patch', (raw) => keeper.patch(raw)),
+  );
+  // a large whole state comes in chunks, gathered here and applied as one once complete
+  const chunks = new StateChunkBuffer();
+  expose(
+    '__applyNativeStateChunk',
+    guard('chunk', (raw) => {
+      const outcome = chunks.receive(raw);
+      if (outcome && 'state' in outcome) keeper.whole(outcome.state);
+      else if (outcome) sendEvent('state_resync', { version: String(keeper.currentVersion ?? '') });
+    }),
   );
   expose('__updateCurrentLocation', guard('location', updateLocation));
   expose(

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
@@ -49,7 +49,8 @@ export function ManualDiameterDialog({
   useBackCloses(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
-      <View style={styles.root}>
+      {/* the window is not resized for the keyboard edge to edge: the dialog moves up above it itself */}
+      <KeyboardAvoidingView behavior="padding" style={styles.root} testID="keyboard-avoiding">
         <ModalBackdrop onPress={onCancel} testID="dialog-backdrop" />
         <View style={styles.dialog}>
           <Text style={styles.title} accessibilityRole="header">
@@ -78,7 +79,7 @@ export function ManualDiameterDialog({
             </Pressable>
           </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }

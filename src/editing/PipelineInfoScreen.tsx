@@ -1,9 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { FormScrollView } from '@/ui/FormScrollView';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
@@ -148,7 +149,7 @@ export function PipelineInfoScreen() {
         rightLabel="保存"
         onRightPress={() => void save()}
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <InputField label="继承路线" value={draft.inheritLine} readOnly />
         <SelectField
           label="管线大类"
@@ -320,7 +321,7 @@ export function PipelineInfoScreen() {
         >
           <Text style={styles.buttonText}>删除当前管线</Text>
         </Pressable>
-      </ScrollView>
+      </FormScrollView>
       <ManualDiameterDialog
         visible={manualOpen}
         shape={shape}

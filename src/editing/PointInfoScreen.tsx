@@ -1,8 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { FormScrollView } from '@/ui/FormScrollView';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
@@ -60,7 +61,7 @@ export function PointInfoScreen() {
         rightLabel="完成"
         onRightPress={done}
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <InputField label="点号" value={point.pointCode} readOnly />
         <InputField label="定位来源" value={positionSourceText(point)} readOnly />
         {POINT_SELECT_FIELDS.map(({ label, field, category, placeholder }) => (
@@ -100,7 +101,7 @@ export function PointInfoScreen() {
         >
           <Text style={styles.deleteText}>删除当前管点</Text>
         </Pressable>
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

@@ -1,7 +1,10 @@
+import { StateChunkBuffer } from '../../map-page/src/stateChunks';
 import {
   buildApplyStateScript,
+  buildApplyStateScripts,
   buildUpdateLocationScript,
   createPushScheduler,
+  FRAME_CHUNK_CHARS,
   isMapPageAssetUrl,
   pageStateChanged,
   parseMapMessage,
@@ -111,6 +114,65 @@ describe('injected script texts', () => {
   it('do nothing before the page has defined its functions', () => {
     const script = buildApplyStateScript(state());
     expect(new Function('window', `return eval(${JSON.stringify(script)});`)({})).toBe(true);
+  });
+});
+
+describe('whole states in chunks', () => {
+  const big = (count: number) =>
+    state({
+      points: Array.from({ length: count }, (_, i) =>
+        Object.freeze(point(`P${i}`, 31.2 + i * 1e-5, 121.5, { remark: `第${i}号井\u2028备注` })),
+      ),
+      lines: Array.from({ length: count - 1 }, (_, i) => Object.freeze(line(`L${i}`, `P${i}`, `P${i + 1}`))),
+      selectedFeature: { type: 'line', id: 'L3' },
+      centerOn: { lat: 31.2, lng: 121.5, key: 4 },
+      hiddenCategories: ['JS'],
+    });
+
+  /** The page's side: each chunk script run against the page's own buffer, as the page runs it. */
+  function runChunks(scripts: string[]) {
+    const buffer = new StateChunkBuffer();
+    const applied: unknown[] = [];
+    const win = {
+      __applyNativeState: (arg: unknown) => applied.push(arg),
+      __applyNativeStateChunk: (arg: unknown) => {
+        const outcome = buffer.receive(arg);
+        if (outcome && 'state' in outcome) applied.push(outcome.state);
+        if (outcome && 'resync' in outcome) throw new Error('the page asked for a whole push');
+      },
+    };
+    for (const script of scripts) new Function('window', `return eval(${JSON.stringify(script)});`)(win);
+    return applied;
+  }
+
+  it('sends a small state as the one script it always was', () => {
+    expect(buildApplyStateScripts(state(), 3)).toEqual([buildApplyStateScript(state(), 3)]);
+  });
+
+  it('cuts a large state into chunks of about the budget that the page puts back together exactly', () => {
+    const s = big(400);
+    const whole = buildApplyStateScript(s, 7);
+    const scripts = buildApplyStateScripts(s, 7, 20_000);
+    expect(scripts.length).toBeGreaterThan(5);
+    for (const script of scripts) {
+      expect(script).toMatch(/^window\.__applyNativeStateChunk && window\.__applyNativeStateChunk\(\{/);
+      // every character beyond ASCII escaped: one-byte text all the way to the page
+      expect(/[^\x00-\x7f]/.test(script)).toBe(false);
+      expect(script.length).toBeLessThan(20_000 * 1.6);
+    }
+    const expected = runScript(whole).calls[0].arg;
+    expect(runChunks(scripts)).toEqual([expected]);
+    expect(expected).toMatchObject({ stateVersion: 7, centerOn: { key: 4 }, hiddenCategories: ['JS'] });
+  });
+
+  it('numbers each chunked push anew, so the page never mixes two', () => {
+    const s = big(200);
+    const first = buildApplyStateScripts(s, 1, 10_000);
+    const second = buildApplyStateScripts(s, 2, 10_000);
+    // the second push starts while the first is half way: the page draws the second only
+    const applied = runChunks([...first.slice(0, 2), ...second]);
+    expect(applied).toHaveLength(1);
+    expect(applied[0]).toMatchObject({ stateVersion: 2 });
   });
 });
 
@@ -333,7 +395,59 @@ describe('createPushScheduler', () => {
       expect(kinds()).toEqual([]);
     }
     frame();
-    expect(kinds()).toEqual(['state']);
+    // a whole state of thousands of records goes as several chunks
+    expect([...new Set(kinds())]).toEqual(['state']);
+  });
+
+  const bigState = () =>
+    state({
+      points: Array.from({ length: 12_000 }, (_, i) => Object.freeze(point(`N${i}`, 31.3, 121.4 + i * 1e-6))),
+      lines: [],
+    });
+  const pushOf = (script: string) => /"push":(\d+)/.exec(script)?.[1] ?? null;
+
+  it("hands a chunked whole state over a frame's share at a time, and what changed meanwhile after it", () => {
+    const { scheduler, frame, injected } = setup();
+    const big = bigState();
+    scheduler.update(big, here, true);
+    scheduler.pageLoaded();
+    // the screen is painted first, then the first chunks go
+    frame();
+    const perFrame: string[][] = [injected.splice(0)];
+    scheduler.update({ ...big, activeTool: 'edit' }, here, true);
+    for (let i = 0; i < 40; i += 1) {
+      frame();
+      perFrame.push(injected.splice(0));
+    }
+    const chunkChars = (scripts: string[]) =>
+      scripts.filter((s) => pushOf(s) !== null).reduce((n, s) => n + s.length, 0);
+    expect(perFrame.filter((f) => chunkChars(f) > 0).length).toBeGreaterThan(4);
+    for (const scripts of perFrame) expect(chunkChars(scripts)).toBeLessThanOrEqual(FRAME_CHUNK_CHARS);
+    // all of the first push, then the changed state (whole again: the page has confirmed nothing yet)
+    const chunks = perFrame.flat().filter((s) => pushOf(s) !== null);
+    const pushes = [...new Set(chunks.map(pushOf))];
+    expect(pushes).toHaveLength(2);
+    const firstPush = chunks.filter((s) => pushOf(s) === pushes[0]);
+    expect(chunks.slice(0, firstPush.length)).toEqual(firstPush);
+    expect(firstPush[firstPush.length - 1]).toContain('"activeTool":"none"');
+    expect(chunks[chunks.length - 1]).toContain('"activeTool":"edit"');
+    expect(perFrame.flat().filter((s) => s.includes('__updateCurrentLocation'))).toHaveLength(1);
+  });
+
+  it('drops the rest of a chunked push when the page reloads, and starts over', () => {
+    const { scheduler, frame, injected } = setup();
+    scheduler.update(bigState(), null, true);
+    scheduler.pageLoaded();
+    frame();
+    const first = injected.splice(0).filter((s) => pushOf(s) !== null);
+    const count = Number(/"count":(\d+)/.exec(first[0])?.[1]);
+    expect(first.length).toBeLessThan(count);
+    scheduler.pageLoaded();
+    for (let i = 0; i < 40; i += 1) frame();
+    const again = injected.splice(0).filter((s) => pushOf(s) !== null);
+    expect(new Set(again.map(pushOf)).size).toBe(1);
+    expect(again).toHaveLength(count);
+    expect(again[0]).toContain('"index":0');
   });
 
   it('pushes the location alone when only it changed', () => {
@@ -379,6 +493,21 @@ describe('createPushScheduler', () => {
     expect(kinds()).toEqual([]);
     scheduler.update(state(), here, true);
     frame();
+    expect(kinds()).toEqual(['state', 'location']);
+  });
+
+  it('pushes nothing to a page that is gone until its replacement has loaded, then all of it', () => {
+    const { scheduler, frame, kinds } = setup();
+    scheduler.update(state(), here, true);
+    scheduler.pageLoaded();
+    kinds();
+    scheduler.update(state({ activeTool: 'edit' }), here, true);
+    scheduler.pageGone();
+    frame();
+    scheduler.update(state({ activeTool: 'line' }), here, true);
+    frame();
+    expect(kinds()).toEqual([]);
+    scheduler.pageLoaded();
     expect(kinds()).toEqual(['state', 'location']);
   });
 

@@ -3,6 +3,7 @@ import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 import { formatNumber } from '@/network/numberText';
 
 import { MapPatchTracker, type MapStatePatch } from './mapPatch';
+import { buildStateChunkScripts, STATE_CHUNK_CHARS } from './mapStateChunks';
 import type { TilePackage } from '@/basemaps/tilePackageTypes';
 
 import {
@@ -159,20 +160,17 @@ function jsonOfRecord(record: object): string {
   return json;
 }
 
-function jsonOfRecords(records: readonly unknown[]): string {
+function recordTexts(records: readonly unknown[]): string[] {
   const parts = new Array<string>(records.length);
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
     parts[i] = isRecord(record) ? jsonOfRecord(record) : jsonForScript(record);
   }
-  return `[${parts.join(',')}]`;
+  return parts;
 }
 
-/** The script the host injects to hand the page a whole new state; `version` lets the page take patches on it. */
-export function buildApplyStateScript(state: MapPageState, version?: number): string {
-  const page = toPageState(state);
-  // the JSON text of the whole state, with the two record lists written from their cached pieces
-  // every piece is made safe for a script on its own, so the joined text needs no further scan
+// The fields of the state around its two record lists, as two JSON objects: before them and after them.
+function fieldTexts(page: MapPageState, version: number | undefined): { head: string; tail: string } {
   const head = jsonForScript({
     activeTool: page.activeTool,
     baseLayer: page.baseLayer,
@@ -184,10 +182,44 @@ export function buildApplyStateScript(state: MapPageState, version?: number): st
     ...(page.centerOn ? { centerOn: page.centerOn } : {}),
     ...optionalPageFields(page),
   });
-  const json =
-    `${head.slice(0, -1)},"points":${jsonOfRecords(page.points ?? [])},` +
-    `"lines":${jsonOfRecords(page.lines ?? [])},${tail.slice(1)}`;
+  return { head, tail };
+}
+
+function wholeStateScript(head: string, points: string[], lines: string[], tail: string): string {
+  // every piece is made safe for a script on its own, so the joined text needs no further scan
+  const json = `${head.slice(0, -1)},"points":[${points.join(',')}],"lines":[${lines.join(',')}],${tail.slice(1)}`;
   return `window.__applyNativeState && window.__applyNativeState(${json}); true;`;
+}
+
+/** The script the host injects to hand the page a whole new state; `version` lets the page take patches on it. */
+export function buildApplyStateScript(state: MapPageState, version?: number): string {
+  const page = toPageState(state);
+  const { head, tail } = fieldTexts(page, version);
+  return wholeStateScript(head, recordTexts(page.points ?? []), recordTexts(page.lines ?? []), tail);
+}
+
+let chunkedPushes = 0;
+
+/**
+ * The scripts that hand the page a whole new state: one, as `buildApplyStateScript` writes it, for a state of up
+ * to `budget` characters of records; above that a series of chunks the page gathers and applies once complete.
+ */
+export function buildApplyStateScripts(
+  state: MapPageState,
+  version?: number,
+  budget: number = STATE_CHUNK_CHARS,
+): string[] {
+  const page = toPageState(state);
+  const { head, tail } = fieldTexts(page, version);
+  const points = recordTexts(page.points ?? []);
+  const lines = recordTexts(page.lines ?? []);
+  let size = 0;
+  for (const text of points) size += text.length + 1;
+  for (const text of lines) size += text.length + 1;
+  if (size <= budget) return [wholeStateScript(head, points, lines, tail)];
+  chunkedPushes += 1;
+  const fields = `${head.slice(0, -1)},${tail.slice(1)}`;
+  return buildStateChunkScripts(fields, points, lines, chunkedPushes, budget);
 }
 
 /** The script the host injects to change the page's state from the version it holds to the next one. */
@@ -309,6 +341,9 @@ function sameLocation(a: CurrentLocation | null, b: CurrentLocation | null): boo
   return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp;
 }
 
+/** Characters of chunk scripts handed to the page per frame (at least one chunk). */
+export const FRAME_CHUNK_CHARS = 2 * 1024 * 1024;
+
 // Records added or removed at once beyond which a push counts as a bulk load (a restore, a readback).
 const BULK_RECORDS = 2000;
 
@@ -333,6 +368,8 @@ export interface PushScheduler {
   update(state: MapPageState, location: CurrentLocation | null, active: boolean): void;
   /** the page has (re)loaded and knows nothing yet */
   pageLoaded(): void;
+  /** the page is gone (its web view ended or is being replaced): nothing is pushed until one loads again */
+  pageGone(): void;
   /** the page says which state version it holds ("state_applied") or that it lost track ("state_resync") */
   pageAnswered(event: MapEvent): void;
   dispose(): void;
@@ -342,7 +379,8 @@ export interface PushScheduler {
  * Decides when the host pushes: after the page has loaded, at most once per frame, only while active, and only
  * when the page would draw something different from what it was last given. A push is the whole state until
  * the page confirms one; then only what changed since the version last handed over, and whole again when the
- * page reloads or says it lost track.
+ * page reloads or says it lost track. A large whole state goes in chunks, a frame's share at a time, and no other
+ * state follows before its last chunk.
  */
 export function createPushScheduler({ inject, frames }: PushSchedulerOptions): PushScheduler {
   let state: MapPageState | null = null;
@@ -357,9 +395,37 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
 
   let waitedForPaint = false;
 
+  // chunk scripts of a whole state still to go, a few per frame
+  let chunksToSend: string[] = [];
+
+  // At most a frame's share of chunks: each is copied on its way to the page, so few travel at once.
+  const sendChunks = () => {
+    let sent = 0;
+    while (chunksToSend.length > 0 && (sent === 0 || sent + chunksToSend[0].length <= FRAME_CHUNK_CHARS)) {
+      const script = chunksToSend.shift() as string;
+      sent += script.length;
+      inject(script);
+    }
+  };
+
+  const pushLocation = () => {
+    if (pushedLocation === undefined || !sameLocation(pushedLocation, location)) {
+      const next = location;
+      inject(buildUpdateLocationScript(next));
+      pushedLocation = next;
+    }
+  };
+
   const flush = () => {
     frame = null;
     if (disposed || !loaded || !active || !state) return;
+    // the rest of a chunked whole state goes first; what changed meanwhile follows it
+    if (chunksToSend.length > 0) {
+      sendChunks();
+      pushLocation();
+      frame = frames.request(flush);
+      return;
+    }
     // A push of thousands of records blocks the thread for a long while: the screen that showed them (counts,
     // a status) is painted first, one frame before it.
     if (!waitedForPaint && isBulkPush(pushedState, state)) {
@@ -372,14 +438,13 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
       const next = state;
       const page = toPageState(next);
       const patch = pushedState ? patches.patchTo(page) : null;
-      inject(patch ? buildApplyPatchScript(patch) : buildApplyStateScript(next, patches.wholePushed(page)));
+      if (patch) inject(buildApplyPatchScript(patch));
+      else chunksToSend = buildApplyStateScripts(next, patches.wholePushed(page));
       pushedState = next;
+      sendChunks();
+      if (chunksToSend.length > 0) frame = frames.request(flush);
     }
-    if (pushedLocation === undefined || !sameLocation(pushedLocation, location)) {
-      const next = location;
-      inject(buildUpdateLocationScript(next));
-      pushedLocation = next;
-    }
+    pushLocation();
   };
 
   const schedule = () => {
@@ -403,12 +468,14 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
       // the page cannot take the next patch: the next push is whole
       patches.reset();
       pushedState = null;
+      chunksToSend = [];
       schedule();
     },
     pageLoaded() {
       loaded = true;
       patches.reset();
       pushedState = null;
+      chunksToSend = [];
       pushedLocation = undefined;
       if (frame !== null) {
         frames.cancel(frame);
@@ -417,8 +484,20 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
       // a freshly loaded page gets its state at once rather than a frame later
       flush();
     },
+    pageGone() {
+      loaded = false;
+      patches.reset();
+      pushedState = null;
+      chunksToSend = [];
+      pushedLocation = undefined;
+      if (frame !== null) {
+        frames.cancel(frame);
+        frame = null;
+      }
+    },
     dispose() {
       disposed = true;
+      chunksToSend = [];
       if (frame !== null) frames.cancel(frame);
       frame = null;
     },

@@ -30,6 +30,12 @@ jest.mock('react-native', () => ({
     check: (...args: unknown[]) => mockDevice.check(...args),
     requestMultiple: (...args: unknown[]) => mockDevice.requestMultiple(...args),
   },
+  // the question when only the approximate location is allowed: the surveyor cancels it
+  Alert: {
+    alert: (_t: string, _m: string, buttons: { style?: string; onPress?: () => void }[]) =>
+      buttons.find((b) => b.style === 'cancel')?.onPress?.(),
+  },
+  Linking: { openSettings: async () => undefined },
 }));
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -265,6 +271,7 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
         source: 'phone',
         accuracy: 4,
         fixedAt: phoneFix.timestamp,
+        provider: 'gps',
       },
     });
     expect(mockDevice.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
@@ -280,18 +287,30 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
     expect(result.ok && result.location.ele2000).toBe(0);
   });
 
-  it('asks for both permissions in one request when neither is granted, and goes on when one is', async () => {
+  it('asks for both permissions in one request when neither is granted, and goes on when fine is', async () => {
     mockDevice.check.mockResolvedValue(false);
-    mockDevice.requestMultiple.mockResolvedValue({ [FINE]: 'denied', [COARSE]: 'granted' });
+    mockDevice.requestMultiple.mockResolvedValue({ [FINE]: 'granted', [COARSE]: 'denied' });
     const result = await getTkCoordRealtime();
     expect(result.ok).toBe(true);
     expect(mockDevice.requestMultiple).toHaveBeenCalledWith([FINE, COARSE]);
   });
 
-  it('counts coarse location alone as granted without asking', async () => {
-    mockDevice.check.mockImplementation(async (permission: string) => permission === COARSE);
-    expect((await getTkCoordRealtime()).ok).toBe(true);
-    expect(mockDevice.requestMultiple).not.toHaveBeenCalled();
+  it.each<[string, () => void]>([
+    ['already allowed', () => mockDevice.check.mockImplementation(async (p: string) => p === COARSE)],
+    [
+      'chosen in the request',
+      () => {
+        mockDevice.check.mockResolvedValue(false);
+        mockDevice.requestMultiple.mockResolvedValue({ [FINE]: 'denied', [COARSE]: 'granted' });
+      },
+    ],
+  ])('says the precise location is needed when only the approximate one is %s', async (_label, arrange) => {
+    arrange();
+    expect(await getTkCoordRealtime()).toEqual({
+      ok: false,
+      error: { code: 'permission_coarse', message: '需要精确位置权限' },
+    });
+    expect(mockDevice.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
   it.each<[string, Record<string, string>, string, string]>([
@@ -349,7 +368,7 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
     expect(await getTkCoordRealtime()).toEqual({ ok: false, error: { code, message } });
   });
 
-  it('gives up on a position that does not come within 15 seconds', async () => {
+  it("gives up on the satellites after 15 seconds and on the network's provider 15 seconds later", async () => {
     mockDevice.getCurrentPositionAsync.mockReturnValue(new Promise(() => undefined));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
@@ -362,6 +381,11 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
       await Promise.resolve();
       expect(settled).toBe(false);
       jest.advanceTimersByTime(1);
+      await waitUntil(() => mockDevice.getCurrentPositionAsync.mock.calls.length === 2);
+      expect(mockDevice.getCurrentPositionAsync.mock.calls[1][0]).toMatchObject({
+        enableHighAccuracy: false,
+      });
+      jest.advanceTimersByTime(15_000);
       expect(await pending).toEqual({
         ok: false,
         error: { code: 'timeout', message: 'RTK 国家2000缺失且 GPS 定位超时' },

@@ -1,7 +1,7 @@
 import { isRecord } from '@/platform/records';
 import { useAuthStore } from '@/session/authStore';
 import { getCurrentPositionOnce } from '@/platform/position';
-import type { PositionErrorCode } from '@/platform/positionFlow';
+import type { PositionErrorCode, PositionProvider } from '@/platform/positionFlow';
 import { useProjectStore } from '@/session/projectStore';
 import { mobileApi } from '@/services/mobileApi';
 
@@ -19,6 +19,8 @@ export interface RtkLocation {
   accuracy?: number;
   /** milliseconds since 1970-01-01 UTC, when the position was fixed */
   fixedAt?: number;
+  /** which of the phone's providers gave a phone position, where the phone says */
+  provider?: PositionProvider;
 }
 
 export type RtkErrorCode =
@@ -48,6 +50,7 @@ export const RTK_MESSAGES = {
   request_failed: 'RTK 定位请求失败',
   permission_denied: '定位权限被拒绝',
   permission_blocked: '定位权限已被系统拦截，请前往系统设置开启',
+  permission_coarse: '需要精确位置权限',
   timeout: 'RTK 国家2000缺失且 GPS 定位超时',
   position_unavailable: 'RTK 国家2000缺失且 GPS 定位失败',
   unknown: 'RTK 国家2000缺失且 GPS 定位失败',
@@ -81,7 +84,7 @@ function checkedFix(result: RtkResult): RtkResult {
 async function fallbackToGps(coordX: number, coordY: number, ele: number): Promise<RtkResult> {
   const result = await getCurrentPositionOnce();
   if (!result.ok) return fail(result.error.code);
-  const { latitude, longitude, altitude, accuracy, timestamp } = result.position;
+  const { latitude, longitude, altitude, accuracy, timestamp, provider } = result.position;
   return {
     ok: true,
     location: {
@@ -94,6 +97,7 @@ async function fallbackToGps(coordX: number, coordY: number, ele: number): Promi
       source: 'phone',
       accuracy,
       fixedAt: timestamp,
+      ...(provider ? { provider } : {}),
     },
   };
 }

@@ -77,6 +77,12 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
     scheduler?.pageLoaded();
   }, [scheduler]);
 
+  const onPageGone = useCallback(() => {
+    pageReady.current = false;
+    setLoaded(false);
+    scheduler?.pageGone();
+  }, [scheduler]);
+
   const deliver = useCallback(
     (event: MapEvent | null) => {
       if (!event) return;
@@ -87,7 +93,7 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
     [scheduler],
   );
 
-  return { loaded, onPageLoaded, deliver };
+  return { loaded, onPageLoaded, onPageGone, deliver };
 }
 
 /** Shown over the map area until the page has loaded. */

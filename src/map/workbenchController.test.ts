@@ -151,6 +151,24 @@ describe('entering a project and locating', () => {
     expect(pill().message).toBe(`RTK 已定位（国家2000高程 ${text}m）`);
   });
 
+  it.each<[string, 'gps' | 'network' | undefined, string]>([
+    ['a satellite fix', 'gps', 'RTK 已定位（国家2000高程 0.0m）'],
+    ["the network's rough position", 'network', 'RTK 已定位（国家2000高程 0.0m）（手机网络定位）'],
+  ])('says when a phone position is %s', async (_label, provider, message) => {
+    const phone = {
+      lat: 31.2,
+      lng: 121.5,
+      ele2000: 0,
+      coordX: 0,
+      coordY: 0,
+      ele: 0,
+      source: 'phone' as const,
+    };
+    const locate = async (): Promise<RtkResult> => ({ ok: true, location: { ...phone, provider } });
+    await enteredController({ locate });
+    expect(pill()).toEqual({ status: 'success', message });
+  });
+
   it('shows a failed locate as an error and frees the button again', async () => {
     coord.setFaults({ status: 503 });
     const { controller } = await enteredController();

@@ -50,7 +50,14 @@ export const WORKBENCH_MESSAGES = {
   pointCreated: (elevation: string, code: string) =>
     `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
   editHint: '请点击管点或管线进行编辑',
+  /** after a message whose phone position came from the network's provider, the satellites having timed out */
+  networkFix: '（手机网络定位）',
 } as const;
+
+// The surveyor is told when the phone's position is the network's rough one rather than a satellite fix.
+function withProvider(message: string, fix: RtkResult & { ok: true }): string {
+  return fix.location.provider === 'network' ? message + WORKBENCH_MESSAGES.networkFix : message;
+}
 
 /** The screens the workbench opens, with their parameters. */
 export type WorkbenchRoute =
@@ -159,7 +166,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     const { lat, lng, ele2000 } = result.location;
     view.setState({ currentLocation: { lat, lng, timestamp: now() } });
     lookAt(lat, lng, 'reveal');
-    status().setResult('success', WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)));
+    status().setResult('success', withProvider(WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)), result));
   }
 
   async function createPointHere(tool: string): Promise<void> {
@@ -195,7 +202,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     lookAt(created.point.lat, created.point.lng, 'reveal');
     status().setResult(
       'success',
-      WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000, 1), created.point.pointCode),
+      withProvider(
+        WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000, 1), created.point.pointCode),
+        result,
+      ),
     );
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }

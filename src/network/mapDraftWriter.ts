@@ -1,6 +1,8 @@
 import { saveMapDraft, type MapDraft } from './mapDraftRepository';
-import { decodeUtf8, encodeUtf8, hasNativeTextCoding } from '@/platform/textCoding';
+import { asciiJson } from '@/platform/asciiJson';
 import type { MapLine, MapPoint } from './mapTypes';
+
+export { asciiJson };
 
 /** The content of one project at one moment, as the store held it. Records are never changed in place. */
 export interface DraftState {
@@ -107,35 +109,6 @@ function nextTurn(): Promise<void> {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-const NON_ASCII = /[\u0080-\uffff]/;
-const NON_ASCII_ALL = /[\u0080-\uffff]/g;
-const HEX = '0123456789abcdef';
-const escapes = new Map<string, string>();
-
-function escapeChar(c: string): string {
-  let escaped = escapes.get(c);
-  if (escaped === undefined) {
-    const n = c.charCodeAt(0);
-    escaped = `\\u${HEX[n >> 12]}${HEX[(n >> 8) & 15]}${HEX[(n >> 4) & 15]}${HEX[n & 15]}`;
-    escapes.set(c, escaped);
-  }
-  return escaped;
-}
-
-/**
- * The same JSON with every character beyond ASCII written as a \u escape: it reads back as the same values, and
- * an all-ASCII text is stored, read back and held in half the memory, much faster than one with Chinese texts.
- */
-export function asciiJson(json: string): string {
-  return NON_ASCII.test(json) ? compact(json.replace(NON_ASCII_ALL, escapeChar)) : json;
-}
-
-// A text built from pieces of a wide one stays wide (two bytes a character) although it holds only ASCII;
-// decoding its bytes again gives the narrow copy, at half the memory, where the engine offers the coders.
-function compact(ascii: string): string {
-  return hasNativeTextCoding ? decodeUtf8(encodeUtf8(ascii)) : ascii;
 }
 
 /** JSON text of one array kept as pieces of CHUNK_SIZE records, each piece valid for the records it was built from. */

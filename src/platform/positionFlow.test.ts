@@ -58,14 +58,17 @@ describe('mapGeolocationError', () => {
 });
 
 describe('outcomeOfPermissionAnswers', () => {
-  it.each<[unknown[], string]>([
-    [['granted', 'denied'], 'granted'],
-    [['denied', 'granted'], 'granted'],
-    [['never_ask_again', 'granted'], 'granted'],
-    [['denied', 'never_ask_again'], 'blocked'],
-    [['denied', 'denied'], 'denied'],
-    [[undefined, undefined], 'denied'],
-  ])('%j gives %s', (answers, outcome) => {
-    expect(outcomeOfPermissionAnswers(answers)).toBe(outcome);
+  it.each<[unknown, unknown, string]>([
+    ['granted', 'denied', 'granted'],
+    ['granted', 'granted', 'granted'],
+    // "Approximate" on Android 12+: the location manager has no precise provider with it
+    ['denied', 'granted', 'coarse'],
+    ['never_ask_again', 'granted', 'coarse_blocked'],
+    ['denied', 'never_ask_again', 'blocked'],
+    ['never_ask_again', 'denied', 'blocked'],
+    ['denied', 'denied', 'denied'],
+    [undefined, undefined, 'denied'],
+  ])('fine %j, coarse %j gives %s', (fine, coarse, outcome) => {
+    expect(outcomeOfPermissionAnswers(fine, coarse)).toBe(outcome);
   });
 });

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { readDeviceFacts } from '@/platform/deviceFacts';
 
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/colors';
+import { FormScrollView } from '@/ui/FormScrollView';
 import { screenStyles } from '@/ui/screenStyles';
 import { computeDeviceCode } from '@/session/deviceCode';
 import { submitLogin } from './loginFlow';
@@ -34,7 +35,7 @@ export function LoginScreen() {
   return (
     <View style={screenStyles.page}>
       <ScreenHeader title="Nubrel" leftLabel="关闭" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
           <View style={styles.logo}>
             <Text style={styles.logoText}>NR</Text>
@@ -76,7 +77,7 @@ export function LoginScreen() {
             <Text style={styles.buttonText}>{isSubmitting ? '登录中...' : '登录'}</Text>
           </Pressable>
         </View>
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

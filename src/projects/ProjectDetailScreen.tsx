@@ -1,9 +1,10 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { FormScrollView } from '@/ui/FormScrollView';
 import { screenStyles } from '@/ui/screenStyles';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -132,7 +133,7 @@ export function ProjectDetailScreen() {
         rightLabel="确定"
         onRightPress={confirm}
       />
-      <ScrollView contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
         <View style={screenStyles.card}>
           <LabelledInput label="项目名称" {...textOf('projectName')} />
           <LabelledInput label="项目类别" {...textOf('projectCategory')} />
@@ -166,7 +167,7 @@ export function ProjectDetailScreen() {
           <OutlineButton label="导出文件" onPress={() => navigation.navigate('Export')} />
           <OutlineButton label="上传服务器" />
         </View>
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/ui/colors';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
@@ -15,16 +16,24 @@ export interface BottomSheetProps {
   testID?: string;
 }
 
-/** A modal sheet sliding up from the bottom over a dimmed backdrop. */
+/**
+ * A modal sheet sliding up from the bottom over a dimmed backdrop. Edge to edge, a modal draws under the
+ * navigation bar: the sheet's end is padded by its height, so no last option hides under a 3-button bar.
+ */
 export function BottomSheet({ visible, onClose, maxHeightRatio, children, testID }: BottomSheetProps) {
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
         <ModalBackdrop onPress={onClose} testID="sheet-backdrop" />
         <View
-          style={[styles.sheet, maxHeightRatio ? { maxHeight: height * maxHeightRatio } : null]}
+          style={[
+            styles.sheet,
+            { paddingBottom: SHEET_END + insets.bottom },
+            maxHeightRatio ? { maxHeight: height * maxHeightRatio } : null,
+          ]}
           testID={testID}
         >
           {children}
@@ -34,13 +43,14 @@ export function BottomSheet({ visible, onClose, maxHeightRatio, children, testID
   );
 }
 
+const SHEET_END = 16;
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingBottom: 16,
     overflow: 'hidden',
   },
 });
