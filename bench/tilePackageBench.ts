@@ -5,10 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { openTilePackage } from '@/basemaps/openTilePackage';
 import type { TileReader } from '@/basemaps/tilePackageTypes';
 import { inPage, launchChromium, openMapPage, serveMapPage } from '../test/mapPageBrowser';
-import { fileSource, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
+import { openPackageFile, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
 import { attachTileHost, packageFor, type TilePageHost } from '../test/tilePageHost';
 
 // around the default view of the map page, levels 10 to 17: about 10,000 tiles of about 20 KB
@@ -59,7 +58,7 @@ export async function withTileBench<T>(run: (bench: TileBench) => Promise<T>): P
       file,
       bytes,
       async open() {
-        const opened = await openTilePackage(fileSource(file));
+        const opened = await openPackageFile(file, false);
         if (!opened.ok) throw new Error(opened.message);
         const page = await openMapPage(browser, site.pageUrl, VIEWPORT);
         const host = await attachTileHost(page, opened.reader);

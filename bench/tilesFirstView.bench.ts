@@ -22,7 +22,7 @@ export default async function tilesFirstViewBench(): Promise<BenchResult> {
       inPageTimes.push(stats.lastViewMs);
       tiles = stats.requested;
       await page.close();
-      reader.close();
+      await reader.close();
     }
     const whole: number[] = [];
     for (let round = 0; round < 3; round++) {

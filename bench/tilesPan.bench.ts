@@ -60,7 +60,7 @@ export default async function tilesPanBench(): Promise<BenchResult> {
       await pan(page, -DRAG);
     }
     await page.close();
-    reader.close();
+    await reader.close();
     return {
       name: 'tiles-pan',
       ours: median(cached),

@@ -67,6 +67,8 @@ export async function clickMapAt(page: Page, lat: number, lng: number): Promise<
 /** A real mouse click in the middle of the map, away from the controls over it. */
 export async function clickMapMiddle(page: Page): Promise<void> {
   const map = mapFrame(page).locator('#map');
+  // the workbench shows again only once the screen above it has left (after "完成" has stored its confirmation)
+  await map.waitFor();
   const box = await map.boundingBox();
   if (!box) throw new Error('map has no size');
   await map.click({ position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) } });

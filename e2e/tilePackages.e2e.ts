@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { TILE_PACKAGE_MESSAGES } from '@/basemaps/tilePackageTypes';
+import { writeCustomMbtiles, writeLoopingOverflow } from '../test/hostilePackages';
 import { drawTile, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
 
 import { withFreshProfiles } from './supportProfiles';
@@ -75,6 +76,9 @@ describe('offline base maps', () => {
   let dir: string;
   let good: string;
   let broken: string;
+  let looping: string;
+  let notPackage: string;
+  let walWithoutRowid: string;
 
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-e2e-tiles-'));
@@ -83,6 +87,19 @@ describe('offline base maps', () => {
     writeMbtiles(good, { tiles: tilesCovering(BOUNDS, 14, 16).map((t) => ({ ...t, data: red })) });
     broken = path.join(dir, '损坏.mbtiles');
     fs.writeFileSync(broken, fs.readFileSync(good).subarray(0, 2048));
+    looping = path.join(dir, '循环.mbtiles');
+    writeLoopingOverflow(looping);
+    notPackage = path.join(dir, '说明.mbtiles');
+    fs.writeFileSync(notPackage, '这不是底图'.repeat(100));
+    walWithoutRowid = path.join(dir, '无行号.mbtiles');
+    writeCustomMbtiles(
+      walWithoutRowid,
+      `CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob,
+        PRIMARY KEY (zoom_level, tile_column, tile_row)) WITHOUT ROWID`,
+      'INSERT INTO tiles VALUES (?, ?, ?, ?)',
+      tilesCovering(BOUNDS, 14, 15).map((t) => ({ ...t, data: drawTile(RED) })),
+      'WAL',
+    );
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -97,15 +114,34 @@ describe('offline base maps', () => {
     await page.getByText(TILE_PACKAGE_MESSAGES.unreadable).waitFor();
     await page.getByText('暂无底图数据').waitFor();
     assert.deepEqual(await keptFiles(page), []);
+    // a package whose page chain loops is refused by the browser's SQLite, a text file by its first bytes
+    for (const [file, message] of [
+      [looping, TILE_PACKAGE_MESSAGES.unreadable],
+      [notPackage, TILE_PACKAGE_MESSAGES.notPackage],
+    ]) {
+      await pickFile(page, file);
+      await page.getByText(message).waitFor({ timeout: 5000 });
+      assert.deepEqual(await keptFiles(page), []);
+    }
 
     await pickFile(page, good);
     const row = page.getByLabel('底图 外滩.mbtiles', { exact: true });
     await row.waitFor();
     assert.match(await row.innerText(), /级别 14–16 · \d+(\.\d)? (KB|MB)/);
     assert.equal(await page.getByText(TILE_PACKAGE_MESSAGES.unreadable).count(), 0);
-    assert.equal((await keptFiles(page)).length, 2);
+    const kept = await keptFiles(page);
+    assert.equal(kept.length, 2);
 
+    // an import cut off by a reload leaves its pending file: the next start removes it
+    await page.evaluate(async (folder) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('basemaps')).getDirectoryHandle(folder);
+      const w = await (await dir.getFileHandle('zz9.part', { create: true })).createWritable();
+      await w.write('half a package');
+      await w.close();
+    }, kept[0].split('/')[0]);
     await restartAndOpenWorkbench(page, PROJECT);
+    assert.deepEqual((await keptFiles(page)).sort(), kept.sort());
     await page.getByRole('button', { name: '项目信息' }).click();
     await page.getByLabel('底图 外滩.mbtiles', { exact: true }).waitFor();
     await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first().click();
@@ -138,5 +174,13 @@ describe('offline base maps', () => {
         (window as unknown as { __mapDebug: { view(): { baseKind: string } } }).__mapDebug.view().baseKind ===
         'grid',
     );
+
+    // a WAL-mode package with a WITHOUT ROWID table is read by the browser's SQLite as it is, and nothing beside it
+    await page.getByRole('button', { name: '项目信息' }).click();
+    await pickFile(page, walWithoutRowid);
+    const walRow = page.getByLabel('底图 无行号.mbtiles', { exact: true });
+    await walRow.waitFor();
+    assert.match(await walRow.innerText(), /级别 14–15/);
+    assert.equal((await keptFiles(page)).length, 2);
   });
 });

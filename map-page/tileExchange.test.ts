@@ -5,11 +5,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildSetTilePackageScript } from '@/basemaps/tileExchangeHost';
-import { openTilePackage } from '@/basemaps/openTilePackage';
 import type { TileReader } from '@/basemaps/tilePackageTypes';
 
 import { inPage, launchChromium, openMapPage, serveMapPage, type MapPageSite } from '../test/mapPageBrowser';
-import { drawTile, fileSource, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
+import { drawTile, openPackageFile, tilesCovering, writeMbtiles } from '../test/tilePackageFixtures';
 import { attachTileHost, packageFor, pixelAt, waitForPackageTiles } from '../test/tilePageHost';
 
 jest.setTimeout(60_000);
@@ -31,14 +30,14 @@ beforeAll(async () => {
   const red = drawTile(RED);
   const tiles = tilesCovering(BOUNDS, 14, 16).map((t) => ({ ...t, data: red }));
   writeMbtiles(file, { tiles, metadata: { bounds: BOUNDS.join(','), minzoom: '14', maxzoom: '16' } });
-  const opened = await openTilePackage(fileSource(file));
+  const opened = await openPackageFile(file, false);
   if (!opened.ok) throw new Error(opened.message);
   reader = opened.reader;
   [site, browser] = await Promise.all([serveMapPage(), launchChromium()]);
 });
 
 afterAll(async () => {
-  reader.close();
+  await reader.close();
   await browser?.close();
   await site?.close();
   fs.rmSync(dir, { recursive: true, force: true });

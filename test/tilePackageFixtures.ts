@@ -4,6 +4,10 @@ import Database from 'better-sqlite3';
 import { zxyToTileId } from 'pmtiles';
 import { PNG } from 'pngjs';
 
+import { HEAD_BYTES, openTilePackage, packageFormatOf } from '@/basemaps/openTilePackage';
+import { TILE_PACKAGE_MESSAGES, type OpenPackageResult } from '@/basemaps/tilePackageTypes';
+import { openTileDatabaseFile } from '@/platform/tilePackageFiles.node';
+
 export interface TileAt {
   z: number;
   x: number;
@@ -198,4 +202,19 @@ export function fileSource(file: string) {
     },
     close: () => fs.closeSync(fd),
   };
+}
+
+/** Opens a package file as the app opens a stored one: by its first bytes, SQLite through the engine. */
+export async function openPackageFile(file: string, checkWhole = true): Promise<OpenPackageResult> {
+  const head = Buffer.alloc(HEAD_BYTES);
+  const fd = fs.openSync(file, 'r');
+  const read = fs.readSync(fd, head, 0, HEAD_BYTES, 0);
+  fs.closeSync(fd);
+  const format = packageFormatOf(head.subarray(0, read));
+  if (!format) return { ok: false, message: TILE_PACKAGE_MESSAGES.notPackage };
+  return openTilePackage(
+    format,
+    { database: async () => openTileDatabaseFile(file), bytes: async () => fileSource(file) },
+    checkWhole,
+  );
 }

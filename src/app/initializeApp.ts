@@ -1,3 +1,4 @@
+import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
 import { failInterruptedUploads } from '@/sync/syncTaskRepository';
 
@@ -12,6 +13,8 @@ export async function initializeApp(): Promise<void> {
   wireNetwork();
   await initializeDatabase();
   await failInterruptedUploads();
+  // awaited: an import started meanwhile would see its pending file swept away
+  await sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
   await loadStartupData(session);
   setBootstrap('ready');
 }

@@ -32,7 +32,7 @@ describe('the host side of the tile exchange', () => {
         if (z === 3) await slow;
         return PNG;
       },
-      close: () => undefined,
+      close: async () => undefined,
     };
     const server = createTileServer(
       (s) => injected.push(s),

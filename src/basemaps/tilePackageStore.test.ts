@@ -6,7 +6,9 @@ import { setNextPick } from '@/platform/tilePackageFiles.node';
 
 import { drawTile, tilesCovering, writeMbtiles } from '../../test/tilePackageFixtures';
 
-import { listTilePackages, projectFolder } from './tilePackageRepository';
+import { writeLoopingOverflow } from '../../test/hostilePackages';
+
+import { listTilePackages, projectFolder, sweepTilePackageFiles } from './tilePackageRepository';
 import { readerOf, useTilePackageStore } from './tilePackageStore';
 import { TILE_PACKAGE_MESSAGES } from './tilePackageTypes';
 
@@ -61,16 +63,50 @@ describe('tile packages kept per project', () => {
     expect(fs.existsSync(source)).toBe(true);
   });
 
-  it('refuses a broken file and keeps nothing of it', async () => {
-    const broken = path.join(dir, 'broken.mbtiles');
-    fs.writeFileSync(broken, fs.readFileSync(source).subarray(0, 3000));
-    setNextPick(broken);
-    expect(await useTilePackageStore.getState().importPackage('P-9')).toEqual({
-      ok: false,
-      message: TILE_PACKAGE_MESSAGES.unreadable,
-    });
+  const refusals: [string, (file: string) => void, string][] = [
+    [
+      'a cut-off package',
+      (f) => fs.writeFileSync(f, fs.readFileSync(source).subarray(0, 3000)),
+      TILE_PACKAGE_MESSAGES.unreadable,
+    ],
+    ['a looping package', writeLoopingOverflow, TILE_PACKAGE_MESSAGES.unreadable],
+    // refused by its first bytes, before anything is copied: a copy of it would take minutes
+    [
+      '1.5 GB of zeros',
+      (f) => fs.truncateSync((fs.writeFileSync(f, ''), f), 1.5 * 1024 ** 3),
+      TILE_PACKAGE_MESSAGES.notPackage,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and keeps nothing of it', async (label, write, message) => {
+    const file = path.join(dir, `${label}.mbtiles`);
+    write(file);
+    setNextPick(file);
+    const began = performance.now();
+    expect(await useTilePackageStore.getState().importPackage('P-9')).toEqual({ ok: false, message });
+    expect(performance.now() - began).toBeLessThan(5000);
     expect(useTilePackageStore.getState().byProject['P-9']).toBeUndefined();
     expect(keptFiles('P-9')).toEqual([]);
+    fs.rmSync(file);
+  });
+
+  it('removes at start-up the files an interrupted import left, and nothing described', async () => {
+    setNextPick(source);
+    await useTilePackageStore.getState().importPackage('P-5');
+    const folder = path.join(dir, 'kept', projectFolder('P-5'));
+    const kept = keptFiles('P-5').sort();
+    // a copy cut off before its check, one checked but not yet described, and SQLite's side file of the kept one
+    fs.writeFileSync(path.join(folder, 'abc123.part'), 'half a package');
+    fs.copyFileSync(source, path.join(folder, 'def456.tiles'));
+    fs.mkdirSync(path.join(dir, 'kept', 'p-gone'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'kept', 'p-gone', 'x1.tiles'), 'orphan');
+    const described = kept.find((f) => f.endsWith('.tiles'))!;
+    fs.writeFileSync(path.join(folder, `${described}-wal`), '');
+
+    expect(await sweepTilePackageFiles()).toBe(3);
+    expect(keptFiles('P-5').sort()).toEqual([...kept, `${described}-wal`].sort());
+    expect(fs.readdirSync(path.join(dir, 'kept', 'p-gone'))).toEqual([]);
+    expect(await sweepTilePackageFiles()).toBe(0);
   });
 
   it('does nothing when the surveyor cancels the pick', async () => {

@@ -17,6 +17,8 @@ interface TilePackageState {
   byProject: Record<string, TilePackage[]>;
   /** a package is being copied and checked */
   importing: boolean;
+  /** the share of the picked file copied so far while importing (0 to 1), null while it is being checked */
+  copied: number | null;
   load(projectId: string): Promise<void>;
   /** asks for a file and keeps it for the project once it passes the check */
   importPackage(projectId: string): Promise<TilePackageOutcome | null>;
@@ -39,15 +41,16 @@ export function readerOf(pkg: TilePackage): Promise<TileReader | null> {
   return reader;
 }
 
-function forgetReader(id: string): void {
+function forgetReader(id: string): Promise<void> | undefined {
   const reader = readers.get(id);
   readers.delete(id);
-  void reader?.then((r) => r?.close());
+  return reader?.then((r) => r?.close());
 }
 
 export const useTilePackageStore = create<TilePackageState>()((set, get) => ({
   byProject: {},
   importing: false,
+  copied: null,
   async load(projectId) {
     const list = await listTilePackages(projectId);
     set((s) => ({ byProject: { ...s.byProject, [projectId]: list } }));
@@ -62,21 +65,24 @@ export const useTilePackageStore = create<TilePackageState>()((set, get) => ({
       return { ok: false, message: '无法打开文件选择，请重试' };
     }
     if (!picked) return null;
-    set({ importing: true });
+    set({ importing: true, copied: 0 });
     try {
-      const result = await addTilePackage(projectId, picked);
+      const result = await addTilePackage(projectId, picked, Date.now(), (share) =>
+        set({ copied: share < 1 ? share : null }),
+      );
       if (!result.ok) return result;
       set((s) => ({
         byProject: { ...s.byProject, [projectId]: [...(s.byProject[projectId] ?? EMPTY), result.package] },
       }));
       return { ok: true };
     } finally {
-      set({ importing: false });
+      set({ importing: false, copied: null });
     }
   },
   async remove(pkg) {
-    forgetReader(pkg.id);
     try {
+      // the reader lets go of the file first: the browser cannot remove a file that is open
+      await forgetReader(pkg.id)?.catch(() => undefined);
       await removeTilePackage(pkg);
     } catch (error) {
       console.warn('[tilePackages] remove failed', error);

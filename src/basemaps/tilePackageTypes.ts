@@ -20,7 +20,7 @@ export interface TileReader {
   readonly info: TilePackageInfo;
   /** the tile's bytes, or null when the package has none there */
   getTile(z: number, x: number, y: number): Promise<Uint8Array | null>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** A package kept for a project, as listed. */
@@ -45,7 +45,8 @@ export type OpenPackageResult = { ok: true; reader: TileReader } | { ok: false; 
 export const TILE_PACKAGE_MESSAGES = {
   unreadable: '无法读取底图包：文件已损坏，或不是 MBTiles / PMTiles 格式',
   vector: '暂不支持矢量底图包，请选择栅格瓦片（PNG / JPEG / WebP）的底图包',
-  unknownTiles: '底图包的瓦片格式无法识别，仅支持 PNG、JPEG、WebP 栅格瓦片',
+  notPackage: '不是底图数据包',
+  notImage: '底图瓦片不是图片',
   empty: '底图包中没有瓦片',
   noIndex: '底图包缺少瓦片索引，无法按需读取瓦片',
   noBounds: '底图包缺少有效的范围信息',

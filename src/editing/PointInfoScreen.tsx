@@ -22,6 +22,9 @@ import { POINT_SELECT_FIELDS, POINT_TEXT_FIELDS } from './pointInfoFields';
 import { useFeatureScreenExit } from './useFeatureScreenExit';
 
 /** Every attribute of one pipe point; each edit goes straight into the store. */
+// the longest "完成" waits for its confirmation to be stored before the screen leaves anyway
+const CONFIRM_WAIT_MS = 1000;
+
 export function PointInfoScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'PointInfo'>>();
   const { pointId } = params;
@@ -48,8 +51,15 @@ export function PointInfoScreen() {
   const update = (patch: PointPatch) => useMapFeatureStore.getState().updatePoint(pointId, patch);
   const done = () => {
     exit.keep();
-    useMapFeatureStore.getState().confirmPoint(pointId);
-    exit.leave();
+    // the screen leaves once the confirmation is stored (one small statement): a crash after that keeps the point;
+    // a database that does not answer keeps the screen no longer than a moment
+    const stored = useMapFeatureStore
+      .getState()
+      .confirmPoint(pointId)
+      .catch(() => undefined);
+    void Promise.race([stored, new Promise((resolve) => setTimeout(resolve, CONFIRM_WAIT_MS))]).then(
+      exit.leave,
+    );
   };
 
   return (

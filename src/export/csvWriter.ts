@@ -7,13 +7,17 @@ import {
   type OptionLookup,
 } from './exportFields';
 import type { ExportProject } from './exportProject';
+import { spreadsheetText } from './exportTexts';
 
 const BOM = '\ufeff';
 
-/** One CSV value as RFC 4180 quotes it: quoted when it holds a comma, a quote or a line break. */
+/**
+ * One CSV value as RFC 4180 quotes it: quoted when it holds a comma, a quote or a line break. A text that a
+ * spreadsheet would run as a formula is kept as text; numbers stay numbers.
+ */
 function csvValue(value: string | number | null): string {
   if (value === null) return '';
-  const text = String(value);
+  const text = typeof value === 'string' ? spreadsheetText(value) : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

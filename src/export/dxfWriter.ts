@@ -1,18 +1,24 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
 import type { MapPoint } from '@/network/mapTypes';
-import { DxfWriter, point3d } from '@tarikjabiri/dxf';
+import { DxfWriter, point3d, Units } from '@tarikjabiri/dxf';
 
 import { numberOf } from './exportFields';
 import { drawnLines, type ExportProject } from './exportProject';
+import { withoutControls } from './exportTexts';
 
 const UNSORTED_LAYER = '未分类';
 const TEXT_HEIGHT = 0.5;
+// The drawing's texts are UTF-8 (as every DXF of AutoCAD 2007 and later); readers that go by the code page
+// (GDAL, ezdxf) are told so by its number, 65001.
+const UTF8_CODE_PAGE = 'ANSI_65001';
 // AutoCAD colour indices, one per layer in turn.
 const LAYER_COLORS = [1, 2, 3, 4, 5, 6, 30, 140, 200, 8];
 
 /** A layer name CAD accepts: the characters DXF forbids in names become "_". */
 function layerName(name: string): string {
-  const clean = name.replace(/[<>/\\":;?*|=`,\u0000-\u001f]/g, '_').trim();
+  const clean = withoutControls(name)
+    .replace(/[<>/\\":;?*|=`,]/g, '_')
+    .trim();
   return clean === '' ? UNSORTED_LAYER : clean;
 }
 
@@ -20,21 +26,24 @@ function majorName(code: string): string {
   return findMajorCategory(code)?.name ?? '';
 }
 
-/** A point's position in the local grid (X east, Y north), or null when it has none. */
+/** A point's position in the local grid (X east, Y north, Z its own height), or null when it has none. */
 function gridOf(p: MapPoint): { x: number; y: number; z: number } | null {
   const x = numberOf(p.coordX);
   const y = numberOf(p.coordY);
   if (x === null || y === null) return null;
-  return { x, y, z: numberOf(p.groundElevation) ?? numberOf(p.coordZ) ?? 0 };
+  // the height of the same grid as X and Y, never the national one; 0 when the grid has none
+  return { x, y, z: numberOf(p.coordZ) ?? 0 };
 }
 
 /**
- * The project as a DXF drawing in the local grid: one layer per pipeline category (its major category's name),
+ * The project as a DXF drawing in the local grid, in metres: one layer per pipeline category (its major category's name),
  * each point as a POINT with its number as TEXT beside it, each line as a LINE between its end points.
  * Points without grid coordinates, and lines with such an end, are left out.
  */
 export function writeDxf(project: ExportProject): string {
   const dxf = new DxfWriter();
+  dxf.setUnits(Units.Meters);
+  dxf.setVariable('$DWGCODEPAGE', { 3: UTF8_CODE_PAGE });
   const layers = new Set<string>();
   const layer = (name: string): string => {
     const clean = layerName(name);
@@ -49,9 +58,14 @@ export function writeDxf(project: ExportProject): string {
     if (!at) continue;
     const layerOfPoint = layer(majorName(p.category) || p.category);
     dxf.addPoint(at.x, at.y, at.z, { layerName: layerOfPoint });
-    dxf.addText(point3d(at.x + TEXT_HEIGHT, at.y + TEXT_HEIGHT, at.z), TEXT_HEIGHT, p.pointCode, {
-      layerName: layerOfPoint,
-    });
+    dxf.addText(
+      point3d(at.x + TEXT_HEIGHT, at.y + TEXT_HEIGHT, at.z),
+      TEXT_HEIGHT,
+      withoutControls(p.pointCode),
+      {
+        layerName: layerOfPoint,
+      },
+    );
   }
   for (const { line, start, end } of drawnLines(project)) {
     const a = gridOf(start);

@@ -3,6 +3,7 @@ import { writeDxf } from './dxfWriter';
 import type { OptionLookup } from './exportFields';
 import type { ExportProject } from './exportProject';
 import { writeGeoJson } from './geojsonWriter';
+import { notReservedName } from './exportTexts';
 import { writeShapefile } from './shapefileWriter';
 
 export type ExportFormat = 'geojson' | 'csv' | 'dxf' | 'shapefile';
@@ -12,6 +13,8 @@ export interface ExportFile {
   name: string;
   mimeType: string;
   content: string | Uint8Array;
+  /** what the surveyor should know of this file (texts shortened to fit it), when anything */
+  note?: string;
 }
 
 /** The export choices, in the order the export screen lists them. */
@@ -24,13 +27,14 @@ export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; hin
 
 const NOT_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
-/** The project's name fit for a file name: characters file systems refuse become "_"; never empty. */
+/** The project's name fit for a file name: characters file systems refuse become "_", and names Windows
+ * reserves get one; never empty. */
 export function fileNamePart(name: string): string {
   const clean = name
     .replace(NOT_IN_NAMES, '_')
     .replace(/^[.\s]+|[.\s]+$/g, '')
     .slice(0, 80);
-  return clean === '' ? '项目' : clean;
+  return clean === '' ? '项目' : notReservedName(clean);
 }
 
 /** The date as the file names carry it: yyyymmdd in local time. */
@@ -61,13 +65,12 @@ export async function buildExportFiles(
     }
     case 'dxf':
       return [{ name: `${base}.dxf`, mimeType: 'application/dxf', content: writeDxf(project) }];
-    case 'shapefile':
+    case 'shapefile': {
+      const { zip, cut } = await writeShapefile(project, lookup);
+      const note = cut > 0 ? `${cut} 条文字超过 254 字节已截断` : undefined;
       return [
-        {
-          name: `${base}_shp.zip`,
-          mimeType: 'application/zip',
-          content: await writeShapefile(project, lookup),
-        },
+        { name: `${base}_shp.zip`, mimeType: 'application/zip', content: zip, ...(note ? { note } : {}) },
       ];
+    }
   }
 }

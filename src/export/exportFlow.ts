@@ -64,7 +64,9 @@ export async function exportProjectFiles(
       files = [await zipWithPhotos(files, photos, name)];
     }
     await share(files);
-    return { ok: true, message: `已导出：${files.map((f) => f.name).join('、')}` };
+    const notes = files.flatMap((f) => (f.note ? [f.note] : []));
+    const done = `已导出：${files.map((f) => f.name).join('、')}`;
+    return { ok: true, message: notes.length ? `${done}（${notes.join('；')}）` : done };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     return { ok: false, message: `${EXPORT_MESSAGES.failed}：${reason}` };

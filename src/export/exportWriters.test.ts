@@ -214,6 +214,22 @@ describe('CSV export', () => {
     expect(lineRows[0].备注).toBe(REMARK);
   });
 
+  it.each([
+    ['=HYPERLINK("http://x","点")', `"'=HYPERLINK(""http://x"",""点"")"`],
+    ['+1', "'+1"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', `"'\r=1"`],
+    ['a=1', 'a=1'],
+  ])('writes the text %j so a spreadsheet shows it as text', (remark, cell) => {
+    const project = { ...PROJECT, points: [{ ...PROJECT.points[0], remark, coordX: '-12.5' }] };
+    const row = writeCsv(project, lookup).points.split('\r\n')[1];
+    expect(row).toContain(`,${cell}`);
+    // the negative grid coordinate is a number, and stays one
+    expect(row).toContain(',-12.5,');
+  });
+
   it('writes grid coordinates and elevations as plain numbers, unquoted', () => {
     const firstRow = points.split('\r\n')[1];
     expect(firstRow).toContain(',1200.125,-3400.5,');
@@ -222,7 +238,8 @@ describe('CSV export', () => {
 });
 
 describe('DXF export', () => {
-  const drawing = parseString(writeDxf(PROJECT)) as {
+  const text = writeDxf(PROJECT);
+  const drawing = parseString(text) as {
     entities: {
       type: string;
       layer: string;
@@ -249,6 +266,30 @@ describe('DXF export', () => {
     ]);
   });
 
+  it('names its code page and its units in the header, and draws Z from the local grid', () => {
+    const header = text.slice(0, text.indexOf('ENDSEC'));
+    expect(header).toMatch(/\$ACADVER\r?\n\s*1\r?\nAC1021\r?\n/);
+    expect(header).toMatch(/\$DWGCODEPAGE\r?\n\s*3\r?\nANSI_65001\r?\n/);
+    expect(header).toMatch(/\$INSUNITS\r?\n\s*70\r?\n6\r?\n/);
+    const project = {
+      ...PROJECT,
+      points: [{ ...PROJECT.points[0], groundElevation: '4.35', coordZ: '3.85' }, PROJECT.points[1]],
+    };
+    const drawn = parseString(writeDxf(project)) as { entities: { type: string; z?: number }[] };
+    expect(drawn.entities.filter((e) => e.type === 'POINT').map((e) => e.z ?? 0)).toEqual([3.85, 0]);
+  });
+
+  it('writes control characters of any text as spaces: a point code cannot start entities', () => {
+    const evil = 'P1\r0\rLINE\r8\rEVIL\n10\n0\u0000\u2028x';
+    const project = { ...PROJECT, points: [{ ...PROJECT.points[0], pointCode: evil, category: 'P\nS' }] };
+    const read = parseString(writeDxf({ ...project, lines: [] })) as typeof drawing;
+    expect(read.entities.map((e) => [e.type, e.layer])).toEqual([
+      ['POINT', 'P S'],
+      ['TEXT', 'P S'],
+    ]);
+    expect(read.entities[1].string).toBe('P1 0 LINE 8 EVIL 10 0  x');
+  });
+
   it('puts each pipeline category on a layer of its own', () => {
     const layerOf = (type: string) => drawing.entities.filter((e) => e.type === type).map((e) => e.layer);
     expect(layerOf('POINT')).toEqual(['排水', '排水', '未分类']);
@@ -259,7 +300,8 @@ describe('DXF export', () => {
 
 describe('Shapefile export', () => {
   it('reads back with shpjs: a point layer and a line layer, Chinese texts whole, with a .prj', async () => {
-    const zipped = await writeShapefile(PROJECT, lookup);
+    const { zip: zipped, cut } = await writeShapefile(PROJECT, lookup);
+    expect(cut).toBe(0);
     // shpjs's CommonJS build looks for the browser's global object under the name `self`.
     (globalThis as { self?: unknown }).self ??= globalThis;
     const shp = jest.requireActual<(data: Uint8Array) => Promise<unknown>>('shpjs');
@@ -301,6 +343,103 @@ describe('Shapefile export', () => {
   });
 });
 
+describe('Shapefile attributes', () => {
+  // a DBF read by its own header: field names, types, widths and decimals, and each record's raw bytes
+  function readDbf(bytes: Uint8Array) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const count = view.getUint32(4, true);
+    const headerLength = view.getUint16(8, true);
+    const recordLength = view.getUint16(10, true);
+    const fields: { name: string; type: string; width: number; decimals: number }[] = [];
+    for (let at = 32; bytes[at] !== 0x0d; at += 32) {
+      const raw = Buffer.from(bytes.subarray(at, at + 11));
+      fields.push({
+        name: raw.toString('latin1').replace(/\0.*$/, ''),
+        type: String.fromCharCode(bytes[at + 11]),
+        width: bytes[at + 16],
+        decimals: bytes[at + 17],
+      });
+    }
+    const records = Array.from({ length: count }, (_, r) => {
+      let at = headerLength + r * recordLength + 1;
+      const out: Record<string, string> = {};
+      for (const f of fields) {
+        out[f.name] = Buffer.from(bytes.subarray(at, at + f.width))
+          .toString('utf8')
+          .trim();
+        at += f.width;
+      }
+      return out;
+    });
+    return { fields, records, recordLength, size: bytes.length };
+  }
+
+  async function layerFiles(project: ExportProject) {
+    const { zip, cut } = await writeShapefile(project, lookup);
+    const JSZip = jest.requireActual<typeof import('jszip')>('jszip');
+    const archive = await JSZip.loadAsync(zip);
+    const dbf = async (name: string) => readDbf(await archive.file(`${name}.dbf`)!.async('uint8array'));
+    return { points: await dbf('points'), lines: await dbf('lines'), cut };
+  }
+
+  it("keeps the coordinates to the GeoJSON's precision and survey figures as numbers", async () => {
+    const precise = {
+      ...PROJECT,
+      points: PROJECT.points.map((p, i) => ({
+        ...p,
+        lng: 121.474123456789 + i * 1e-9,
+        lat: 31.2301234567891,
+      })),
+    };
+    const { points, lines } = await layerFiles(precise);
+    const geo = JSON.parse(writeGeoJson(precise, lookup)) as {
+      features: { geometry: { type: string; coordinates: number[] } }[];
+    };
+    const positions = geo.features
+      .filter((f) => f.geometry.type === 'Point')
+      .map((f) => f.geometry.coordinates);
+    points.records.forEach((r, i) => {
+      expect(Math.abs(Number(r.lng) - positions[i][0])).toBeLessThan(1e-9);
+      expect(Math.abs(Number(r.lat) - positions[i][1])).toBeLessThan(1e-9);
+    });
+    const field = (name: string) => points.fields.find((f) => f.name === name);
+    expect(field('lng')).toMatchObject({ type: 'N', decimals: 12 });
+    for (const name of ['x', 'y', 'groundel', 'z', 'depth']) expect(field(name)?.type).toBe('N');
+    expect(points.records[0]).toMatchObject({ x: '1200.125', groundel: '4.35' });
+    expect(points.records[1].groundel).toBe('');
+    const lineField = (name: string) => lines.fields.find((f) => f.name === name);
+    for (const name of ['startdep', 'enddep', 'length']) expect(lineField(name)?.type).toBe('N');
+    expect(lines.records[0]).toMatchObject({ startdep: '1.2', enddep: '1.35' });
+  });
+
+  it('makes each text column as wide as its longest value, cutting only between characters', async () => {
+    const long = '雨'.repeat(216);
+    const project = {
+      ...PROJECT,
+      points: [
+        { ...PROJECT.points[0], remark: long },
+        { ...PROJECT.points[1], remark: `a${long}` },
+        { ...PROJECT.points[2], remark: `ab${long}` },
+      ],
+      lines: [{ ...PROJECT.lines[0], remark: long }],
+    };
+    const { points, lines, cut } = await layerFiles(project);
+    expect(cut).toBe(4);
+    const remark = points.fields.find((f) => f.name === 'remark')!;
+    // 84 characters of 3 bytes fit in 254 (252), plus the one or two letters in front
+    expect(remark.width).toBe(254);
+    expect(points.records.map((r) => r.remark)).toEqual([
+      '雨'.repeat(84),
+      `a${'雨'.repeat(84)}`,
+      `ab${'雨'.repeat(84)}`,
+    ]);
+    expect(points.fields.find((f) => f.name === 'code')!.width).toBe(3);
+    expect(lines.records[0].remark).toBe('雨'.repeat(84));
+    const files = await buildExportFiles('shapefile', project, lookup, new Date(2026, 2, 17));
+    expect(files[0].note).toBe('4 条文字超过 254 字节已截断');
+  });
+});
+
 describe('export files', () => {
   it.each([
     ['geojson', ['南京东路_排水 _一期__20260317.geojson']],
@@ -317,7 +456,13 @@ describe('export files', () => {
     ['a\u0000b\nc', 'a_b_c'],
     ['  ..  ', '项目'],
     ['', '项目'],
-  ])('keeps the project name %j from leaving its folder', (name, part) => {
+    ['CON', 'CON_'],
+    ['nul.txt', 'nul_.txt'],
+    ['Com1', 'Com1_'],
+    ['LPT9.tar.gz', 'LPT9_.tar.gz'],
+    ['CONSOLE', 'CONSOLE'],
+    ['COM0', 'COM0'],
+  ])('keeps the project name %j from leaving its folder or naming a device', (name, part) => {
     expect(fileNamePart(name)).toBe(part);
   });
 });

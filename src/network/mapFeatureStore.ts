@@ -6,6 +6,11 @@ import { blankLine } from './lineFields';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
+import {
+  clearPointConfirmation,
+  loadPointConfirmations,
+  savePointConfirmation,
+} from './pointConfirmationRepository';
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
 import { blankPoint } from './pointFields';
 import { positionFields, type PointPosition } from './positionSource';
@@ -88,8 +93,8 @@ export interface MapFeatureState {
   updateLine: (lineId: string, patch: LinePatch) => void;
   deletePoint: (pointId: string) => FeatureActionResult;
   deleteLine: (lineId: string) => FeatureActionResult;
-  /** the surveyor confirmed a new point: it stays after a restart */
-  confirmPoint: (pointId: string) => void;
+  /** the surveyor confirmed a new point: it stays after a restart once this has resolved */
+  confirmPoint: (pointId: string) => Promise<void>;
 }
 
 export const MESSAGES = {
@@ -154,7 +159,10 @@ function atOrigin(point: { lat?: unknown; lng?: unknown }): boolean {
  * Points and lines of a stored draft, older point keys brought up to date; null when the texts are unusable.
  * `asStored` tells that every record is exactly as the texts hold it (nothing dropped or changed).
  */
-function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[]; asStored: boolean } | null {
+function parseDraft(
+  draft: MapDraft,
+  confirmed: ReadonlySet<string> = new Set(),
+): { points: MapPoint[]; lines: MapLine[]; asStored: boolean } | null {
   let rawPoints: unknown;
   let rawLines: unknown;
   try {
@@ -177,6 +185,11 @@ function parseDraft(draft: MapDraft): { points: MapPoint[]; lines: MapLine[]; as
     }
     // every operation on a point reads this list; a draft without it would make them fail
     if (!Array.isArray(record.connectedLineIds)) record = { ...record, connectedLineIds: [] };
+    // confirmed after its last draft write: the recorded confirmation stands for the one the draft lacks
+    if (record.awaitingConfirmation === true && confirmed.has(String(record.id))) {
+      const { awaitingConfirmation: _confirmed, ...rest } = record;
+      record = rest;
+    }
     // a point still awaiting confirmation when the app stopped was never made
     if (!hasPointShape(record) || atOrigin(record) || record.awaitingConfirmation === true) asStored = false;
     else points.push(freezePoint(record));
@@ -217,12 +230,27 @@ let restoreSettled: Promise<void> = Promise.resolve();
 
 const writtenListeners = new Set<(state: DraftState) => void>();
 
+// Confirmations recorded on their own whose draft write has not landed yet: once it has, the record goes.
+const unwrittenConfirmations = new Set<string>();
+const confirmationKey = (projectId: string, pointId: string) => JSON.stringify([projectId, pointId]);
+
+function forgetWrittenConfirmations(state: DraftState): void {
+  if (unwrittenConfirmations.size === 0) return;
+  for (const point of state.points) {
+    const key = confirmationKey(state.projectId, point.id);
+    if (point.awaitingConfirmation || !unwrittenConfirmations.has(key)) continue;
+    unwrittenConfirmations.delete(key);
+    void clearPointConfirmation(state.projectId, point.id).catch(() => undefined);
+  }
+}
+
 const writer = createDraftWriter({
   onBusyChange: (busy) => {
     if (useMapFeatureStore.getState().isPersisting !== busy)
       useMapFeatureStore.setState({ isPersisting: busy });
   },
   onWritten: (state) => {
+    forgetWrittenConfirmations(state);
     for (const listener of writtenListeners) listener(state);
   },
 });
@@ -296,7 +324,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         trace(`${LOG} store changed while restoring, skip`);
         return;
       }
-      const parsed = parseDraft(draft);
+      const parsed = parseDraft(draft, await loadPointConfirmations(projectId));
       if (parsed) {
         const { points, lines } = parsed;
         trace(`${LOG} restoring from draft, points:`, pointList(points));
@@ -401,6 +429,9 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         ...(input.awaitingConfirmation ? { awaitingConfirmation: true } : {}),
         ...positionFields(input.position),
       });
+      // an id given out anew (after a readback) must not inherit an old confirmation
+      if (point.awaitingConfirmation && projectId)
+        void clearPointConfirmation(projectId, id).catch(() => undefined);
       void commit({
         points: [...points, point],
         pointCounter: pointCounter + 1,
@@ -532,14 +563,18 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       return { ok: true, message: MESSAGES.lineDeleted };
     },
 
-    confirmPoint(pointId) {
-      const { points } = get();
+    async confirmPoint(pointId) {
+      const { points, projectId } = get();
       const index = points.findIndex((point) => point.id === pointId);
       if (index < 0 || !points[index].awaitingConfirmation) return;
       const { awaitingConfirmation: _confirmed, ...confirmed } = points[index];
       const next = points.slice();
       next[index] = freezePoint(confirmed);
       void commit({ points: next });
+      if (!projectId) return;
+      // one small statement, issued at once: the draft write that also carries it may still be far off
+      unwrittenConfirmations.add(confirmationKey(projectId, pointId));
+      await savePointConfirmation(projectId, pointId);
     },
   };
 });

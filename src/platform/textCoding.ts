@@ -75,14 +75,3 @@ export function utf8Decode(bytes: Uint8Array): string {
   }
   return out;
 }
-
-/** The text of UTF-16 bytes in either byte order. */
-export function utf16Decode(bytes: Uint8Array, littleEndian: boolean): string {
-  let out = '';
-  for (let i = 0; i + 1 < bytes.length; i += 2) {
-    out += String.fromCharCode(
-      littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1],
-    );
-  }
-  return out;
-}

@@ -1,44 +1,103 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
 
 import type { TilePackageFiles } from './tilePackageFiles.types';
 
-export type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
+export type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
+
+// How often the copy's progress is looked at: the copy runs natively, the size of its target tells how far.
+const PROGRESS_EVERY_MS = 400;
 
 // The app's document folder: one folder per project under "basemaps".
+function rootOf(): Directory {
+  return new Directory(Paths.document, 'basemaps');
+}
+
 function folderOf(folder: string): Directory {
   return new Directory(Paths.document, 'basemaps', folder);
 }
 
+function readAt(file: File, offset: number, length: number): Uint8Array {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    handle.offset = offset;
+    return handle.readBytes(length);
+  } finally {
+    handle.close();
+  }
+}
+
 export const tilePackageFiles: TilePackageFiles = {
   async pick() {
-    // the picker copies into the cache folder natively, so the file never passes through JavaScript
-    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true });
+    // no copy by the picker: it would copy a whole package before answering, with no sign of life
+    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: false });
     const asset = !result || result.canceled ? null : result.assets?.[0];
     if (!asset) return null;
     return { name: asset.name, size: asset.size ?? 0, ref: asset.uri };
   },
-  async copyIn(folder, picked, fileName) {
+  async readHead(picked, length) {
+    const file = new File(String(picked.ref));
+    return readAt(file, 0, Math.min(length, file.size ?? length));
+  },
+  async copyIn(folder, picked, fileName, onProgress) {
     const dir = folderOf(folder);
     if (!dir.exists) dir.create({ intermediates: true });
     const source = new File(String(picked.ref));
     const target = new File(dir, fileName);
     if (target.exists) target.delete();
-    // a move within the app's storage: no second copy of a large package
-    source.move(target);
-    return target.size;
+    const total = picked.size || source.size || 0;
+    const timer =
+      onProgress && total > 0
+        ? setInterval(() => {
+            const now = new File(dir, fileName);
+            if (now.exists) onProgress(Math.min(1, (now.size ?? 0) / total));
+          }, PROGRESS_EVERY_MS)
+        : null;
+    try {
+      // the copy runs off the JavaScript thread and reads the picked address itself (a content URI too)
+      await source.copy(target);
+    } finally {
+      if (timer) clearInterval(timer);
+    }
+    onProgress?.(1);
+    return new File(dir, fileName).size ?? 0;
   },
   async open(folder, fileName) {
     const file = new File(folderOf(folder), fileName);
-    const handle = file.open();
+    // read-only: a missing file is an error, never created
+    const handle = file.open(FileMode.ReadOnly);
+    const size = handle.size ?? file.size ?? 0;
     return {
-      size: file.size,
+      size,
       async read(offset, length) {
         handle.offset = offset;
-        return handle.readBytes(Math.max(0, Math.min(length, file.size - offset)));
+        return handle.readBytes(Math.max(0, Math.min(length, size - offset)));
       },
       close: () => handle.close(),
     };
+  },
+  async openDatabase(folder, fileName) {
+    const dir = folderOf(folder);
+    // opening a missing file would create an empty database in its place
+    if (!new File(dir, fileName).exists) throw new Error(`no file ${fileName}`);
+    const db = await SQLite.openDatabaseAsync(fileName, { useNewConnection: true }, dir.uri);
+    try {
+      // the engine opens read-write; this connection refuses every write
+      await db.execAsync('PRAGMA query_only = ON');
+    } catch (error) {
+      await db.closeAsync();
+      throw error;
+    }
+    return {
+      all: (sql, params = []) => db.getAllAsync<Record<string, unknown>>(sql, params as (string | number)[]),
+      close: () => db.closeAsync(),
+    };
+  },
+  async rename(folder, from, to) {
+    const dir = folderOf(folder);
+    if (new File(dir, to).exists) throw new Error(`${to} exists`);
+    new File(dir, from).rename(to);
   },
   async writeText(folder, fileName, text) {
     const dir = folderOf(folder);
@@ -52,6 +111,22 @@ export const tilePackageFiles: TilePackageFiles = {
     const files = dir.list().filter((f): f is File => f instanceof File && f.name.endsWith(suffix));
     files.sort((a, b) => (a.name < b.name ? -1 : 1));
     return Promise.all(files.map((f) => f.text()));
+  },
+  async listFolders() {
+    const root = rootOf();
+    if (!root.exists) return [];
+    return root
+      .list()
+      .filter((d): d is Directory => d instanceof Directory)
+      .map((d) => d.name);
+  },
+  async listFiles(folder) {
+    const dir = folderOf(folder);
+    if (!dir.exists) return [];
+    return dir
+      .list()
+      .filter((f): f is File => f instanceof File)
+      .map((f) => f.name);
   },
   async remove(folder, fileNames) {
     const dir = folderOf(folder);

@@ -1,13 +1,22 @@
 import { privateFolder } from './opfsFolder';
+import { openTileDatabaseInWorker } from './tileSqlite.web';
 import type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
 
-export type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
+export type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
 
 const ROOT = 'basemaps';
 
 // The origin's private file storage: one folder per project under "basemaps".
 function folderHandle(folder: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
   return privateFolder(ROOT, folder, create);
+}
+
+async function namesOf(dir: FileSystemDirectoryHandle, kind: FileSystemHandleKind): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind === kind) names.push(name);
+  }
+  return names;
 }
 
 function pickWithInput(): Promise<File | null> {
@@ -32,12 +41,24 @@ export const tilePackageFiles: TilePackageFiles = {
     const file = await pickWithInput();
     return file ? { name: file.name, size: file.size, ref: file } : null;
   },
-  async copyIn(folder, picked: PickedFile, fileName) {
+  async readHead(picked, length) {
+    return new Uint8Array(await (picked.ref as File).slice(0, length).arrayBuffer());
+  },
+  async copyIn(folder, picked: PickedFile, fileName, onProgress) {
     const dir = await folderHandle(folder, true);
     const handle = await dir!.getFileHandle(fileName, { create: true });
     const writable = await handle.createWritable();
+    const file = picked.ref as File;
+    let copied = 0;
+    const counting = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        copied += chunk.byteLength;
+        if (file.size) onProgress?.(copied / file.size);
+        controller.enqueue(chunk);
+      },
+    });
     // streamed piece by piece: a package of hundreds of megabytes is never held whole
-    await (picked.ref as File).stream().pipeTo(writable);
+    await file.stream().pipeThrough(counting).pipeTo(writable);
     return (await handle.getFile()).size;
   },
   async open(folder, fileName) {
@@ -49,6 +70,42 @@ export const tilePackageFiles: TilePackageFiles = {
       read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
       close: () => undefined,
     };
+  },
+  async openDatabase(folder, fileName) {
+    return openTileDatabaseInWorker([ROOT, folder, fileName]);
+  },
+  async rename(folder, from, to) {
+    const dir = await folderHandle(folder, false);
+    if (!dir) throw new Error(`no folder ${folder}`);
+    const exists = await dir.getFileHandle(to).then(
+      () => true,
+      () => false,
+    );
+    if (exists) throw new Error(`${to} exists`);
+    const handle = (await dir.getFileHandle(from)) as FileSystemFileHandle & {
+      move?: (name: string) => Promise<void>;
+    };
+    if (handle.move) {
+      await handle.move(to);
+      return;
+    }
+    // browsers without a rename: copy by stream, then remove the first name
+    const writable = await (await dir.getFileHandle(to, { create: true })).createWritable();
+    await (await handle.getFile()).stream().pipeTo(writable);
+    await dir.removeEntry(from);
+  },
+  async listFolders() {
+    let base: FileSystemDirectoryHandle;
+    try {
+      base = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT);
+    } catch {
+      return [];
+    }
+    return namesOf(base, 'directory');
+  },
+  async listFiles(folder) {
+    const dir = await folderHandle(folder, false);
+    return dir ? namesOf(dir, 'file') : [];
   },
   async writeText(folder, fileName, text) {
     const dir = await folderHandle(folder, true);

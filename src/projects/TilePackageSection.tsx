@@ -12,6 +12,7 @@ import { showAlert } from '@/platform/alert';
 export function TilePackageSection({ projectId }: { projectId: string }) {
   const packages = useProjectTilePackages(projectId);
   const importing = useTilePackageStore((s) => s.importing);
+  const copied = useTilePackageStore((s) => s.copied);
   const [message, setMessage] = useState<string | null>(null);
 
   useEffect(() => {
@@ -62,7 +63,9 @@ export function TilePackageSection({ projectId }: { projectId: string }) {
       {importing ? (
         <View style={styles.busyRow}>
           <ActivityIndicator color={colors.primary} />
-          <Text style={styles.detail}>正在导入底图...</Text>
+          <Text style={styles.detail}>
+            {copied === null ? '正在导入底图...' : `正在读取文件… ${Math.floor(copied * 100)}%`}
+          </Text>
         </View>
       ) : null}
       {message ? (

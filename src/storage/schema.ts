@@ -16,6 +16,7 @@ export const TABLES = {
   appDict: 'local_app_dict',
   photo: 'local_photo',
   lastSeenCopy: 'local_last_seen_copy',
+  pointConfirmation: 'local_point_confirmation',
 } as const;
 
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
@@ -141,6 +142,13 @@ export const localSchemaStatements: readonly string[] = [
     project_id TEXT PRIMARY KEY,
     payload_json TEXT,
     seen_at TEXT
+  )`,
+  // a new point's confirmation, written the moment it is given: the next draft write may come too late for a crash
+  `CREATE TABLE IF NOT EXISTS local_point_confirmation (
+    project_id TEXT NOT NULL,
+    point_id TEXT NOT NULL,
+    confirmed_at TEXT,
+    PRIMARY KEY (project_id, point_id)
   )`,
 ];
 
