@@ -28,13 +28,15 @@ export interface BrowserApp {
 }
 
 /**
- * Runs `body` with the browser build served against the stand-in services, the district project uploaded to
- * the project service as its last upload, and a headless Chromium; everything is taken down afterwards.
+ * Runs `body` with the browser build served against the stand-in services, the district project (or the one
+ * `makeProject` makes) uploaded to the project service as its last upload, and a headless Chromium; everything is
+ * taken down afterwards.
  */
 export async function withBrowserApp<T>(
   name: string,
   body: (app: BrowserApp) => Promise<T>,
   buildSettings: Record<string, string> = {},
+  makeProject: () => DistrictProject = makeDistrictProject,
 ): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `nubrel-${name}-`));
   const webDir = path.join(__dirname, '..', 'dist', `bench-web-${name}-${process.pid}`);
@@ -46,7 +48,7 @@ export async function withBrowserApp<T>(
   let browser: Browser | undefined;
   let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
-    const district = makeDistrictProject();
+    const district = makeProject();
     httpClient.defaults.baseURL = project.url;
     const payload = serializeMapFeatures(district.points, district.lines, PROJECT_ID, districtDictionaries());
     const answer = (await uploadTempLayers(payload)) as { code?: unknown };
@@ -89,11 +91,11 @@ export async function logInToProjects(page: Page): Promise<void> {
   await page.getByTestId(`project-card-${PROJECT_ID}`).waitFor();
 }
 
-/** Logs in and opens the district project's workbench, until its map page is up. */
-export async function openWorkbench(page: Page, appUrl: string): Promise<void> {
+/** Logs in and opens the district project's workbench (or another project's), until its map page is up. */
+export async function openWorkbench(page: Page, appUrl: string, projectId = PROJECT_ID): Promise<void> {
   await page.goto(appUrl);
   await logInToProjects(page);
-  await page.getByTestId(`project-card-${PROJECT_ID}`).click();
+  await page.getByTestId(`project-card-${projectId}`).click();
   await page.frameLocator('iframe[title="管线地图"]').locator('#map').waitFor();
 }
 

@@ -87,7 +87,12 @@ describe('nothing lost, nothing wrong', () => {
 
     await projectService.setFaults({ endpoint: 'UploadTempLayers', dropConnection: true });
     await visibleButton(page, '上传').click();
-    await answerAlert(page, '上传失败', '确定', '上传出错：无法连接服务器，请检查网络后重试');
+    await answerAlert(
+      page,
+      '上传失败',
+      '确定',
+      '上传出错：无法连接服务器，请检查网络后重试\n\n数据仍保存在本机',
+    );
     await visibleButton(page, '任务').click();
     await visibleText(page, '状态：上传失败').waitFor();
     await visibleText(page, '失败原因：无法连接服务器，请检查网络后重试').waitFor();
@@ -151,7 +156,7 @@ describe('nothing lost, nothing wrong', () => {
 
     const scroller = page.getByTestId('alert-message');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const end = dialog.getByText(message, { exact: true });
+    const end = dialog.getByText(`${message}\n\n数据仍保存在本机`, { exact: true });
     const [scrollBox, endOfText] = await Promise.all([
       scroller.boundingBox(),
       end.evaluate((el) => {

@@ -200,7 +200,7 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await visibleButton(page, '上传').click();
     // the new point has no feature yet
     await answerAlert(page, '检查', '继续上传', '有 1 项检查错误，仍要上传？');
-    await answerAlert(page, '上传失败', '确定', '服务器维护中，请稍后上传');
+    await answerAlert(page, '上传失败', '确定', '服务器维护中，请稍后上传\n\n数据仍保存在本机');
     await visibleButton(page, '任务').click();
     await visibleText(page, '状态：上传失败').waitFor();
     await visibleText(page, '失败原因：服务器维护中，请稍后上传').waitFor();

@@ -67,8 +67,12 @@ describe('map workbench', () => {
     await page.getByRole('button', { name: '定位', disabled: false }).waitFor();
     await visibleText(page, '管点 0 · 管线 0').waitFor();
 
-    // tapping the pill clears it
+    // tapping the pill shows its message whole; its × clears it
     await visibleText(page, 'RTK 已定位（国家2000高程 12.3m）').click();
+    await page.getByTestId('status-message-full').getByText('RTK 已定位（国家2000高程 12.3m）').waitFor();
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await page.getByTestId('status-message-full').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '清除消息', exact: true }).click();
     await page.getByText('RTK 已定位（国家2000高程 12.3m）').waitFor({ state: 'hidden' });
   });
 

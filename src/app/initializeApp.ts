@@ -1,6 +1,7 @@
 import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
 import { failInterruptedUploads } from '@/sync/syncTaskRepository';
+import { failInterruptedAttempts } from '@/sync/uploadAttemptRepository';
 
 import { useAuthStore } from '@/session/authStore';
 import { loadStartupData } from './startupDataLoading';
@@ -13,6 +14,7 @@ export async function initializeApp(): Promise<void> {
   wireNetwork();
   await initializeDatabase();
   await failInterruptedUploads();
+  await failInterruptedAttempts();
   // awaited: an import started meanwhile would see its pending file swept away
   await sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
   await loadStartupData(session);

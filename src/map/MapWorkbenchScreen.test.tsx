@@ -125,8 +125,13 @@ describe('MapWorkbenchScreen', () => {
     await waitFor(() => expect(screen.getByText('未登录，无法获取 RTK 坐标')).toBeTruthy());
     expect(useSyncStore.getState().lastStatus).toBe('error');
     expect(screen.getByLabelText('定位')).toBeTruthy();
-    // tapping the pill clears the message
+    // tapping the pill shows the message whole; its close mark clears it
     await act(async () => fireEvent.press(screen.getByLabelText('状态消息')));
+    expect(screen.getByTestId('status-message-full')).toBeTruthy();
+    expect(screen.getAllByText('未登录，无法获取 RTK 坐标')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByText('关闭')));
+    expect(screen.queryByTestId('status-message-full')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('清除消息')));
     expect(screen.queryByText('未登录，无法获取 RTK 坐标')).toBeNull();
     expect(useSyncStore.getState()).toMatchObject({ lastStatus: 'idle', lastMessage: null });
   });

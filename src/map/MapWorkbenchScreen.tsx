@@ -20,6 +20,7 @@ import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { PrimaryTabBar } from './PrimaryTabBar';
 import { RestoreIndicator } from './RestoreIndicator';
 import { SearchResults } from './SearchResults';
+import { StatusMessageDialog } from './StatusMessageDialog';
 import { useProjectTilePackages, useTilePackageStore } from '@/basemaps/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
@@ -155,6 +156,7 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
   const message = useSyncStore((s) => s.lastMessage);
   const isError = useSyncStore((s) => s.lastStatus === 'error');
   const clear = useSyncStore((s) => s.clear);
+  const [reading, setReading] = useState(false);
   return (
     <View style={styles.topLeft}>
       <Pressable
@@ -172,18 +174,41 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
         />
       </Pressable>
       {message ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="状态消息"
-          onPress={clear}
-          style={[styles.pill, isError && styles.pillError]}
-        >
-          <Text style={[styles.pillText, isError && styles.pillTextError]} numberOfLines={2}>
-            {message}
-          </Text>
-          <MaterialCommunityIcons name="close" size={16} color={isError ? colors.danger : colors.textMuted} />
-        </Pressable>
+        <View style={[styles.pill, isError && styles.pillError]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="状态消息"
+            accessibilityHint="显示全文"
+            onPress={() => setReading(true)}
+            style={styles.pillMessage}
+          >
+            <Text
+              style={[styles.pillText, isError && styles.pillTextError]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {message}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清除消息"
+            onPress={clear}
+            style={styles.pillClose}
+          >
+            <MaterialCommunityIcons
+              name="close"
+              size={16}
+              color={isError ? colors.danger : colors.textMuted}
+            />
+          </Pressable>
+        </View>
       ) : null}
+      <StatusMessageDialog
+        message={reading ? message : null}
+        isError={isError}
+        onClose={() => setReading(false)}
+      />
     </View>
   );
 });
@@ -345,15 +370,15 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
     minHeight: 48,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingLeft: 12,
     borderRadius: 24,
     backgroundColor: colors.surface,
     ...shadow,
   },
   pillError: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: colors.danger },
+  pillMessage: { flexShrink: 1, minHeight: 48, justifyContent: 'center' },
+  pillClose: { width: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   pillText: { flexShrink: 1, fontSize: 13, color: colors.text },
   pillTextError: { color: colors.danger },
   topRight: { position: 'absolute', top: 12, right: 12, alignItems: 'flex-end', gap: 6, zIndex: 10 },

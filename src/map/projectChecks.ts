@@ -18,14 +18,6 @@ function ownContent(
   return own ? { points, lines } : { points: NONE, lines: NONE };
 }
 
-/** The findings of the open project as it is now. */
-export function findingsOfOpenProject(): CheckFinding[] {
-  const { projectId, points, lines } = useMapFeatureStore.getState();
-  const openId = useProjectStore.getState().currentProject?.id ?? null;
-  const content = ownContent(projectId, openId, points, lines);
-  return runNetworkChecks(content.points, content.lines);
-}
-
 /** The findings of the open project, computed again whenever its points or lines change. */
 export function useOpenProjectFindings(): CheckFinding[] {
   const points = useMapFeatureStore((s) => s.points);

@@ -305,7 +305,7 @@ describe('create_point', () => {
     expect(controller.view.getState().busy).toBe(false);
   });
 
-  it('keeps busy until the last of overlapping requests ends, and each ends on its own', async () => {
+  it('keeps busy until the last of overlapping requests ends; a late answer never reports on the later point', async () => {
     const requests: ((result: RtkResult) => void)[] = [];
     const locate = () => new Promise<RtkResult>((resolve) => requests.push(resolve));
     const project = newProject();
@@ -319,6 +319,8 @@ describe('create_point', () => {
     await pointDone;
     expect(features().points.map((p) => p.id)).toEqual(['P1']);
     expect(controller.view.getState().busy).toBe(true);
+    const shownAfterPoint = pill().message;
+    expect(shownAfterPoint).toContain('P1');
 
     requests[0]({
       ok: true,
@@ -326,7 +328,7 @@ describe('create_point', () => {
     });
     await settle(controller);
     expect(controller.view.getState().busy).toBe(false);
-    expect(pill().message).toBe('RTK 已定位（国家2000高程 4.6m）');
+    expect(pill().message).toBe(shownAfterPoint);
   });
 
   it('drops a fix that arrives after the workbench closed or the project changed', async () => {

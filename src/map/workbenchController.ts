@@ -140,16 +140,18 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   };
 
   // busy means "some request started here still runs", so one ending early does not free the button
-  async function withBusy(): Promise<RtkResult> {
+  // the answer carries the action it belongs to: a late one must not report on what the surveyor did since
+  async function withBusy(): Promise<RtkResult & { action: number }> {
     running += 1;
     view.setState({ busy: true });
-    status().setResult('success', WORKBENCH_MESSAGES.locating);
+    const action = status().beginAction();
+    status().setResult('success', WORKBENCH_MESSAGES.locating, action);
     try {
-      return await requestFix();
+      return { ...(await requestFix()), action };
     } catch (error) {
       // the request is meant to answer with a record; a throw still ends as its message
       const message = error instanceof Error && error.message ? error.message : '';
-      return { ok: false, error: { code: 'request_failed', message: message || 'RTK 定位请求失败' } };
+      return { ok: false, error: { code: 'request_failed', message: message || 'RTK 定位请求失败' }, action };
     } finally {
       running -= 1;
       view.setState({ busy: running > 0 });
@@ -160,13 +162,17 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     if (view.getState().busy) return;
     const result = await withBusy();
     if (!result.ok) {
-      status().setResult('error', result.error.message);
+      status().setResult('error', result.error.message, result.action);
       return;
     }
     const { lat, lng, ele2000 } = result.location;
     view.setState({ currentLocation: { lat, lng, timestamp: now() } });
     lookAt(lat, lng, 'reveal');
-    status().setResult('success', withProvider(WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)), result));
+    status().setResult(
+      'success',
+      withProvider(WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)), result),
+      result.action,
+    );
   }
 
   async function createPointHere(tool: string): Promise<void> {
@@ -175,7 +181,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     // a fix that arrives after the surveyor left, or for another project, must not land anywhere
     if (disposed || features().projectId !== projectId) return;
     if (!result.ok) {
-      status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message));
+      status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message), result.action);
       return;
     }
     // a point made while the project's stored content is read in would cost it that content: wait for it
@@ -196,7 +202,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
         : undefined,
     });
     if (!created.ok) {
-      status().setResult('error', created.message);
+      status().setResult('error', created.message, result.action);
       return;
     }
     lookAt(created.point.lat, created.point.lng, 'reveal');
@@ -206,6 +212,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
         WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000, 1), created.point.pointCode),
         result,
       ),
+      result.action,
     );
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }

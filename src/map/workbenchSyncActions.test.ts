@@ -88,8 +88,28 @@ describe('upload button', () => {
     });
     await uploadCurrentProject();
     expect(pill()).toEqual(['error', '项目已归档']);
-    expect(lastAlert()).toEqual({ title: '上传失败', message: '项目已归档', buttons: [{ text: '确定' }] });
+    const { title, message, buttons } = lastAlert();
+    expect([title, message]).toEqual(['上传失败', '项目已归档\n\n数据仍保存在本机']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['确定', 'cancel'],
+      ['重试', undefined],
+    ]);
     expect(useSyncStore.getState().isUploading).toBe(false);
+  });
+
+  it('"重试" from the failure alert uploads again and shows the new outcome', async () => {
+    await seedProject('w8', checkedContent('w8'));
+    openProject('w8');
+    service().setFaults({ endpoint: 'UploadTempLayers', dropConnection: true, times: 1 });
+    await uploadCurrentProject();
+    expect(lastAlert().title).toBe('上传失败');
+    expect(lastAlert().message).toMatch(/^上传出错：.*\n\n数据仍保存在本机$/s);
+    lastAlert().buttons[1].onPress?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 200 && pill()[0] !== 'success'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(pill()).toEqual(['success', '数据上传成功']);
+    expect(service().uploads('w8')).toHaveLength(1);
+    expect(alertMock).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,20 +1,13 @@
 import { showAlert } from '@/platform/alert';
 import { useProjectStore } from '@/session/projectStore';
-import { readbackProjectData } from '@/sync/readback';
+import type { UnreadablePointRow } from '@/sync/payloadReader';
+import { readbackProjectData, unreadableRowName, unreadableTitle } from '@/sync/readback';
 import { pointsOnlyOnThisPhoneOf, readbackNeedsConfirmation } from '@/sync/readbackDecision';
-import { errorMessageOf, uploadProjectData } from '@/sync/uploadFlow';
-import { USER_UPLOAD_QUESTIONS } from '@/sync/uploadQuestions';
-
 import { useSyncStore } from '@/sync/syncStore';
+import { uploadWithChecks } from '@/sync/uploadAction';
+import { errorMessageOf } from '@/sync/uploadFlow';
 
-import { countErrors } from '@/network/checks/networkChecks';
-import { findingsOfOpenProject } from './projectChecks';
-
-export const UPLOAD_ACTION_TEXTS = {
-  failedTitle: '上传失败',
-  errorTitle: '上传出错',
-  unknownError: '上传过程中出现未知错误',
-} as const;
+export { UPLOAD_ACTION_TEXTS, UPLOAD_CHECK_TEXTS } from '@/sync/uploadAction';
 
 export const READBACK_ACTION_TEXTS = {
   failedTitle: '回读失败',
@@ -26,7 +19,14 @@ export const READBACK_ACTION_TEXTS = {
   proceed: '继续回读',
   emptyingTitle: '回读将清空本地管点',
   emptyingMessage: '服务器数据中没有可读取的管点，回读后本项目的管点将全部被删除。是否继续？',
+  unreadableMessage: (names: string) =>
+    `${names} 的坐标无法读取，不会回读，下次上传也不会带上它们。取消则本地数据保持不变；继续则读取其余数据。`,
+  proceedUnreadable: '继续',
+  progress: (percent: number) => `回读中 ${percent}%`,
 } as const;
+
+/** Names shown in the question about unreadable rows before the rest are counted. */
+const UNREADABLE_NAMES_SHOWN = 20;
 
 const NAMED_POINTS_MAX = 20;
 
@@ -38,54 +38,16 @@ export function readbackConfirmMessage(onlyHere: readonly string[]): string {
   return `${READBACK_ACTION_TEXTS.confirmMessage}\n只在本机的管点将丢失：${named}${more}`;
 }
 
-export const UPLOAD_CHECK_TEXTS = {
-  title: '检查',
-  message: (errors: number) => `有 ${errors} 项检查错误，仍要上传？`,
-  view: '查看',
-  proceed: '继续上传',
-} as const;
-
 const CLOSE_BUTTON = [{ text: '确定' }];
 
 /**
  * The upload button: when the open project has check errors it asks once, "查看" opening the checks instead;
- * then uploads it, shows the outcome in the status pill and alerts a failure.
+ * then uploads it, shows the outcome in the status pill and alerts a failure with "重试".
  */
 export async function uploadCurrentProject(openChecks?: () => void): Promise<void> {
   const project = useProjectStore.getState().currentProject;
   if (!project) return;
-  const errors = countErrors(findingsOfOpenProject());
-  if (errors === 0) return runUpload(project.id);
-  await new Promise<void>((resolve) => {
-    showAlert(UPLOAD_CHECK_TEXTS.title, UPLOAD_CHECK_TEXTS.message(errors), [
-      {
-        text: UPLOAD_CHECK_TEXTS.view,
-        style: 'cancel',
-        onPress: () => {
-          openChecks?.();
-          resolve();
-        },
-      },
-      { text: UPLOAD_CHECK_TEXTS.proceed, onPress: () => void runUpload(project.id).then(resolve) },
-    ]);
-  });
-}
-
-async function runUpload(projectId: string): Promise<void> {
-  const sync = useSyncStore.getState();
-  sync.setUploading(true);
-  try {
-    const result = await uploadProjectData(projectId, USER_UPLOAD_QUESTIONS);
-    sync.setResult(result.success ? 'success' : 'error', result.message);
-    if (!result.success && !result.cancelled)
-      showAlert(UPLOAD_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);
-  } catch (error) {
-    const message = errorMessageOf(error) || UPLOAD_ACTION_TEXTS.unknownError;
-    sync.setResult('error', message);
-    showAlert(UPLOAD_ACTION_TEXTS.errorTitle, message, CLOSE_BUTTON);
-  } finally {
-    sync.setUploading(false);
-  }
+  await uploadWithChecks(project.id, openChecks);
 }
 
 // Asks before a readback empties a project of its points, whatever the earlier checks found.
@@ -98,10 +60,30 @@ function confirmEmptying(): Promise<boolean> {
   });
 }
 
+// Asks before a readback leaves out rows whose coordinates cannot be read, naming them.
+function confirmUnreadable(rows: readonly UnreadablePointRow[]): Promise<boolean> {
+  const names = rows.slice(0, UNREADABLE_NAMES_SHOWN).map(unreadableRowName).join('、');
+  const more = rows.length > UNREADABLE_NAMES_SHOWN ? ` 等 ${rows.length} 个管点` : '';
+  return new Promise((resolve) => {
+    showAlert(unreadableTitle(rows.length), READBACK_ACTION_TEXTS.unreadableMessage(`${names}${more}`), [
+      { text: READBACK_ACTION_TEXTS.cancel, style: 'cancel', onPress: () => resolve(false) },
+      { text: READBACK_ACTION_TEXTS.proceedUnreadable, style: 'destructive', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
 async function runReadback(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
+  const action = sync.beginAction();
+  sync.setResult('success', READBACK_ACTION_TEXTS.progress(0), action);
+  const onProgress = (percent: number) =>
+    void sync.setResult('success', READBACK_ACTION_TEXTS.progress(percent), action);
   try {
-    const result = await readbackProjectData(projectId, undefined, { confirmEmptying });
+    const result = await readbackProjectData(projectId, undefined, {
+      confirmEmptying,
+      confirmUnreadable,
+      onProgress,
+    });
     sync.setResult(result.success ? 'success' : 'error', result.message);
     if (!result.success && !result.cancelled)
       showAlert(READBACK_ACTION_TEXTS.failedTitle, result.message, CLOSE_BUTTON);

@@ -5,6 +5,9 @@ import { Alert, Text } from 'react-native';
 
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+
+import { makePoint } from '../../test/mapStoreHelpers';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { ProjectDetailScreen } from './ProjectDetailScreen';
 import { loadProjectPreference } from './preferenceRepository';
@@ -93,8 +96,18 @@ describe('ProjectDetailScreen', () => {
     expect(screen.getByLabelText('创建时间').props.editable).toBe(false);
     expect(['快速复制', '递增编号', '显示标注'].map(switchOn)).toEqual([true, false, true]);
     expect(screen.getByText('暂无底图数据')).toBeTruthy();
-    for (const inert of ['上传服务器']) fireEvent.press(screen.getByText(inert));
+    // nothing of the project in the store: the upload is greyed with its reason, and a press does nothing
+    expect(screen.getByText('当前没有可上传的管点或管线')).toBeTruthy();
+    fireEvent.press(screen.getByText('上传服务器'));
     expect(currentRoute()).toBe('ProjectDetail');
+    act(() => {
+      useMapFeatureStore.setState({
+        projectId: project.id,
+        points: [makePoint('P1', { projectId: project.id })],
+      });
+    });
+    expect(screen.queryByText('当前没有可上传的管点或管线')).toBeNull();
+    act(() => useMapFeatureStore.setState({ projectId: null, points: [] }));
     fireEvent.press(screen.getByText('导出文件'));
     expect(currentRoute()).toBe('Export');
   });

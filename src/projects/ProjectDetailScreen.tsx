@@ -17,6 +17,9 @@ import {
 } from './projectDetailStore';
 import { useProjectStore } from '@/session/projectStore';
 import { TilePackageSection } from './TilePackageSection';
+import { useSyncStore } from '@/sync/syncStore';
+import { uploadWithChecks, useHasContentToUpload } from '@/sync/uploadAction';
+import { UPLOAD_MESSAGES } from '@/sync/uploadFlow';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type TextField =
@@ -60,11 +63,41 @@ function LabelledInput({
   );
 }
 
-function OutlineButton({ label, onPress = doNothing }: { label: string; onPress?: () => void }) {
+function OutlineButton({
+  label,
+  onPress = doNothing,
+  disabled = false,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.outlineButton}>
-      <Text style={styles.outlineButtonText}>{label}</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.outlineButton, disabled && styles.outlineButtonDisabled]}
+    >
+      <Text style={[styles.outlineButtonText, disabled && styles.outlineButtonTextDisabled]}>{label}</Text>
     </Pressable>
+  );
+}
+
+// "上传服务器": the workbench's upload of this project, greyed with the reason while it holds nothing to send.
+function UploadButton({ projectId, openChecks }: { projectId: string; openChecks: () => void }) {
+  const hasContent = useHasContentToUpload(projectId);
+  const uploading = useSyncStore((s) => s.isUploading);
+  return (
+    <View style={styles.half}>
+      <OutlineButton
+        label={uploading ? '上传中' : '上传服务器'}
+        disabled={!hasContent}
+        onPress={() => void uploadWithChecks(projectId, openChecks)}
+      />
+      {hasContent ? null : <Text style={styles.reason}>{UPLOAD_MESSAGES.nothingToUpload}</Text>}
+    </View>
   );
 }
 
@@ -164,8 +197,10 @@ export function ProjectDetailScreen() {
         <TilePackageSection projectId={form.projectId} />
 
         <View style={styles.pair}>
-          <OutlineButton label="导出文件" onPress={() => navigation.navigate('Export')} />
-          <OutlineButton label="上传服务器" />
+          <View style={styles.half}>
+            <OutlineButton label="导出文件" onPress={() => navigation.navigate('Export')} />
+          </View>
+          <UploadButton projectId={form.projectId} openChecks={() => navigation.navigate('Checks')} />
         </View>
       </FormScrollView>
     </View>
@@ -199,4 +234,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   outlineButtonText: { color: colors.primary, fontWeight: '700' },
+  outlineButtonDisabled: { borderColor: colors.border, backgroundColor: colors.background },
+  outlineButtonTextDisabled: { color: colors.textMuted },
+  reason: { marginTop: 6, fontSize: 13, color: colors.textMuted },
 });

@@ -72,7 +72,7 @@ describe('initializeDatabase', () => {
     file = useFreshDatabaseDir();
   });
 
-  it('creates the twelve tables on a fresh file, the line draft with its 35 columns in order', async () => {
+  it('creates the thirteen tables on a fresh file, the line draft with its 35 columns in order', async () => {
     await initializeDatabase();
     expect(tablesOf(file)).toEqual([
       'local_auth_session',
@@ -86,6 +86,7 @@ describe('initializeDatabase', () => {
       'local_app_dict',
       'local_photo',
       'local_last_seen_copy',
+      'local_sync_attempt',
       'local_point_confirmation',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);

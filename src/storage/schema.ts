@@ -16,6 +16,7 @@ export const TABLES = {
   appDict: 'local_app_dict',
   photo: 'local_photo',
   lastSeenCopy: 'local_last_seen_copy',
+  syncAttempt: 'local_sync_attempt',
   pointConfirmation: 'local_point_confirmation',
 } as const;
 
@@ -143,6 +144,18 @@ export const localSchemaStatements: readonly string[] = [
     payload_json TEXT,
     seen_at TEXT
   )`,
+  // every upload attempt, the last 10 of a project kept, beside the sync task row (one row per project)
+  `CREATE TABLE IF NOT EXISTS local_sync_attempt (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    finished_at TEXT,
+    point_count INTEGER,
+    line_count INTEGER,
+    status TEXT NOT NULL,
+    message TEXT
+  )`,
+  `CREATE INDEX IF NOT EXISTS local_sync_attempt_project ON local_sync_attempt (project_id, id)`,
   // a new point's confirmation, written the moment it is given: the next draft write may come too late for a crash
   `CREATE TABLE IF NOT EXISTS local_point_confirmation (
     project_id TEXT NOT NULL,

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import http from 'node:http';
 import { Alert, StyleSheet } from 'react-native';
@@ -16,6 +16,8 @@ import { startProjectService, type ProjectService } from '../../devservices/proj
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { seedProject } from '../../test/syncTestKit';
 import { upsertSyncTask } from './syncTaskRepository';
+import { listUploadAttempts } from './uploadAttemptRepository';
+import { attemptTimeText } from './uploadTaskTexts';
 import { uploadProjectData } from './uploadFlow';
 import { UploadTasksScreen } from './UploadTasksScreen';
 import { useUploadTasksStore } from './uploadTasksStore';
@@ -149,7 +151,9 @@ describe('UploadTasksScreen', () => {
     });
     openProject('s1');
     await renderScreen();
-    expect(screen.getByText('temp_layers')).toBeTruthy();
+    // a task logged before attempts were: the card still reads as an upload, not as an internal table name
+    expect(screen.getByText('上传 · 上传中')).toBeTruthy();
+    expect(screen.queryByText('temp_layers')).toBeNull();
     expect(screen.getByText('状态：上传中')).toBeTruthy();
     expect(screen.queryByText(/失败原因：/)).toBeNull();
     expect(screen.queryByText('重试上传')).toBeNull();
@@ -193,6 +197,17 @@ describe('UploadTasksScreen', () => {
     expect(screen.getByText('状态：已上传')).toBeTruthy();
     expect(screen.queryByText(/失败原因：/)).toBeNull();
     expect(screen.queryByText('重试上传')).toBeNull();
+
+    // the card reads as a person would say it; the table holds both attempts, newest first
+    const attempts = await listUploadAttempts('s2');
+    const when = attemptTimeText(attempts[0].startedAt);
+    expect(when).toMatch(/^\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/);
+    expect(screen.getByText(`上传 · ${when} · 3 个管点 / 2 根管线 · 成功`)).toBeTruthy();
+    const table = within(screen.getByTestId('upload-attempts'));
+    expect(table.getAllByText('3 个管点 / 2 根管线')).toHaveLength(2);
+    expect(table.getByText('成功')).toBeTruthy();
+    expect(StyleSheet.flatten(table.getByText('失败').props.style).color).toBe(colors.danger);
+    expect(table.getByText('项目已锁定')).toBeTruthy();
   });
 
   it('"刷新" reloads the list', async () => {

@@ -10,8 +10,13 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { useProjectStore } from '@/session/projectStore';
 
 import type { SyncTask } from './syncTypes';
+import type { UploadAttempt } from './uploadAttemptRepository';
+import { attemptSummary, attemptTimeText, countsText, outcomeText } from './uploadTaskTexts';
 import { useUploadTasksStore } from './uploadTasksStore';
 import { screenText } from '@/ui/screenText';
+
+// A reason in the table of attempts gets one short line; the card above shows it longer.
+const TABLE_REASON_CHARS = 60;
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -26,11 +31,28 @@ export function statusLabel(status: string): string {
   return STATUS_LABELS[status] ?? status;
 }
 
-function TaskCard({ task, retrying, onRetry }: { task: SyncTask; retrying: boolean; onRetry: () => void }) {
+/** The heading of a task card: its latest attempt as a person reads it, in the task's own state. */
+function taskTitle(task: SyncTask, latest: UploadAttempt | undefined): string {
+  if (task.taskType !== 'upload') return task.bizType;
+  if (!latest) return `上传 · ${outcomeText(task.syncStatus)}`;
+  return attemptSummary({ ...latest, status: task.syncStatus });
+}
+
+function TaskCard({
+  task,
+  latest,
+  retrying,
+  onRetry,
+}: {
+  task: SyncTask;
+  latest: UploadAttempt | undefined;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
   const failed = task.syncStatus === 'upload_failed';
   return (
     <View style={[screenStyles.card, styles.cardGap]}>
-      <Text style={styles.title}>{task.bizType}</Text>
+      <Text style={styles.title}>{taskTitle(task, latest)}</Text>
       <Text style={[styles.line, failed && styles.danger]}>{`状态：${statusLabel(task.syncStatus)}`}</Text>
       {task.lastErrorMessage ? (
         <Text style={[styles.line, styles.danger]}>{`失败原因：${screenText(task.lastErrorMessage)}`}</Text>
@@ -50,11 +72,44 @@ function TaskCard({ task, retrying, onRetry }: { task: SyncTask; retrying: boole
   );
 }
 
-/** The current project's upload task log, with a retry of a failed upload. */
+function AttemptTable({ attempts }: { attempts: readonly UploadAttempt[] }) {
+  return (
+    <View style={[screenStyles.card, styles.cardGap]} testID="upload-attempts">
+      <Text style={styles.title}>最近 10 次上传</Text>
+      <View style={[styles.row, styles.headRow]}>
+        <Text style={[styles.cell, styles.timeCell, styles.head]}>时间</Text>
+        <Text style={[styles.cell, styles.countCell, styles.head]}>数量</Text>
+        <Text style={[styles.cell, styles.outcomeCell, styles.head]}>结果</Text>
+      </View>
+      {attempts.map((attempt) => {
+        const failed = attempt.status === 'upload_failed';
+        return (
+          <View key={attempt.id} style={styles.rowBlock} accessibilityLabel={attemptSummary(attempt)}>
+            <View style={styles.row}>
+              <Text style={[styles.cell, styles.timeCell]}>{attemptTimeText(attempt.startedAt)}</Text>
+              <Text style={[styles.cell, styles.countCell]}>{countsText(attempt)}</Text>
+              <Text style={[styles.cell, styles.outcomeCell, failed && styles.danger]}>
+                {outcomeText(attempt.status)}
+              </Text>
+            </View>
+            {failed && attempt.message ? (
+              <Text style={[styles.reason, styles.danger]} numberOfLines={1}>
+                {screenText(attempt.message, TABLE_REASON_CHARS)}
+              </Text>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The current project's upload task log, with a retry of a failed upload, and its last 10 attempts. */
 export function UploadTasksScreen() {
   const navigation = useNavigation<Nav>();
   const projectId = useProjectStore((s) => s.currentProject?.id ?? null);
   const tasks = useUploadTasksStore((s) => s.tasks);
+  const attempts = useUploadTasksStore((s) => s.attempts);
   const retryingId = useUploadTasksStore((s) => s.retryingId);
 
   useFocusEffect(
@@ -88,11 +143,13 @@ export function UploadTasksScreen() {
             <TaskCard
               key={task.bizUuid}
               task={task}
+              latest={attempts.find((a) => a.projectId === task.projectId)}
               retrying={retryingId === task.bizUuid}
               onRetry={() => retry(task)}
             />
           ))
         )}
+        {attempts.length > 0 ? <AttemptTable attempts={attempts} /> : null}
       </ScrollView>
     </View>
   );
@@ -104,6 +161,19 @@ const styles = StyleSheet.create({
   line: { color: colors.text, fontSize: 14 },
   hint: { color: colors.textMuted, fontSize: 14 },
   danger: { color: colors.danger },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headRow: { borderBottomWidth: 1, borderBottomColor: colors.border, paddingBottom: 6 },
+  rowBlock: {
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  cell: { color: colors.text, fontSize: 13 },
+  head: { color: colors.textMuted, fontWeight: '700' },
+  timeCell: { width: 96 },
+  countCell: { flex: 1 },
+  outcomeCell: { width: 52, textAlign: 'right' },
+  reason: { fontSize: 12, marginTop: 2 },
   retry: {
     marginTop: 4,
     minHeight: 48,

@@ -62,31 +62,40 @@ export function codesFromNames(
   lines: readonly MapLine[],
   lookup: OptionLookup,
 ): { points: MapPoint[]; lines: MapLine[] } {
+  return codesFromNamesWith(lookup)(points, lines);
+}
+
+/** `codesFromNames` with its name tables built once, for records turned back piece by piece. */
+export function codesFromNamesWith(
+  lookup: OptionLookup,
+): (points: readonly MapPoint[], lines: readonly MapLine[]) => { points: MapPoint[]; lines: MapLine[] } {
   const codes = new NameCodes(lookup);
-  const outPoints = points.map((point) => {
-    let changed: MapPoint | null = null;
-    for (const { key: field, dict } of POINT_DICT_FIELDS) {
-      const code = codes.codeOf(dict, point[field]);
-      if (code === undefined || code === point[field]) continue;
-      changed = changed ?? { ...point };
-      changed[field] = code;
-    }
-    return changed ?? point;
-  });
-  const outLines = lines.map((line) => {
-    let changed: MapLine | null = null;
-    const laying = codes.codeOf(PAYLOAD_DICT_KEYS.layingType, line.layingType);
-    if (laying !== undefined && laying !== line.layingType) changed = { ...line, layingType: laying };
-    const category = CATEGORY_BY_NAME.get(line.categoryCode);
-    if (category) {
-      changed = { ...(changed ?? line), categoryCode: category.code };
-      // the major category follows its minor one, as the category picker sets them
-      if (line.majorCategoryCode === '') {
-        changed.majorCategoryCode = category.majorCode;
-        changed.categoryGroup = findMajorCategory(category.majorCode)?.name ?? '';
+  return (points, lines) => {
+    const outPoints = points.map((point) => {
+      let changed: MapPoint | null = null;
+      for (const { key: field, dict } of POINT_DICT_FIELDS) {
+        const code = codes.codeOf(dict, point[field]);
+        if (code === undefined || code === point[field]) continue;
+        changed = changed ?? { ...point };
+        changed[field] = code;
       }
-    }
-    return changed ?? line;
-  });
-  return { points: outPoints, lines: outLines };
+      return changed ?? point;
+    });
+    const outLines = lines.map((line) => {
+      let changed: MapLine | null = null;
+      const laying = codes.codeOf(PAYLOAD_DICT_KEYS.layingType, line.layingType);
+      if (laying !== undefined && laying !== line.layingType) changed = { ...line, layingType: laying };
+      const category = CATEGORY_BY_NAME.get(line.categoryCode);
+      if (category) {
+        changed = { ...(changed ?? line), categoryCode: category.code };
+        // the major category follows its minor one, as the category picker sets them
+        if (line.majorCategoryCode === '') {
+          changed.majorCategoryCode = category.majorCode;
+          changed.categoryGroup = findMajorCategory(category.majorCode)?.name ?? '';
+        }
+      }
+      return changed ?? line;
+    });
+    return { points: outPoints, lines: outLines };
+  };
 }

@@ -1,4 +1,4 @@
-import { deserializeLines, deserializePoints } from './payloadReader';
+import { deserializeLines, deserializePoints, readPointItems } from './payloadReader';
 
 /** A row of `count` columns, empty but for the given ones. */
 function row(count: number, columns: Record<number, string>): string {
@@ -135,15 +135,31 @@ describe('deserializePoints', () => {
     ['5.', '+1', [1, 5]],
     ['121', '0', [0, 121]],
     ['0', '-31', [-31, 0]],
-    ['0x10', '31', [31, 0]],
-    ['Infinity', '31', [31, 0]],
-    ['121abc', '31', [31, 0]],
-    ['12 1', '31', [31, 0]],
-    ['1e', '31', [31, 0]],
-    ['.', '31', [31, 0]],
   ])('reads longitude %j and latitude %j', (lng, lat, [expectedLat, expectedLng]) => {
     const [p] = deserializePoints(pointRow('A', lng, lat), 'PRJ');
     expect([p.lat, p.lng]).toEqual([expectedLat, expectedLng]);
+  });
+
+  it.each([
+    ['0x10', '31'],
+    ['Infinity', '31'],
+    ['-Infinity', '31'],
+    ['121', 'Infinity'],
+    ['121', '0x1F'],
+    ['121', ''],
+    ['', '31'],
+    ['121abc', '31'],
+    ['12 1', '31'],
+    ['1e', '31'],
+    ['.', '31'],
+    ['1e400', '31'],
+    ['181', '31'],
+    ['121', '-90.5'],
+    ['0', '0'],
+  ])('never places longitude %j and latitude %j: the row is listed as unreadable', (lng, lat) => {
+    const read = readPointItems([[pointRow('A', '121', '31'), pointRow('B', lng, lat)].join('\n')], 'PRJ');
+    expect(read.points.map((p) => p.id)).toEqual(['A']);
+    expect(read.unreadable).toEqual([{ code: 'B', n: 2 }]);
   });
 
   it('reads every decimal text as the number it denotes', () => {
@@ -291,16 +307,38 @@ describe('deserializePoints', () => {
     expect([p.pointKind, p.appurtenance, p.remark]).toEqual([kind, appurtenance, remark]);
   });
 
-  it('gives a point read again in its first place with its latest values, so ids stay unique', () => {
+  it('keeps every row of one upload that shares a code, the later ones under the next free P numbers', () => {
     const text = [
-      pointRow('A', '121', '31', { 26: 'old' }),
-      pointRow('B', '122', '32'),
-      pointRow('A', '121', '31', { 26: 'new' }),
+      pointRow('P1', '121', '31', { 26: 'first' }),
+      pointRow('P7', '122', '32'),
+      pointRow('P1', '121.1', '31', { 26: 'second' }),
+      pointRow('', '121.3', '31'),
+      pointRow('P1', '121.2', '31', { 26: 'third' }),
     ].join('\r\n');
-    expect(deserializePoints(text, 'PRJ').map((p) => [p.id, p.remark])).toEqual([
-      ['A', 'new'],
+    const read = readPointItems([text], 'PRJ');
+    expect(read.points.map((p) => [p.id, p.pointCode, p.remark])).toEqual([
+      ['P1', 'P1', 'first'],
+      ['P7', 'P7', ''],
+      ['P8', 'P8', 'second'],
+      ['P4', 'P4', ''],
+      ['P9', 'P9', 'third'],
+    ]);
+    expect(read.renumbered).toEqual([
+      { code: 'P1', id: 'P8' },
+      { code: 'P1', id: 'P9' },
+    ]);
+  });
+
+  it('lets a later upload stand for a code, its k-th row replacing the k-th row of the earlier one', () => {
+    const first = [pointRow('A', '121', '31', { 26: 'a1' }), pointRow('A', '121.1', '31', { 26: 'a2' })];
+    const second = [pointRow('A', '121', '31', { 26: 'a1 new' }), pointRow('B', '122', '32')];
+    const read = readPointItems([first.join('\r\n'), second.join('\r\n')], 'PRJ');
+    expect(read.points.map((p) => [p.id, p.remark])).toEqual([
+      ['A', 'a1 new'],
+      ['P1', 'a2'],
       ['B', ''],
     ]);
+    expect(read.renumbered).toEqual([{ code: 'A', id: 'P1' }]);
   });
 
   it('keeps the earlier point when the later one has no coordinates', () => {

@@ -43,20 +43,46 @@ function trimmed(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
+/** Where a row-by-row reading of one payload text stands: the position of the next row and the rows counted. */
+export interface RowCursor {
+  text: string;
+  pos: number;
+  /** rows counted so far; numbers go on across the texts read with one cursor */
+  n: number;
+}
+
+/** A cursor at the start of a text (after a byte order mark), numbering on from `n` rows already counted. */
+export function rowCursor(text: string, n = 0): RowCursor {
+  return { text, pos: text.charCodeAt(0) === 0xfeff ? 1 : 0, n };
+}
+
 /**
- * Calls `visit` with the columns and number (from 1) of each row of a payload text: rows end at LF (a CR before
- * it goes with the other white space around a row); empty rows and header rows are skipped and not counted.
+ * Calls `visit` with the columns and number (from 1) of at most `maxRows` further rows of the cursor's text: rows
+ * end at LF (a CR before it goes with the other white space around a row); empty rows and header rows are skipped
+ * and not counted. Returns whether rows are left.
  */
-function forEachRow(text: string, visit: (columns: string[], n: number) => void): void {
-  let n = 0;
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  while (pos < text.length) {
-    const lf = text.indexOf('\n', pos);
+export function readRows(
+  cursor: RowCursor,
+  visit: (columns: string[], n: number) => void,
+  maxRows = Infinity,
+): boolean {
+  const { text } = cursor;
+  let done = 0;
+  while (cursor.pos < text.length && done < maxRows) {
+    const lf = text.indexOf('\n', cursor.pos);
     const end = lf < 0 ? text.length : lf;
-    const row = trimmed(text.slice(pos, end));
-    pos = end + 1;
-    if (row !== '' && !row.startsWith(HEADER_PREFIX)) visit(row.split(','), ++n);
+    const row = trimmed(text.slice(cursor.pos, end));
+    cursor.pos = end + 1;
+    if (row !== '' && !row.startsWith(HEADER_PREFIX)) {
+      done += 1;
+      visit(row.split(','), ++cursor.n);
+    }
   }
+  return cursor.pos < text.length;
+}
+
+function forEachRow(text: string, visit: (columns: string[], n: number) => void): void {
+  readRows(rowCursor(text), visit);
 }
 
 /** A decimal text (white space around it allowed) as its number, an infinity when out of range; 0 when not a decimal. */
@@ -67,10 +93,12 @@ function decimal(text: string | undefined): number {
   return value === 0 ? 0 : value;
 }
 
-/** Whether a point has a position on the earth: finite, inside ±90 / ±180, and not both 0 (no coordinates). */
-function hasPosition(point: MapPoint): boolean {
-  const { lat, lng } = point;
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && (lat !== 0 || lng !== 0);
+/** Whether a coordinate text reads as a finite decimal number no larger in size than `limit`. */
+function isCoordinate(text: string | undefined, limit: number): boolean {
+  const t = trimmed(text ?? '');
+  if (!DECIMAL.test(t)) return false;
+  const value = Number(t);
+  return Number.isFinite(value) && Math.abs(value) <= limit;
 }
 
 function padded(columns: string[]): string[] {
@@ -148,50 +176,140 @@ function pointFromShortRow(c: string[], id: string, projectId: string): MapPoint
   return point;
 }
 
+/** A point row whose coordinates cannot be placed on the earth, as the server sent it. */
+export interface UnreadablePointRow {
+  /** its 点号, empty when the row has none */
+  code: string;
+  /** its row number among the rows read */
+  n: number;
+}
+
+/** A point whose 点号 an earlier row of the same upload already carried: it was given a free P number. */
+export interface RenumberedPoint {
+  code: string;
+  id: string;
+}
+
+/** The points read from one or more uploads, with the rows left out and the points renumbered on the way. */
+export interface PointsRead {
+  points: MapPoint[];
+  unreadable: UnreadablePointRow[];
+  renumbered: RenumberedPoint[];
+}
+
+/** Reads point rows, upload after upload, into points; `finish` gives them with what was left out or renumbered. */
+export interface PointCollector {
+  /** The rows read next belong to a new upload: its rows stand for the 点号 of earlier uploads. */
+  startItem: () => void;
+  row: (columns: string[], n: number) => void;
+  finish: () => PointsRead;
+}
+
+const KEY_SEPARATOR = '\u0000';
+const P_NUMBER = /^P(\d+)$/;
+
 /**
- * Reads the point rows of a payload (full and short layout) into points, in row order; never raises.
- * Dropped: points without coordinates (latitude and longitude both 0) and points whose latitude or longitude is
- * not finite or outside ±90 / ±180. A point code read again replaces the earlier point in its place, so that ids
- * stay unique (later uploads come later in the server's copy). A row without a code gets the id P{n} (n: its
- * row number); when another row carries that code, the row without one gets a free P number instead.
+ * A collector of point rows (full and short layout). Rows whose latitude or longitude is not a finite decimal
+ * within ±90 / ±180, or that stand at 0, 0 (no coordinates), are left out and listed. Within one upload, rows that
+ * share a 点号 are all kept: the first keeps it, the later ones get free P numbers; across uploads, the latest
+ * upload's k-th row of a 点号 replaces an earlier upload's k-th in its place. A row without a code gets the id P{n}
+ * (n: its row number), or a free P number when another row carries that code.
  */
-export function deserializePoints(text: string | null | undefined, projectId: string): MapPoint[] {
-  if (typeof text !== 'string') return [];
+export function createPointCollector(projectId: string): PointCollector {
   const pid = typeof projectId === 'string' ? projectId : '';
   const points: MapPoint[] = [];
-  const defaulted: number[] = [];
-  const indexById = new Map<string, number>();
-  forEachRow(text, (c, n) => {
-    const explicit = c.length > 3 && c[3] !== '';
-    const id = explicit ? c[3] : `P${n}`;
-    const point =
-      c.length >= POINT_COLUMN_COUNT ? pointFromFullRow(c, id, pid) : pointFromShortRow(padded(c), id, pid);
-    if (!hasPosition(point)) return;
-    if (!explicit) {
-      defaulted.push(points.length);
-      points.push(point);
-      return;
-    }
-    const index = indexById.get(id);
-    if (index === undefined) {
-      indexById.set(id, points.length);
-      points.push(point);
-    } else {
-      points[index] = point;
-    }
-  });
-  const clashing = defaulted.filter((index) => indexById.has(points[index].id));
-  if (clashing.length > 0) {
-    const used = new Set(points.map((point) => point.id));
-    let next = points.length + 1;
-    for (const index of clashing) {
-      while (used.has(`P${next}`)) next++;
-      const id = `P${next}`;
-      used.add(id);
-      points[index] = { ...points[index], id, pointCode: id };
-    }
+  const unreadable: UnreadablePointRow[] = [];
+  // the index in `points` of each (code, occurrence in its upload)
+  const indexByKey = new Map<string, number>();
+  const later = new Set<number>();
+  const defaulted = new Set<number>();
+  let occurrences = new Map<string, number>();
+  return {
+    startItem() {
+      occurrences = new Map();
+    },
+    row(c, n) {
+      const explicit = c.length > 3 && c[3] !== '';
+      const id = explicit ? c[3] : `P${n}`;
+      const full = c.length >= POINT_COLUMN_COUNT;
+      if (!full) padded(c);
+      const [latText, lngText] = full ? [c[13], c[12]] : [c[6], c[5]];
+      if (!isCoordinate(latText, 90) || !isCoordinate(lngText, 180)) {
+        unreadable.push({ code: explicit ? id : '', n });
+        return;
+      }
+      const point = full ? pointFromFullRow(c, id, pid) : pointFromShortRow(c, id, pid);
+      if (point.lat === 0 && point.lng === 0) {
+        unreadable.push({ code: explicit ? id : '', n });
+        return;
+      }
+      if (!explicit) {
+        defaulted.add(points.length);
+        points.push(point);
+        return;
+      }
+      const occurrence = (occurrences.get(id) ?? 0) + 1;
+      occurrences.set(id, occurrence);
+      const key = `${id}${KEY_SEPARATOR}${occurrence}`;
+      const index = indexByKey.get(key);
+      if (index === undefined) {
+        indexByKey.set(key, points.length);
+        if (occurrence > 1) later.add(points.length);
+        points.push(point);
+      } else {
+        points[index] = point;
+      }
+    },
+    finish() {
+      const renumbered: RenumberedPoint[] = [];
+      const firsts = new Set<string>();
+      for (let i = 0; i < points.length; i += 1) {
+        if (!later.has(i) && !defaulted.has(i)) firsts.add(points[i].id);
+      }
+      const clashing = [...defaulted].filter((index) => firsts.has(points[index].id));
+      const moved = [...later, ...clashing].sort((a, b) => a - b);
+      if (moved.length > 0) {
+        const used = new Set(points.map((point) => point.id));
+        // the next free P numbers are those after the highest in use
+        let next = 1;
+        for (const id of used) {
+          const m = P_NUMBER.exec(id);
+          if (m && Number(m[1]) >= next) next = Number(m[1]) + 1;
+        }
+        for (const index of moved) {
+          while (used.has(`P${next}`)) next++;
+          const id = `P${next}`;
+          used.add(id);
+          if (later.has(index)) renumbered.push({ code: points[index].pointCode, id });
+          points[index] = { ...points[index], id, pointCode: id };
+        }
+      }
+      return { points, unreadable, renumbered };
+    },
+  };
+}
+
+/** Reads the point rows of each upload's point text, in order, into points; never raises. */
+export function readPointItems(texts: readonly (string | null | undefined)[], projectId: string): PointsRead {
+  const collector = createPointCollector(projectId);
+  let n = 0;
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    collector.startItem();
+    const cursor = rowCursor(text, n);
+    readRows(cursor, collector.row);
+    n = cursor.n;
   }
-  return points;
+  return collector.finish();
+}
+
+/**
+ * Reads the point rows of one payload (full and short layout) into points, in row order; never raises. Rows that
+ * cannot be placed are left out; rows sharing a 点号 are all kept, the later ones renumbered (see
+ * `createPointCollector`).
+ */
+export function deserializePoints(text: string | null | undefined, projectId: string): MapPoint[] {
+  return readPointItems([text], projectId).points;
 }
 
 /** The line of a row of the full layout (37 columns or more), numbered n. */
@@ -249,18 +367,22 @@ function numberedCodes(pointCodes: unknown): Map<string, number> {
   return numbers;
 }
 
+/** Reads line rows into lines; `finish` gives them in row order. */
+export interface LineCollector {
+  row: (columns: string[], n: number) => void;
+  finish: () => MapLine[];
+}
+
 /**
- * Reads the line rows of a payload (full and short layout) into lines, in row order; never raises.
- * Dropped: lines with an empty or placeholder end point code, lines whose end points are not in `pointCodes`
- * when it is given, and lines from a point to itself; a later line between the same two points (either
- * direction) replaces the earlier one in its place, so that two points are joined at most once.
+ * A collector of line rows (full and short layout). Dropped: lines with an empty or placeholder end point code,
+ * lines whose end points are not in `pointCodes` when it is given, and lines from a point to itself; a later line
+ * between the same two points (either direction) replaces the earlier one in its place, so that two points are
+ * joined at most once.
  */
-export function deserializeLines(
-  text: string | null | undefined,
+export function createLineCollector(
   projectId: string,
   pointCodes?: ReadonlySet<string> | null,
-): MapLine[] {
-  if (typeof text !== 'string') return [];
+): LineCollector {
   const pid = typeof projectId === 'string' ? projectId : '';
   // With a set, only its codes are known; without one, every code met is numbered as it comes.
   const restricted = pointCodes !== undefined && pointCodes !== null;
@@ -273,25 +395,39 @@ export function deserializeLines(
   const lines: MapLine[] = [];
   // Keyed by the numbers of the two end points, lower first: one line per pair of points.
   const indexByPair = new Map<number, number>();
-  forEachRow(text, (c, n) => {
-    const full = c.length >= LINE_COLUMN_COUNT;
-    if (!full) padded(c);
-    const start = full ? c[6] : c[3];
-    const end = full ? c[7] : c[4];
-    if (start === '' || end === '' || start === end) return;
-    if (start === PLACEHOLDER_CODE || end === PLACEHOLDER_CODE) return;
-    const a = numberOf(start);
-    const b = numberOf(end);
-    if (a === undefined || b === undefined) return;
-    const line = full ? lineFromFullRow(c, n, pid) : lineFromShortRow(c, n, pid);
-    const pair = a < b ? a * 2 ** 26 + b : b * 2 ** 26 + a;
-    const index = indexByPair.get(pair);
-    if (index === undefined) {
-      indexByPair.set(pair, lines.length);
-      lines.push(line);
-    } else {
-      lines[index] = line;
-    }
-  });
-  return lines;
+  return {
+    row(c, n) {
+      const full = c.length >= LINE_COLUMN_COUNT;
+      if (!full) padded(c);
+      const start = full ? c[6] : c[3];
+      const end = full ? c[7] : c[4];
+      if (start === '' || end === '' || start === end) return;
+      if (start === PLACEHOLDER_CODE || end === PLACEHOLDER_CODE) return;
+      const a = numberOf(start);
+      const b = numberOf(end);
+      if (a === undefined || b === undefined) return;
+      const line = full ? lineFromFullRow(c, n, pid) : lineFromShortRow(c, n, pid);
+      const pair = a < b ? a * 2 ** 26 + b : b * 2 ** 26 + a;
+      const index = indexByPair.get(pair);
+      if (index === undefined) {
+        indexByPair.set(pair, lines.length);
+        lines.push(line);
+      } else {
+        lines[index] = line;
+      }
+    },
+    finish: () => lines,
+  };
+}
+
+/** Reads the line rows of a payload (full and short layout) into lines, in row order; never raises (see `createLineCollector`). */
+export function deserializeLines(
+  text: string | null | undefined,
+  projectId: string,
+  pointCodes?: ReadonlySet<string> | null,
+): MapLine[] {
+  if (typeof text !== 'string') return [];
+  const collector = createLineCollector(projectId, pointCodes);
+  forEachRow(text, collector.row);
+  return collector.finish();
 }

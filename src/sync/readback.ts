@@ -2,16 +2,30 @@ import { trace } from '@/platform/log';
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
+import { yieldToEventLoop } from '@/network/mapDraftWriter';
 import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { photosBeforeReadback } from '@/photos/photoStore';
 import { getTempLayers } from '@/services/mobileApi';
 
 import { codesFromNames } from './optionCodes';
-import { deserializeLines, deserializePoints } from './payloadReader';
+import {
+  deserializeLines,
+  deserializePoints,
+  type RenumberedPoint,
+  type UnreadablePointRow,
+} from './payloadReader';
 import { replacePointReadback } from './pointReadbackRepository';
-import { combineTempLayers } from './tempLayersAnswer';
+import { loadLocalContent } from './readbackDecision';
+import {
+  finishServerCopy,
+  readServerLines,
+  readServerPoints,
+  slicedPace,
+  type ServerCopy,
+} from './readbackRecords';
 import type { SyncResult } from './syncTypes';
+import { joinPayloads, itemPayloads } from './tempLayersAnswer';
 import { errorMessageOf } from './uploadFlow';
 
 export { combineTempLayers } from './tempLayersAnswer';
@@ -25,11 +39,20 @@ export const READBACK_MESSAGES = {
   cancelled: '已取消回读，本地数据未被替换',
 } as const;
 
-/** What a readback asks its caller before it goes on. */
+/** What a readback asks its caller before it goes on, and tells it on the way. */
 export interface ReadbackOptions {
   /** The server's copy holds no readable point while the project holds points: true to go on and empty them. */
   confirmEmptying?: () => Promise<boolean>;
+  /** Point rows whose coordinates cannot be read: true to read the rest; without it the rest is read. */
+  confirmUnreadable?: (rows: readonly UnreadablePointRow[]) => Promise<boolean>;
+  /** The share of the readback done, in whole percent, as the work goes on. */
+  onProgress?: (percent: number) => void;
+  /** Milliseconds of work between two turns of the interface; Infinity reads the answer in one go. */
+  sliceMs?: number;
 }
+
+/** Milliseconds of reading between two turns of the interface (a build setting, for a benchmark's baseline). */
+export const READBACK_SLICE_MS = Number(process.env.EXPO_PUBLIC_NUBREL_READBACK_SLICE_MS) || 25;
 
 const LOG = '[DEBUG]';
 const TRACE_TEXT_CHARS = 800;
@@ -47,6 +70,44 @@ const PAYLOAD_READERS: PayloadReaders = { readPoints: deserializePoints, readLin
 /** Message of a readback that brought data back. */
 export function readbackDoneMessage(pointCount: number, lineCount: number): string {
   return `已回读 ${pointCount} 个管点、${lineCount} 根管线`;
+}
+
+/** How a point row left out is named: its 点号, else its row number. */
+export function unreadableRowName(row: UnreadablePointRow): string {
+  return row.code !== '' ? row.code : `第 ${row.n} 行`;
+}
+
+/** The question before a readback that leaves rows out: "服务器数据中 4 个管点坐标无法读取". */
+export function unreadableTitle(count: number): string {
+  return `服务器数据中 ${count} 个管点坐标无法读取`;
+}
+
+/** The names of the renumbered points: "P41–P43" when their numbers follow on, else listed. */
+function renumberedRange(renumbered: readonly RenumberedPoint[]): string {
+  const numbers = renumbered.map((r) => Number(r.id.slice(1)));
+  const consecutive = numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1);
+  if (renumbered.length > 1 && consecutive)
+    return `${renumbered[0].id}–${renumbered[renumbered.length - 1].id}`;
+  return renumbered.map((r) => r.id).join('、');
+}
+
+/** "3 个重复点号已改为 P41–P43". */
+export function renumberedMessage(renumbered: readonly RenumberedPoint[]): string {
+  return `${renumbered.length} 个重复点号已改为 ${renumberedRange(renumbered)}`;
+}
+
+/** The message of a readback with data, naming what was renumbered and what was left out. */
+export function readbackResultMessage(
+  copy: Pick<ServerCopy, 'points' | 'lines' | 'unreadable' | 'renumbered'>,
+): string {
+  const parts = [readbackDoneMessage(copy.points.length, copy.lines.length)];
+  if (copy.renumbered.length > 0) parts.push(renumberedMessage(copy.renumbered));
+  if (copy.unreadable.length > 0) {
+    parts.push(
+      `${copy.unreadable.length} 个管点坐标无法读取，未回读：${copy.unreadable.map(unreadableRowName).join('、')}`,
+    );
+  }
+  return parts.join('；');
 }
 
 function listForTrace<T>(records: readonly T[], describe: (record: T) => string, separator: string): string {
@@ -100,6 +161,28 @@ async function restoreDraftFromStore(projectId: string): Promise<void> {
   }
 }
 
+function cancelledResult(): SyncResult {
+  return {
+    pointCount: 0,
+    lineCount: 0,
+    success: false,
+    message: READBACK_MESSAGES.cancelled,
+    cancelled: true,
+  };
+}
+
+// The points of the answer, with the rows left out and renumbered; other readers (a benchmark's) report neither.
+async function readServerCopy(
+  items: ReturnType<typeof itemPayloads>,
+  projectId: string,
+  readers: PayloadReaders,
+  pace: ReturnType<typeof slicedPace>,
+): Promise<Omit<ServerCopy, 'lines'>> {
+  if (readers === PAYLOAD_READERS) return readServerPoints(items, projectId, pace);
+  const points = readers.readPoints(joinPayloads(items).point, projectId);
+  return { points, unreadable: [], renumbered: [] };
+}
+
 // Whether the project holds points on this phone: in the store, else in its stored draft.
 async function holdsLocalPoints(projectId: string): Promise<boolean> {
   const state = useMapFeatureStore.getState();
@@ -136,20 +219,24 @@ export async function readbackProjectData(
     const body = await getTempLayers(projectId);
     const syncedAt = new Date().toISOString();
     if (body === null || body === undefined) throw new Error(READBACK_MESSAGES.emptyBody);
+    const sliceMs = options.sliceMs ?? READBACK_SLICE_MS;
+    // Each of the few steps that cannot be cut (parsing a text of megabytes, writing one) gets a task of its own.
+    const turn = () => (Number.isFinite(sliceMs) ? yieldToEventLoop() : Promise.resolve());
+    await turn();
 
-    const combined = combineTempLayers(body);
+    const items = itemPayloads(body);
+    const combined = joinPayloads(items);
     trace(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
     trace(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
 
-    const keepAnswer = () =>
-      replacePointReadback(projectId, [
-        {
-          projectId,
-          remotePointId: `${projectId}-temp-layers`,
-          rawPayloadJson: JSON.stringify(body),
-          syncedAt,
-        },
+    const keepAnswer = async () => {
+      await turn();
+      const rawPayloadJson = JSON.stringify(body);
+      await turn();
+      await replacePointReadback(projectId, [
+        { projectId, remotePointId: `${projectId}-temp-layers`, rawPayloadJson, syncedAt },
       ]);
+    };
 
     if (combined.line === '' && combined.point === '') {
       await keepAnswer();
@@ -157,22 +244,32 @@ export async function readbackProjectData(
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
 
-    // the server's copy carries no position source of its own: its points are the server's
-    const readPoints = readers
-      .readPoints(combined.point, projectId)
-      .map((point): MapPoint => ({ ...point, positionSource: 'server' }));
-    const codes = new Set(readPoints.map((point) => point.pointCode));
-    // the server copy holds option names where the forms hold codes
-    const { points, lines } = codesFromNames(
-      readPoints,
-      readers.readLines(combined.line, projectId, codes),
-      getOptions,
-    );
+    const pace = slicedPace(options.onProgress, sliceMs);
+    const copy = await readServerCopy(items, projectId, readers, pace);
+    if (copy.unreadable.length > 0) {
+      trace(LOG, 'point rows whose coordinates cannot be read:', copy.unreadable.length);
+      const agreed = options.confirmUnreadable ? await options.confirmUnreadable(copy.unreadable) : true;
+      if (!agreed) return cancelledResult();
+    }
+    // what the phone holds now, after any question: its local-only fields are carried onto the records read
+    const local = await loadLocalContent(projectId);
+    const codes = new Set(copy.points.map((p) => p.pointCode));
+    // the server copy holds option names where the forms hold codes, and nothing of what only the phone knows
+    const { points, lines: linesRead } =
+      readers === PAYLOAD_READERS
+        ? await finishServerCopy(
+            { points: copy.points, lines: await readServerLines(items, projectId, codes, pace) },
+            local,
+            getOptions,
+            pace,
+          )
+        : codesFromNames(copy.points, readers.readLines(combined.line, projectId, codes), getOptions);
+    const result = { ...copy, points, lines: linesRead };
     trace(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
-    trace(LOG, 'lines read:', lines.length, listForTrace(lines, describeLine, '; '));
+    trace(LOG, 'lines read:', linesRead.length, listForTrace(linesRead, describeLine, '; '));
 
     // rows of which none can be read are no copy of the project: nothing is kept or replaced
-    if (points.length === 0 && lines.length === 0) {
+    if (points.length === 0 && linesRead.length === 0) {
       trace(LOG, 'no row of the answer could be read for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: false, message: READBACK_MESSAGES.unreadable };
     }
@@ -180,17 +277,13 @@ export async function readbackProjectData(
       const agreed = options.confirmEmptying ? await options.confirmEmptying() : false;
       if (!agreed) {
         trace(LOG, 'readback would leave the project without points; not confirmed');
-        return {
-          pointCount: 0,
-          lineCount: 0,
-          success: false,
-          message: READBACK_MESSAGES.cancelled,
-          cancelled: true,
-        };
+        return cancelledResult();
       }
     }
     // The new draft's text is built while the answer is being stored; nothing is replaced before that has succeeded.
-    load = useMapFeatureStore.getState().prepareLoad(projectId, points, lines);
+    options.onProgress?.(90);
+    await turn();
+    load = useMapFeatureStore.getState().prepareLoad(projectId, points, linesRead);
     await Promise.all([keepAnswer(), load.ready]);
 
     // A save of the former content still under way must not land after the new one and bring it back.
@@ -212,9 +305,11 @@ export async function readbackProjectData(
 
     return {
       pointCount: points.length,
-      lineCount: lines.length,
+      lineCount: linesRead.length,
       success: true,
-      message: readbackDoneMessage(points.length, lines.length),
+      message: readbackResultMessage(result),
+      ...(copy.unreadable.length > 0 ? { unreadable: copy.unreadable } : {}),
+      ...(copy.renumbered.length > 0 ? { renumbered: copy.renumbered } : {}),
     };
   } catch (error) {
     const message = errorMessageOf(error);

@@ -5,12 +5,12 @@ import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import type { OptionLookup } from './optionNames';
-import { deserializeLines, deserializePoints } from './payloadReader';
+import { deserializeLines, readPointItems } from './payloadReader';
 import type { TempLayersPayload } from './payloadTypes';
 import { serializeMapFeatures } from './payloadWriter';
 import { loadPointReadbackBody } from './pointReadbackRepository';
-import { combineTempLayers } from './readback';
 import { pointsOnlyOnThisPhone } from './lastSeenCopy';
+import { joinPayloads, itemPayloads } from './tempLayersAnswer';
 import { loadLastUploadedPayload } from './syncTaskRepository';
 
 /** The points and lines a project holds on this phone; `unreadable` when a stored draft could not be read. */
@@ -61,9 +61,13 @@ export function payloadOfReadbackBody(
   } catch {
     return null;
   }
-  const combined = combineTempLayers(body);
+  const items = itemPayloads(body);
+  const combined = joinPayloads(items);
   if (combined.line === '' && combined.point === '') return null;
-  const points = deserializePoints(combined.point, projectId);
+  const { points } = readPointItems(
+    items.map((item) => item.point),
+    projectId,
+  );
   const lines = deserializeLines(combined.line, projectId, new Set(points.map((point) => point.pointCode)));
   return serializeMapFeatures(points, lines, projectId, lookup);
 }

@@ -36,4 +36,23 @@ describe('status message store', () => {
     useSyncStore.getState().setUploading(false);
     expect(useSyncStore.getState().isUploading).toBe(false);
   });
+
+  it('matches answers to the action that asked: a late one never reports on a later action', () => {
+    const sync = () => useSyncStore.getState();
+    sync().setResult('error', '未找到“P99”');
+    const first = sync().beginAction();
+    expect(sync().lastMessage).toBeNull();
+    expect(sync().setResult('success', '正在获取 RTK 坐标...', first)).toBe(true);
+    const second = sync().beginAction();
+    sync().setResult('success', '已创建 P34', second);
+    expect(sync().setResult('error', '请求超时', first)).toBe(false);
+    expect(sync()).toMatchObject({ lastStatus: 'success', lastMessage: '已创建 P34' });
+  });
+
+  it('cuts a message to 2,000 characters', () => {
+    useSyncStore.getState().setResult('error', 'x'.repeat(8_000_000));
+    const shown = useSyncStore.getState().lastMessage ?? '';
+    expect(shown).toHaveLength(2001);
+    expect(shown.endsWith('x…')).toBe(true);
+  });
 });

@@ -1,3 +1,5 @@
+import type { RenumberedPoint, UnreadablePointRow } from './payloadReader';
+
 export type { TempLayersPayload } from './payloadTypes';
 
 /** State of a logged upload attempt. */
@@ -24,4 +26,8 @@ export interface SyncResult {
   message: string;
   /** the user declined to go on: nothing was changed, and there is no failure to report */
   cancelled?: true;
+  /** readback: point rows left out because their coordinates cannot be read (the next upload will not carry them) */
+  unreadable?: UnreadablePointRow[];
+  /** readback: points whose 点号 another row of the same upload carried, with the P numbers they were given */
+  renumbered?: RenumberedPoint[];
 }

@@ -1,4 +1,5 @@
 import { isRecord } from '@/platform/records';
+
 import type { TempLayersPayload } from './payloadTypes';
 
 function payloadTexts(content: unknown): { line: string; point: string } | null {
@@ -17,14 +18,18 @@ function payloadTexts(content: unknown): { line: string; point: string } | null 
   };
 }
 
+/** The line texts, then the point texts, of the payloads joined with CR LF; empty parts are skipped. */
+export function joinPayloads(payloads: readonly TempLayersPayload[]): TempLayersPayload {
+  const join = (texts: string[]) => texts.filter((text) => text !== '').join('\r\n');
+  return { line: join(payloads.map((p) => p.line)), point: join(payloads.map((p) => p.point)) };
+}
+
 /**
  * Joins the payloads of a temp-layers answer, item after item, into one line text and one point text (CR LF
  * between the parts); items whose `content` is neither a payload object nor its JSON text contribute nothing.
  */
 export function combineTempLayers(body: unknown): TempLayersPayload {
-  const payloads = itemPayloads(body);
-  const join = (texts: string[]) => texts.filter((text) => text !== '').join('\r\n');
-  return { line: join(payloads.map((p) => p.line)), point: join(payloads.map((p) => p.point)) };
+  return joinPayloads(itemPayloads(body));
 }
 
 /** The payload of each item of a temp-layers answer, in order; items that carry no line or point text give none. */

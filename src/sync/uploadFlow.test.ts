@@ -6,6 +6,7 @@ import { makeLine, makePoint } from '../../test/mapStoreHelpers';
 import { projectFileState, sampleContent, seedProject, withProjectService } from '../../test/syncTestKit';
 import { serializeMapFeatures } from './payloadWriter';
 import { listSyncTasks, loadLastUploadedPayload } from './syncTaskRepository';
+import { listUploadAttempts } from './uploadAttemptRepository';
 import { isSuccessCode, uploadFailureText, uploadProjectData } from './uploadFlow';
 import { getOptions } from '@/catalogs/dictStore';
 import { setTracing } from '@/platform/log';
@@ -210,5 +211,46 @@ describe('uploadProjectData against the stand-in service', () => {
     expect((await listSyncTasks('u8')).map((t) => [t.bizUuid, t.syncStatus])).toEqual([
       ['u8-mobile-upload', 'upload_failed'],
     ]);
+  });
+});
+
+describe('the log of upload attempts beside the task row', () => {
+  it('keeps each attempt with its counts and outcome, newest first, and only the last 10', async () => {
+    await seedProject('att1');
+    expect((await uploadProjectData('att1')).success).toBe(true);
+    service().setFaults({
+      endpoint: 'UploadTempLayers',
+      rawBody: JSON.stringify({ code: 1, message: '项目已锁定' }),
+      times: 1,
+    });
+    expect((await uploadProjectData('att1')).success).toBe(false);
+    service().setFaults({ endpoint: 'UploadTempLayers', dropConnection: true, times: 1 });
+    expect((await uploadProjectData('att1')).success).toBe(false);
+
+    const attempts = await listUploadAttempts('att1');
+    expect(attempts.map((a) => [a.status, a.pointCount, a.lineCount, a.message === null])).toEqual([
+      ['upload_failed', 3, 2, false],
+      ['upload_failed', 3, 2, false],
+      ['uploaded', 3, 2, true],
+    ]);
+    expect(attempts[1].message).toBe('项目已锁定');
+    expect(attempts.every((a) => a.finishedAt !== null && a.finishedAt >= a.startedAt)).toBe(true);
+    // the task row keeps its one row per project
+    expect(projectFileState('att1').tasks).toHaveLength(1);
+
+    for (let i = 0; i < 10; i += 1) await uploadProjectData('att1');
+    const kept = await listUploadAttempts('att1');
+    expect(kept).toHaveLength(10);
+    expect(kept.every((a) => a.status === 'uploaded')).toBe(true);
+    expect(await listUploadAttempts('other')).toEqual([]);
+  });
+
+  it('cuts a server message of megabytes to 2,000 characters in the result and the log', async () => {
+    await seedProject('att2');
+    answerUploadWith({ code: 1, message: '维'.repeat(3_000_000) });
+    const result = await uploadProjectData('att2');
+    expect(result.message).toHaveLength(2001);
+    expect(String(projectFileState('att2').tasks[0].last_error_message)).toHaveLength(2001);
+    expect((await listUploadAttempts('att2'))[0].message).toHaveLength(2001);
   });
 });

@@ -3,6 +3,8 @@ import { isRecord } from '@/platform/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { uploadTempLayers } from '@/services/mobileApi';
 
+import { SERVER_TEXT_MAX_CHARS, screenText } from '@/ui/screenText';
+
 import { errorMessageOf } from './errorText';
 import {
   localCopyOf,
@@ -12,6 +14,7 @@ import {
 } from './mergeBeforeUpload';
 import { serializeMapFeatures } from './payloadWriter';
 import { upsertSyncTask } from './syncTaskRepository';
+import { beginUploadAttempt, finishUploadAttempt } from './uploadAttemptRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
 import { mergeDoneMessage } from './uploadMerge';
 
@@ -64,10 +67,11 @@ function meaningfulText(value: unknown): string | undefined {
   return String(value);
 }
 
-/** The failure text of an upload answer: its `message`, else its `content`, else "上传失败". */
+/** The failure text of an upload answer: its `message`, else its `content`, else "上传失败"; cut to 2,000 characters. */
 export function uploadFailureText(body: unknown): string {
   if (!isRecord(body)) return UPLOAD_MESSAGES.failed;
-  return meaningfulText(body.message) ?? meaningfulText(body.content) ?? UPLOAD_MESSAGES.failed;
+  const text = meaningfulText(body.message) ?? meaningfulText(body.content) ?? UPLOAD_MESSAGES.failed;
+  return screenText(text, SERVER_TEXT_MAX_CHARS);
 }
 
 function uploadTask(projectId: string, requestPayloadJson: string, changes: Partial<SyncTask>): SyncTask {
@@ -85,10 +89,16 @@ function uploadTask(projectId: string, requestPayloadJson: string, changes: Part
 }
 
 // Time-out, refused or dropped connection: the attempt is logged as failed and can be retried, never left "uploading".
-async function markFailed(projectId: string, requestJson: string, reason: string): Promise<void> {
+async function markFailed(
+  projectId: string,
+  requestJson: string,
+  reason: string,
+  attemptId: number | null,
+): Promise<void> {
   const failed = { syncStatus: 'upload_failed' as const, retryCount: 1, lastErrorMessage: reason };
   try {
     await upsertSyncTask(uploadTask(projectId, requestJson, failed));
+    if (attemptId !== null) await finishUploadAttempt(attemptId, 'upload_failed', reason);
   } catch (error) {
     trace(LOG, 'failed task could not be logged:', errorMessageOf(error));
   }
@@ -105,6 +115,7 @@ export async function uploadProjectData(
   questions: UploadQuestions = {},
 ): Promise<SyncResult> {
   let started: string | null = null;
+  let attemptId: number | null = null;
   try {
     if (isEmptyCopy(localCopyOf(projectId))) {
       trace(LOG, 'nothing to upload for projectId:', projectId);
@@ -127,6 +138,7 @@ export async function uploadProjectData(
     trace(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));
     started = requestJson;
+    attemptId = await beginUploadAttempt(projectId, points.length, lines.length);
 
     // the request JSON is the payload's own JSON text (members `line`, then `point`): it is sent as made
     const body = await uploadTempLayers(payload, requestJson);
@@ -144,13 +156,14 @@ export async function uploadProjectData(
           : { syncStatus: 'upload_failed', retryCount: 1, lastErrorMessage: failureText },
       ),
     );
+    await finishUploadAttempt(attemptId, success ? 'uploaded' : 'upload_failed', failureText);
     if (success) await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
     const done = step.kind === 'merged' ? mergeDoneMessage(step.summary) : UPLOAD_MESSAGES.success;
     return { pointCount: points.length, lineCount: lines.length, success, message: failureText ?? done };
   } catch (error) {
     const message = errorMessageOf(error);
     trace(LOG, 'caught error:', message);
-    if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed);
+    if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed, attemptId);
     return {
       pointCount: 0,
       lineCount: 0,

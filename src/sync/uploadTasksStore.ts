@@ -5,6 +5,7 @@ import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
 
 import { listSyncTasks } from './syncTaskRepository';
+import { listUploadAttempts, type UploadAttempt } from './uploadAttemptRepository';
 import type { SyncTask } from './syncTypes';
 import { errorMessageOf, uploadProjectData } from './uploadFlow';
 import { USER_UPLOAD_QUESTIONS } from './uploadQuestions';
@@ -20,9 +21,11 @@ export const UPLOAD_TASK_TEXTS = {
 export interface UploadTasksState {
   /** the tasks shown, as last loaded */
   tasks: SyncTask[];
+  /** the project's last 10 upload attempts, newest first, as last loaded */
+  attempts: UploadAttempt[];
   /** bizUuid of the task being retried; null when no retry runs */
   retryingId: string | null;
-  /** Loads the project's tasks, newest first (none without a project); a failed load keeps the list. */
+  /** Loads the project's tasks and attempts, newest first (none without a project); a failed load keeps the list. */
   loadTasks: (projectId: string | null) => Promise<void>;
   /** Uploads the project again for the task; does nothing without a project or while any retry runs. */
   retryTask: (projectId: string | null, bizUuid: string) => Promise<void>;
@@ -35,15 +38,17 @@ const CLOSE_BUTTON = [{ text: '确定' }];
 /** The upload task list and its one-retry-at-a-time guard. */
 export const useUploadTasksStore = create<UploadTasksState>()((set, get) => ({
   tasks: [],
+  attempts: [],
   retryingId: null,
 
   async loadTasks(projectId) {
     if (!projectId) {
-      set({ tasks: [] });
+      set({ tasks: [], attempts: [] });
       return;
     }
     try {
-      set({ tasks: await listSyncTasks(projectId) });
+      const [tasks, attempts] = await Promise.all([listSyncTasks(projectId), listUploadAttempts(projectId)]);
+      set({ tasks, attempts });
     } catch (error) {
       trace('[Upload] task list could not be loaded:', errorMessageOf(error));
     }
@@ -72,6 +77,6 @@ export const useUploadTasksStore = create<UploadTasksState>()((set, get) => ({
   },
 
   forgetTasks() {
-    set({ tasks: [] });
+    set({ tasks: [], attempts: [] });
   },
 }));
