@@ -354,7 +354,7 @@ for (const phone of PHONES) {
       await assertFieldReady(page, 'settings');
       for (const [entry, back] of [
         ['管类设置', '返回'],
-        ['属性设置', '取消'],
+        ['属性设置', '返回'],
         ['特征/附属物设置', '返回'],
       ] as const) {
         await page.getByText(entry, { exact: true }).filter({ visible: true }).first().click();

@@ -16,6 +16,9 @@ import {
 
 const PROJECT = '10002';
 
+// the categories the served dictionary names otherwise than the catalog does
+const CATALOG_NAMES: Record<string, string> = { TX: '通讯', ZH: '综合管沟', HL: '合流', BM: '不明管线' };
+
 describe('project detail and settings', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -57,11 +60,11 @@ describe('project detail and settings', () => {
     assert.equal(await page.getByLabel('采集单位').inputValue(), 'Tamsel测绘');
   });
 
-  it('saves "管径, diameter" in the attribute settings, reports it in the pill, and keeps it after a restart', async () => {
+  it('saves "管径" in the attribute settings, reports it in the pill, and keeps it after a restart', async () => {
     await openWorkbench(page, PROJECT);
     await openSettingsFromWorkbench(page);
     await page.getByRole('button', { name: '属性设置' }).click();
-    const diameter = page.getByRole('switch', { name: '管径, diameter' });
+    const diameter = page.getByRole('switch', { name: '管径', exact: true });
     assert.equal(await diameter.isChecked(), false);
     await diameter.click();
     await page.getByRole('button', { name: '保存' }).click();
@@ -74,8 +77,8 @@ describe('project detail and settings', () => {
     await openSettingsFromWorkbench(page);
     await page.getByRole('button', { name: '属性设置' }).click();
     // the defaults show until the stored choices have loaded; then the saved switch must turn on
-    await page.getByRole('switch', { name: '管径, diameter', checked: true }).waitFor({ timeout: 10000 });
-    assert.equal(await page.getByRole('switch', { name: '埋设方式, embedMode' }).isChecked(), false);
+    await page.getByRole('switch', { name: '管径', exact: true, checked: true }).waitFor({ timeout: 10000 });
+    assert.equal(await page.getByRole('switch', { name: '埋设方式', exact: true }).isChecked(), false);
   });
 
   it('keeps "PS" unticked in the category settings after a restart', async () => {
@@ -136,9 +139,13 @@ describe('project detail and settings', () => {
         .getByRole('button')
         .filter({ hasNotText: '关闭' })
         .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+      // each row: the name (a category as the catalog names it), then the code when it is not the name again
       assert.deepEqual(
         offered,
-        servedEntriesOf(served, category).map((e) => `${e.dict_label}${e.dict_value}`),
+        servedEntriesOf(served, category).map((e) => {
+          const name = (category === 'app_guandian_type_type' && CATALOG_NAMES[e.dict_value]) || e.dict_label;
+          return name === e.dict_value ? name : `${name}${e.dict_value}`;
+        }),
         label,
       );
       await sheet.getByRole('button', { name: '关闭' }).click();

@@ -83,6 +83,7 @@ interface Debug {
     tool: string;
     baseLayer: string;
     baseKind: string;
+    baseNote: string | null;
     selection: { type: string; id: string } | null;
     pendingStart: string | null;
     location: { lat: number; lng: number } | null;
@@ -392,7 +393,17 @@ describe('tools', () => {
     const expected = STEP * 96000 + STEP * 111000;
     expect((await debug(page, (d) => d.view())).measuredLength).toBeCloseTo(expected, 6);
     const panel = page.getByRole('status', { name: '测量' });
-    await expect(panel.textContent()).resolves.toContain(`测量距离 ${expected.toFixed(2)} m`);
+    const [east, north] = [STEP * 96000, STEP * 111000];
+    await expect(panel.textContent()).resolves.toBe(
+      `第1段 ${east.toFixed(2)} m\n第2段 ${north.toFixed(2)} m\n总长 ${expected.toFixed(2)} m清除`,
+    );
+    // back on the first point: the shape closes and its area shows (a right triangle)
+    await clickMapAt(page, P1.lat, P1.lng);
+    expect((await debug(page, (d) => d.view())).measuredLength).toBeCloseTo(
+      expected + Math.hypot(east, north),
+      6,
+    );
+    await expect(panel.textContent()).resolves.toContain(`面积 ${((east * north) / 2).toFixed(2)} m²`);
     await page.getByRole('button', { name: '清除测量' }).click();
     expect(await debug(page, (d) => d.counts().measureVertices)).toBe(0);
     await push(page, pageState({ activeTool: 'none' }));
@@ -433,6 +444,7 @@ describe('base layers', () => {
     try {
       await push(tilePage, pageState({ baseLayer: 'imagery' }));
       expect((await debug(tilePage, (d) => d.view())).baseKind).toBe('tiles');
+      expect((await debug(tilePage, (d) => d.view())).baseNote).toBeNull();
       await tilePage.waitForFunction('document.querySelectorAll("img.leaflet-tile-loaded").length > 0');
       expect(tileRequests.length).toBeGreaterThan(0);
       expect(tileRequests.every((u) => /^\/img\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
@@ -453,6 +465,10 @@ describe('base layers', () => {
       expect(tileRequests.some((u) => u.includes('elsewhere') || u.includes('data'))).toBe(false);
       await push(tilePage, pageState({ baseLayer: 'terrain' }));
       expect((await debug(tilePage, (d) => d.view())).baseKind).toBe('grid');
+      // the grid is no terrain: the map says the service is missing, and stops saying it on the vector layer
+      expect((await debug(tilePage, (d) => d.view())).baseNote).toBe('未配置地形服务');
+      await push(tilePage, pageState({ baseLayer: 'vector' }));
+      expect((await debug(tilePage, (d) => d.view())).baseNote).toBeNull();
     } finally {
       await tilePage.close();
     }

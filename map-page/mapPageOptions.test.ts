@@ -200,3 +200,23 @@ describe('a host that sends no optional fields', () => {
     expect((await shown(page)).hidden).toBe(4);
   });
 });
+
+describe('fitBounds', () => {
+  const FAR: [number, number, number, number] = [121.49, 31.24, 121.5, 31.25];
+
+  it('shows the range whole once per key, and ignores an unreadable one', async () => {
+    await push(page, state());
+    await push(page, state({ fitBounds: { bounds: FAR, key: '1' } }));
+    const first = await shown(page);
+    expect(first.center.lat).toBeCloseTo(31.245, 3);
+    expect(first.center.lng).toBeCloseTo(121.495, 3);
+    // the same request again keeps the surveyor's view
+    await page.evaluate('window.__mapDebug.panForBench(200, 0)');
+    await push(page, state({ fitBounds: { bounds: FAR, key: '1' } }));
+    expect((await shown(page)).center.lng).not.toBeCloseTo(121.495, 3);
+    const before = await shown(page);
+    await push(page, { ...state(), fitBounds: { bounds: [121.5, 31.2, 121.4, 31.3], key: '2' } });
+    await push(page, { ...state(), fitBounds: { bounds: ['a', 1, 2, 3], key: '3' } });
+    expect((await shown(page)).center).toEqual(before.center);
+  });
+});

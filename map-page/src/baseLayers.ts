@@ -42,17 +42,40 @@ const GridBackdrop: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLa
   },
 });
 
+const MISSING_SERVICE: Record<Exclude<BaseLayer, 'vector'>, string> = {
+  imagery: '未配置影像服务',
+  terrain: '未配置地形服务',
+};
+
 /** The backdrop under the features: the chosen layer's tiles, or the grid when that layer has no source. */
 export class BaseLayers {
   private current: BaseLayer | null = null;
   private layer: L.Layer | null = null;
   private kindShown: 'tiles' | 'grid' | 'package' = 'grid';
   private pkg: { id: string; layer: L.Layer } | null = null;
+  private note: HTMLElement | null = null;
 
   constructor(
     private readonly map: L.Map,
     private readonly templates: TileTemplates,
   ) {}
+
+  /** The note on the map when a layer other than the vector one has no tile service: the grid is no image. */
+  get missingNote(): string | null {
+    return this.note && !this.note.classList.contains('nubrel-hidden') ? this.note.textContent : null;
+  }
+
+  private say(text: string | null): void {
+    if (!this.note) {
+      if (text === null) return;
+      this.note = document.createElement('div');
+      this.note.className = 'nubrel-panel nubrel-base-note';
+      this.note.setAttribute('role', 'status');
+      this.map.getContainer().appendChild(this.note);
+    }
+    this.note.classList.toggle('nubrel-hidden', text === null);
+    if (text !== null) this.note.textContent = text;
+  }
 
   get kind(): 'tiles' | 'grid' | 'package' {
     return this.kindShown;
@@ -94,6 +117,7 @@ export class BaseLayers {
       this.layer = new GridBackdrop({ maxZoom: 22 });
       this.kindShown = this.pkg ? 'package' : 'grid';
     }
+    this.say(!this.pkg && !template && name !== 'vector' ? MISSING_SERVICE[name] : null);
     this.layer.addTo(this.map);
   }
 }

@@ -5,6 +5,7 @@ import type { SelectedFeature } from '@/network/mapTypes';
 
 import { BaseLayers, type TileTemplates } from './baseLayers';
 import { FeatureLayers, type RenderMode } from './featureLayers';
+import { FitTargets, readFitTarget } from './fitTarget';
 import { LayerFilter, readHiddenCategories } from './filter';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
@@ -101,6 +102,7 @@ function start(): void {
   const measure = new MeasureTool(map, overlayRenderer, container);
   const filter = new LayerFilter(map);
   const viewTargets = new ViewTargets(map);
+  const fitTargets = new FitTargets(map);
   const tools = new ToolController({
     send: sendEvent,
     onPendingStart: (id) => {
@@ -128,7 +130,8 @@ function start(): void {
       features.points,
       features.lines,
     );
-    const moved = viewTargets.apply(readViewTarget(raw.viewTarget));
+    const fitted = fitTargets.apply(readFitTarget(raw.fitBounds));
+    const moved = viewTargets.apply(readViewTarget(raw.viewTarget)) || fitted;
     if (filtered) [lineRenderer, pointRenderer].forEach(drawNow);
     lastFilterMs = performance.now() - began;
     return filtered || moved;
@@ -180,7 +183,8 @@ function start(): void {
     if (document.title !== title) document.title = title;
     const selection = readSelection(raw.selectedFeature);
     overlays.setSelection(selection);
-    if (outcome.pointsChanged || optionalChanged) labels.refresh(features.points);
+    const labelsSwitched = labels.setShown(raw.showLabels !== false);
+    if (outcome.pointsChanged || optionalChanged || labelsSwitched) labels.refresh(features.points);
     labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
     overlays.refresh(features.points, features.lines);
     tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
@@ -197,6 +201,7 @@ function start(): void {
   const updateLocation = (raw: unknown) => {
     const loc = readLocation(raw);
     overlays.setLocation(loc);
+    if (labels.setClearOf(loc)) labels.refresh(features.points);
     if (loc && !fitted && features.points.size === 0) map.setView([loc.lat, loc.lng], 18, { animate: false });
     drawNow(overlayRenderer);
   };
@@ -268,6 +273,7 @@ function start(): void {
         tool: tools.activeTool,
         baseLayer: base.name,
         baseKind: base.kind,
+        baseNote: base.missingNote,
         selection: overlays.selected,
         pendingStart: tools.pendingStartId,
         location: overlays.currentLocation,

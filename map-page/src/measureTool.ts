@@ -16,9 +16,49 @@ export function measuredLength(vertices: readonly LatLngLike[]): number {
   return total;
 }
 
+function metres(a: LatLngLike, b: LatLngLike): number {
+  const dn = (a.lat - b.lat) * METRES_PER_DEGREE_LAT;
+  const de = (a.lng - b.lng) * METRES_PER_DEGREE_LNG;
+  return Math.sqrt(dn * dn + de * de);
+}
+
+/** Each segment's length in metres, in tapping order. */
+export function segmentLengths(vertices: readonly LatLngLike[]): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < vertices.length; i += 1) out.push(metres(vertices[i - 1], vertices[i]));
+  return out;
+}
+
+/** The area in square metres inside a closed ring of vertices (the first repeated last), by the same flat metres. */
+export function ringArea(ring: readonly LatLngLike[]): number {
+  let twice = 0;
+  for (let i = 1; i < ring.length; i += 1) {
+    const x1 = ring[i - 1].lng * METRES_PER_DEGREE_LNG;
+    const y1 = ring[i - 1].lat * METRES_PER_DEGREE_LAT;
+    const x2 = ring[i].lng * METRES_PER_DEGREE_LNG;
+    const y2 = ring[i].lat * METRES_PER_DEGREE_LAT;
+    twice += x1 * y2 - x2 * y1;
+  }
+  return Math.abs(twice) / 2;
+}
+
+/** The read-out of a measure: each segment, the total and, for a closed shape, the area. */
+export function measureText(vertices: readonly LatLngLike[], closed: boolean): string {
+  if (vertices.length < 2) return '测量：请点击地图上的各个位置';
+  const segments = segmentLengths(vertices);
+  const parts = segments.map((m, i) => `第${i + 1}段 ${m.toFixed(2)} m`);
+  parts.push(`总长 ${measuredLength(vertices).toFixed(2)} m`);
+  if (closed) parts.push(`面积 ${ringArea(vertices).toFixed(2)} m²`);
+  return parts.join('\n');
+}
+
+// a tap this close to the first vertex closes the shape
+const CLOSE_PX = 16;
+
 /** The page's own distance measuring: a path through the tapped places and its length in a small panel. */
 export class MeasureTool {
   private readonly vertices: LatLngLike[] = [];
+  private closed = false;
   private readonly path: L.Polyline;
   private readonly marks: L.LayerGroup;
   private readonly panel: HTMLElement;
@@ -60,6 +100,10 @@ export class MeasureTool {
     return measuredLength(this.vertices);
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   start(): void {
     this.panel.classList.remove('nubrel-hidden');
     if (!this.map.hasLayer(this.path)) this.path.addTo(this.map);
@@ -69,6 +113,17 @@ export class MeasureTool {
 
   add(at: LatLngLike): void {
     if (this.panel.classList.contains('nubrel-hidden')) this.start();
+    // a tap after a closed shape begins the next measure
+    if (this.closed) this.reset();
+    const first = this.vertices[0];
+    if (first && this.vertices.length >= 3) {
+      const a = this.map.latLngToContainerPoint([first.lat, first.lng]);
+      const b = this.map.latLngToContainerPoint([at.lat, at.lng]);
+      if (a.distanceTo(b) <= CLOSE_PX) {
+        this.closed = true;
+        at = first;
+      }
+    }
     this.vertices.push({ lat: at.lat, lng: at.lng });
     this.path.addLatLng([at.lat, at.lng]);
     L.circleMarker([at.lat, at.lng], {
@@ -85,6 +140,7 @@ export class MeasureTool {
 
   reset(): void {
     this.vertices.length = 0;
+    this.closed = false;
     this.path.setLatLngs([]);
     this.marks.clearLayers();
     this.render();
@@ -98,7 +154,6 @@ export class MeasureTool {
   }
 
   private render(): void {
-    this.readout.textContent =
-      this.vertices.length < 2 ? '测量：请点击地图上的各个位置' : `测量距离 ${this.length.toFixed(2)} m`;
+    this.readout.textContent = measureText(this.vertices, this.closed);
   }
 }

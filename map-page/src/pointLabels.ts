@@ -1,6 +1,7 @@
 import L from 'leaflet';
 
 import type { PointEntry } from './featureLayers';
+import { dotBox, labelBox, PLACES, thinLabels, type Box } from './labelPlacement';
 
 // Beyond this many points in view the codes would cover each other and the map.
 export const LABEL_LIMIT = 400;
@@ -13,6 +14,9 @@ export class PointLabels {
   private readonly pane: HTMLElement;
   private readonly els = new Map<string, HTMLElement>();
   private selectedId: string | null = null;
+  private shown = true;
+  private clearOf: { lat: number; lng: number } | null = null;
+  private measureCtx: CanvasRenderingContext2D | null = null;
 
   constructor(private readonly map: L.Map) {
     this.pane = map.createPane('nubrelLabels');
@@ -26,6 +30,33 @@ export class PointLabels {
     return this.els.size;
   }
 
+  /** Whether labels are drawn at all (the project's 显示标注); tells whether that changed. */
+  setShown(shown: boolean): boolean {
+    if (shown === this.shown) return false;
+    this.shown = shown;
+    return true;
+  }
+
+  /** The receiver dot, which no label may cover; tells whether it moved. */
+  setClearOf(at: { lat: number; lng: number } | null): boolean {
+    const same =
+      at === this.clearOf ||
+      (at && this.clearOf && at.lat === this.clearOf.lat && at.lng === this.clearOf.lng);
+    if (same) return false;
+    this.clearOf = at ? { lat: at.lat, lng: at.lng } : null;
+    return true;
+  }
+
+  private textWidth(text: string): number {
+    if (!this.measureCtx) {
+      this.measureCtx = document.createElement('canvas').getContext('2d');
+      if (this.measureCtx)
+        this.measureCtx.font = `13px ${getComputedStyle(this.pane).fontFamily || 'sans-serif'}`;
+    }
+    // without a canvas, a wide guess: a thinned label too many is better than two on top of each other
+    return this.measureCtx ? this.measureCtx.measureText(text).width : text.length * 13;
+  }
+
   setSelected(pointId: string | null, points: Map<string, PointEntry>): void {
     if (pointId === this.selectedId) return;
     this.els.get(this.selectedId ?? '')?.classList.remove('nubrel-label-selected');
@@ -35,6 +66,10 @@ export class PointLabels {
   }
 
   refresh(points: Map<string, PointEntry>): void {
+    if (!this.shown) {
+      this.removeAllBut(new Set());
+      return;
+    }
     const bounds = this.map.getBounds().pad(0.1);
     const south = bounds.getSouth();
     const north = bounds.getNorth();
@@ -51,9 +86,10 @@ export class PointLabels {
       this.removeAllBut(new Set());
       return;
     }
-    const keep = new Set<string>();
+    const keep = this.placeable(visible);
     for (const e of visible) {
-      keep.add(e.id);
+      const place = keep.get(e.id);
+      if (place === undefined) continue;
       let el = this.els.get(e.id);
       if (!el) {
         el = document.createElement('div');
@@ -63,9 +99,32 @@ export class PointLabels {
         this.els.set(e.id, el);
       }
       if (el.textContent !== e.code) el.textContent = e.code;
+      const box = labelBox(0, 0, this.textWidth(e.code), place);
+      const margin = `${box.y}px 0 0 ${box.x}px`;
+      if (el.style.margin !== margin) el.style.margin = margin;
       L.DomUtil.setPosition(el, this.map.latLngToLayerPoint([e.lat, e.lng]));
     }
-    this.removeAllBut(keep);
+    this.removeAllBut(new Set(keep.keys()));
+  }
+
+  // the selected point's label first, then the others in their order, each only where it covers nothing drawn
+  private placeable(visible: PointEntry[]): Map<string, number> {
+    const candidates: { key: string; boxes: Box[] }[] = [];
+    for (const e of visible) {
+      const p = this.map.latLngToContainerPoint([e.lat, e.lng]);
+      const width = this.textWidth(e.code);
+      const boxes: Box[] = [];
+      for (let place = 0; place < PLACES; place += 1) boxes.push(labelBox(p.x, p.y, width, place));
+      const entry = { key: e.id, boxes };
+      if (e.id === this.selectedId) candidates.unshift(entry);
+      else candidates.push(entry);
+    }
+    const clear: Box[] = [];
+    if (this.clearOf) {
+      const p = this.map.latLngToContainerPoint([this.clearOf.lat, this.clearOf.lng]);
+      clear.push(dotBox(p.x, p.y));
+    }
+    return thinLabels(candidates, clear);
   }
 
   private removeAllBut(keep: Set<string>): void {

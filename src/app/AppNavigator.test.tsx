@@ -60,7 +60,8 @@ describe('routing', () => {
     useAuthStore.setState({ session });
     renderNavigator('ready');
     expect(screen.getByText('项目类型：给水')).toBeTruthy();
-    expect(screen.getByText('作业小组：')).toBeTruthy();
+    // as the detail screen shows it: the form's default while nothing is stored
+    expect(screen.getByText('作业小组：组1-Odrin')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText('一号路改造')));
     expect(useProjectStore.getState().currentProject).toBe(project);

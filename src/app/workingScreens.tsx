@@ -5,6 +5,7 @@ import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
 import { ChecksScreen } from '@/map/ChecksScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
+import { HelpScreen } from '@/map/HelpScreen';
 import { MineScreen } from '@/map/MineScreen';
 import { StatsScreen } from '@/map/StatsScreen';
 import { ProjectDetailScreen } from '@/projects/ProjectDetailScreen';
@@ -32,5 +33,6 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['Stats', StatsScreen],
   ['Checks', ChecksScreen],
   ['Mine', MineScreen],
+  ['Help', HelpScreen],
   ['Export', ExportScreen],
 ];

@@ -108,7 +108,8 @@ export async function addTilePackage(
   const pkg: TilePackage = {
     id,
     projectId,
-    name: picked.name || info.title || fileName,
+    // the package's own name says what it shows; a picked file is often named by a tool or a date
+    name: info.title || picked.name || fileName,
     fileName,
     format: info.format,
     tileType: info.tileType,

@@ -63,6 +63,15 @@ describe('tile packages kept per project', () => {
     expect(fs.existsSync(source)).toBe(true);
   });
 
+  it('lists a package under the name its metadata gives, else under the picked file name', async () => {
+    const named = path.join(dir, 'export_20260317.mbtiles');
+    const tiles = tilesCovering(BOUNDS, 14, 14).map((t) => ({ ...t, data: drawTile([40, 40, 200], 0, 8) }));
+    writeMbtiles(named, { tiles, metadata: { format: 'png', name: '外滩影像 2026' } });
+    setNextPick(named);
+    await useTilePackageStore.getState().importPackage('P-5');
+    expect(useTilePackageStore.getState().byProject['P-5'].map((p) => p.name)).toEqual(['外滩影像 2026']);
+  });
+
   const refusals: [string, (file: string) => void, string][] = [
     [
       'a cut-off package',

@@ -11,7 +11,10 @@ import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs'
 import { useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { useProjectStore } from '@/session/projectStore';
+import { useCategoriesInUse } from '@/settings/categoriesInUse';
+import { lineCopyKey, lineCreationValues, useCopiedFields, useCopiedFieldsStore } from '@/network/quickCopy';
 
+import { CopiedFieldsNotice } from './CopiedFieldsNotice';
 import { DateField } from './controls/DateField';
 import { FieldRow } from './controls/FieldRow';
 import { TOUCH_TARGET } from './controls/fieldStyles';
@@ -72,6 +75,9 @@ export function PipelineInfoScreen() {
     useMapFeatureStore.getState().deleteLine(lineId);
   }, [lineId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  const copyKey = lineCopyKey(lineId);
+  const copied = useCopiedFields(copyKey);
+  useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);
 
   useEffect(() => {
     if (!line || projectId === undefined) return;
@@ -96,7 +102,17 @@ export function PipelineInfoScreen() {
   const shape = draft ? shapeOf(draft) : 'round';
   const diameters = useMemo(() => diameterOptions(allDiameters, shape), [allDiameters, shape]);
   const majorCode = draft?.majorCategoryCode ?? '';
-  const minorOptions = useMemo(() => getMinorByMajor(majorCode), [majorCode]);
+  const minorCode = draft?.categoryCode ?? '';
+  // categories turned off in 管类设置 are not offered; the line's own value stays readable
+  const inUse = useCategoriesInUse();
+  const majorOptions = useMemo(
+    () => PIPELINE_MAJOR_CATEGORIES.filter((c) => c.code === majorCode || inUse(c.code)),
+    [inUse, majorCode],
+  );
+  const minorOptions = useMemo(
+    () => getMinorByMajor(majorCode).filter((c) => c.code === minorCode || inUse(c.code)),
+    [inUse, majorCode, minorCode],
+  );
   const directions = useMemo(() => directionOptions(startCode, endCode), [startCode, endCode]);
 
   if (!line) {
@@ -119,7 +135,24 @@ export function PipelineInfoScreen() {
   }
 
   const store = usePipelineStore.getState();
-  const setField = (field: PipelineDraftField) => (text: string) => store.updateField(field, text);
+  // a copied field the surveyor sets is theirs now, no longer a copy
+  const touched = (fields: readonly string[]) => {
+    for (const field of fields) useCopiedFieldsStore.getState().unmark(copyKey, field);
+  };
+  const setFields = (patch: Partial<typeof draft>) => {
+    touched(Object.keys(patch));
+    store.updateFields(patch);
+  };
+  const setField = (field: PipelineDraftField) => (text: string) => {
+    touched([field]);
+    store.updateField(field, text);
+  };
+  const markOf = (field: PipelineDraftField) => (copied.includes(field) ? '已复制' : undefined);
+  const clearCopied = () => {
+    const creation: Record<string, string> = lineCreationValues();
+    store.updateFields(Object.fromEntries(copied.map((field) => [field, creation[field] ?? ''])));
+    useCopiedFieldsStore.getState().forget(copyKey);
+  };
   const digitsField = (field: PipelineDraftField) => (text: string) => {
     if (acceptsDigits(text)) store.updateField(field, text);
   };
@@ -137,7 +170,7 @@ export function PipelineInfoScreen() {
   };
   const confirmManual = (diameter: string) => {
     setManualOpen(false);
-    store.updateField('diameter', diameter);
+    setField('diameter')(diameter);
   };
 
   return (
@@ -150,20 +183,23 @@ export function PipelineInfoScreen() {
         onRightPress={() => void save()}
       />
       <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <CopiedFieldsNotice count={copied.length} from="上一管线" onClear={clearCopied} />
         <InputField label="继承路线" value={draft.inheritLine} readOnly />
         <SelectField
           label="管线大类"
-          options={PIPELINE_MAJOR_CATEGORIES}
+          mark={markOf('majorCategoryCode')}
+          options={majorOptions}
           value={draft.majorCategoryCode}
           placeholder="请选择大类"
-          onChange={(code) => store.updateFields(pickMajorCategory(code))}
+          onChange={(code) => setFields(pickMajorCategory(code))}
         />
         <SelectField
           label="管线小类"
+          mark={markOf('categoryCode')}
           options={minorOptions}
           value={draft.categoryCode}
           placeholder={draft.majorCategoryCode === '' ? '请先选择大类' : '请选择小类'}
-          onChange={(code) => store.updateFields(pickMinorCategory(code))}
+          onChange={(code) => setFields(pickMinorCategory(code))}
         />
         <FieldRow>
           <RadioBox
@@ -204,6 +240,7 @@ export function PipelineInfoScreen() {
         </FieldRow>
         <SelectField
           label="埋设类型"
+          mark={markOf('layingType')}
           options={layingOptions}
           refreshable
           value={draft.layingType}
@@ -216,7 +253,7 @@ export function PipelineInfoScreen() {
           label="管型"
           options={PIPE_SHAPE_OPTIONS}
           value={shape}
-          onChange={(code) => store.updateFields(pickPipeShape(code))}
+          onChange={(code) => setFields(pickPipeShape(code))}
         />
         {shape === 'other' ? (
           <InputField label="其他管型" value={draft.pipeTypeOther} onChangeText={setField('pipeTypeOther')} />
@@ -224,6 +261,7 @@ export function PipelineInfoScreen() {
         <FieldRow>
           <SelectField
             label="管径"
+            mark={markOf('diameter')}
             compact
             options={diameters}
             refreshable
@@ -239,6 +277,7 @@ export function PipelineInfoScreen() {
           />
           <SelectField
             label="材质"
+            mark={markOf('material')}
             compact
             options={materialOptions}
             refreshable
@@ -279,21 +318,43 @@ export function PipelineInfoScreen() {
           />
         ))}
         <View style={styles.divider} />
-        <InputField label="权属单位" value={draft.ownerUnit} onChangeText={setField('ownerUnit')} />
+        <InputField
+          label="权属单位"
+          mark={markOf('ownerUnit')}
+          value={draft.ownerUnit}
+          onChangeText={setField('ownerUnit')}
+        />
         <FieldRow>
           <DateField label="建设日期" compact value={draft.buildDate} onChange={setField('buildDate')} />
           <DateField label="调查日期" compact value={draft.surveyDate} onChange={setField('surveyDate')} />
         </FieldRow>
-        <InputField label="街道办" value={draft.street} onChangeText={setField('street')} />
-        <InputField label="所在道路" value={draft.roadName} onChangeText={setField('roadName')} />
+        <InputField
+          label="街道办"
+          mark={markOf('street')}
+          value={draft.street}
+          onChangeText={setField('street')}
+        />
+        <InputField
+          label="所在道路"
+          mark={markOf('roadName')}
+          value={draft.roadName}
+          onChangeText={setField('roadName')}
+        />
         <FieldRow>
           <InputField label="起始道路" compact value={draft.startRoad} onChangeText={setField('startRoad')} />
           <InputField label="终止道路" compact value={draft.endRoad} onChangeText={setField('endRoad')} />
         </FieldRow>
         <FieldRow>
-          <InputField label="检查人员" compact value={draft.inspector} onChangeText={setField('inspector')} />
+          <InputField
+            label="检查人员"
+            mark={markOf('inspector')}
+            compact
+            value={draft.inspector}
+            onChangeText={setField('inspector')}
+          />
           <InputField
             label="探测单位"
+            mark={markOf('detectUnit')}
             compact
             value={draft.detectUnit}
             onChangeText={setField('detectUnit')}

@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
@@ -7,8 +7,16 @@ import { FormScrollView } from '@/ui/FormScrollView';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
+import type { DictOption } from '@/catalogs/dictTypes';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { positionSourceText } from '@/network/positionSource';
+import { useCategoriesInUse } from '@/settings/categoriesInUse';
+import {
+  pointCopyKey,
+  pointCreationValues,
+  useCopiedFields,
+  useCopiedFieldsStore,
+} from '@/network/quickCopy';
 import { PhotoSection } from '@/photos/PhotoSection';
 import { keepPhotosOfDiscarded } from '@/photos/photoStore';
 
@@ -16,6 +24,9 @@ import { TOUCH_TARGET } from './controls/fieldStyles';
 import { InputField } from './controls/InputField';
 import { SelectField } from './controls/SelectField';
 import { CoordinateField } from './CoordinateField';
+import { depthFromElevations } from './buriedDepth';
+import { appurtenanceChoices, categoryChoices } from './pointChoices';
+import { CopiedFieldsNotice } from './CopiedFieldsNotice';
 import { startPointDeletion } from './deletePointFlow';
 import { NotFoundState } from './NotFoundState';
 import { POINT_SELECT_FIELDS, POINT_TEXT_FIELDS } from './pointInfoFields';
@@ -36,6 +47,12 @@ export function PointInfoScreen() {
     useMapFeatureStore.getState().deletePoint(pointId);
   }, [pointId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  const copyKey = pointCopyKey(pointId);
+  const copied = useCopiedFields(copyKey);
+  useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);
+  // 埋深 filled from the two elevations, until the surveyor types one of their own
+  const [depthComputed, setDepthComputed] = useState(false);
+  const inUse = useCategoriesInUse();
 
   if (!point) {
     return (
@@ -49,6 +66,40 @@ export function PointInfoScreen() {
   }
 
   const update = (patch: PointPatch) => useMapFeatureStore.getState().updatePoint(pointId, patch);
+  // a copied field the surveyor sets is theirs now, no longer a copy
+  const edit = (field: string, value: string) => {
+    useCopiedFieldsStore.getState().unmark(copyKey, field);
+    update({ [field]: value });
+  };
+  const clearCopied = () => {
+    const creation: Record<string, string> = pointCreationValues(point.pointKind);
+    update(Object.fromEntries(copied.map((field) => [field, creation[field] ?? ''])));
+    useCopiedFieldsStore.getState().forget(copyKey);
+  };
+  const choicesOf = (field: string, options: readonly DictOption[]) => {
+    if (field === 'category')
+      return categoryChoices(options.filter((o) => o.code === point.category || inUse(o.code)));
+    if (field === 'appurtenance') return appurtenanceChoices(options, point.category, point.appurtenance);
+    return options;
+  };
+  const markOf = (field: string) => (copied.includes(field) ? '已复制' : undefined);
+  const editText = (field: string, text: string) => {
+    if (field === 'buriedDepth') {
+      setDepthComputed(false);
+      update({ buriedDepth: text });
+      return;
+    }
+    const patch: PointPatch = { [field]: text };
+    if (field === 'wellGroundElevation' || field === 'bottomElevation') {
+      const next = { ...point, ...patch };
+      const depth = depthFromElevations(next.wellGroundElevation, next.bottomElevation);
+      if (point.buriedDepth.trim() === '' || depthComputed) {
+        patch.buriedDepth = depth ?? '';
+        setDepthComputed(depth !== null);
+      }
+    }
+    update(patch);
+  };
   const done = () => {
     exit.keep();
     // the screen leaves once the confirmation is stored (one small statement): a crash after that keeps the point;
@@ -72,17 +123,19 @@ export function PointInfoScreen() {
         onRightPress={done}
       />
       <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <CopiedFieldsNotice count={copied.length} from="上一管点" onClear={clearCopied} />
         <InputField label="点号" value={point.pointCode} readOnly />
         <InputField label="定位来源" value={positionSourceText(point)} readOnly />
         {POINT_SELECT_FIELDS.map(({ label, field, category, placeholder }) => (
           <SelectField
             key={field}
             label={label}
-            options={getOptions(category)}
+            mark={markOf(field)}
+            options={choicesOf(field, getOptions(category))}
             refreshable
             value={point[field] ?? ''}
             placeholder={placeholder}
-            onChange={(code) => update({ [field]: code })}
+            onChange={(code) => edit(field, code)}
           />
         ))}
         <CoordinateField label="国家2000经度" value={point.lng} onChange={(lng) => update({ lng })} />
@@ -91,9 +144,10 @@ export function PointInfoScreen() {
           <InputField
             key={field}
             label={label}
+            mark={field === 'buriedDepth' && depthComputed ? '计算值' : undefined}
             value={point[field] ?? ''}
             keyboard={numeric ? (signed ? 'signedDecimal' : 'decimal') : 'text'}
-            onChangeText={(text) => update({ [field]: text })}
+            onChangeText={(text) => editText(field, text)}
           />
         ))}
         <InputField

@@ -14,9 +14,10 @@ export const PIPE_SHAPE_OPTIONS: readonly DictOption[] = [
   { code: 'other', name: '其他' },
 ];
 
+// the stored codes stay "0" and "1"; the surveyor reads what they mean
 export const FLOW_DIRECTION_OPTIONS: readonly DictOption[] = [
-  { code: '0', name: '0' },
-  { code: '1', name: '1' },
+  { code: '0', name: '顺流' },
+  { code: '1', name: '逆流' },
 ];
 
 type DraftPatch = Partial<PipelineDraft>;

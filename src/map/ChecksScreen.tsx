@@ -14,7 +14,7 @@ import {
   type CheckGroup,
 } from '@/network/checks/networkChecks';
 
-import { focusFeature } from './mapFocus';
+import { useFindingWalkStore } from './findingWalk';
 import { useOpenProjectFindings } from './projectChecks';
 
 const FEATURE_LABELS = { point: '管点', line: '管线' } as const;
@@ -79,8 +79,10 @@ export function ChecksScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const findings = useOpenProjectFindings();
   const groups = useMemo(() => groupFindings(findings), [findings]);
+  // the list's own order, which "上一个" / "下一个" on the map step through
+  const listed = useMemo(() => groups.flatMap((group) => group.findings), [groups]);
   const show = (finding: CheckFinding) => {
-    if (!focusFeature(finding.feature)) return;
+    if (!useFindingWalkStore.getState().start(listed, listed.indexOf(finding))) return;
     navigation.navigate('MapWorkbench', undefined, { pop: true });
   };
 

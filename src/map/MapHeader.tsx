@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/ui/colors';
+import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import { screenText } from '@/ui/screenText';
 import { getGroupedCategories } from '@/catalogs/catalogs';
 import { useBackCloses } from '@/platform/backCloses';
@@ -118,6 +119,15 @@ function LayerPanel({
 }: LayerPanelProps) {
   const selected = useMemo(() => new Set(selectedCodes), [selectedCodes]);
   useBackCloses(visible, onClose);
+  // categories turned off in 管类设置 are not listed, with their minor categories
+  const inUse = useCategoriesInUse();
+  const groups = useMemo(
+    () =>
+      getGroupedCategories()
+        .filter((group) => inUse(group.majorCode))
+        .map((group) => ({ ...group, items: group.items.filter((item) => inUse(item.code)) })),
+    [inUse],
+  );
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭图层面板" />
@@ -130,9 +140,12 @@ function LayerPanel({
           <Pressable accessibilityRole="button" onPress={onClear} style={styles.panelButton}>
             <Text style={styles.panelAction}>清空</Text>
           </Pressable>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.panelButton}>
+            <Text style={styles.panelAction}>关闭</Text>
+          </Pressable>
         </View>
         <ScrollView style={styles.panelList}>
-          {getGroupedCategories().map((group) => (
+          {groups.map((group) => (
             <View key={group.majorCode} style={styles.group}>
               <View style={styles.groupHead}>
                 <View style={[styles.swatch, { backgroundColor: group.color }]} />

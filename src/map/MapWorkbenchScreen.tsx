@@ -11,8 +11,13 @@ import { screenStyles } from '@/ui/screenStyles';
 import type { RootStackParamList } from '@/ui/routes';
 import { useLineDraftSummary } from '@/editing/pipelineStore';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
+import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
+
+import { useBackCloses } from '@/platform/backCloses';
 
 import { useLayerFilterStore } from './layerFilterStore';
+import { useWorkbenchPrefsStore } from './workbenchPrefs';
+import { FindingBar } from './FindingBar';
 import { LeafletMapView } from './LeafletMapView';
 import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
@@ -96,7 +101,10 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
   const viewTarget = useStore(controller.view, (s) => s.viewTarget);
+  const fitBounds = useStore(controller.view, (s) => s.fitBounds);
   const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
+  // until this project's switches are read, its labels show as the switch's default does
+  const showLabels = useProjectSwitchesStore((s) => s.projectId !== project.id || s.showLabel);
   const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const tilePackages = useProjectTilePackages(project.id);
   const tilePackage = tilePackages.find((p) => p.id === tilePackageId) ?? null;
@@ -109,6 +117,16 @@ function Workbench({ project }: { project: ProjectSummary }) {
 
   const onMapEvent = useCallback((event: unknown) => void controller.handleMapEvent(event), [controller]);
   const onBack = useCallback(() => openRoute(navigation, { name: 'ProjectList' }), [navigation]);
+  const onOpenFinding = useCallback(
+    (feature: { type: 'point' | 'line'; id: string }) =>
+      openRoute(
+        navigation,
+        feature.type === 'point'
+          ? { name: 'PointInfo', params: { pointId: feature.id } }
+          : { name: 'PipelineInfo', params: { lineId: feature.id } },
+      ),
+    [navigation],
+  );
   const onOpenProjectInfo = useCallback(() => openRoute(navigation, { name: 'ProjectDetail' }), [navigation]);
 
   return (
@@ -131,6 +149,8 @@ function Workbench({ project }: { project: ProjectSummary }) {
           projectName={project.projectName}
           hiddenCategories={hiddenCategories}
           viewTarget={viewTarget}
+          showLabels={showLabels}
+          fitBounds={fitBounds}
           onMapEvent={onMapEvent}
           active={focused}
           tilePackage={tilePackage}
@@ -141,6 +161,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           <SyncButtons navigation={navigation} />
           <StatusLine />
           <RestoreIndicator projectId={project.id} />
+          <FindingBar onOpen={onOpenFinding} />
           {/* last, so that its open menu lies above the dock and takes the taps meant for it */}
           <BaseLayerControl controller={controller} projectId={project.id} />
         </View>
@@ -224,6 +245,7 @@ const BaseLayerControl = memo(function BaseLayerControl({
   const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const menuOpen = useStore(controller.view, (s) => s.baseLayerMenuOpen);
   const packages = useProjectTilePackages(projectId);
+  useBackCloses(menuOpen, controller.closeBaseLayerMenu);
   const entries = [
     ...BASE_LAYER_OPTIONS.map(({ key, label }) => ({
       key,
@@ -236,6 +258,7 @@ const BaseLayerControl = memo(function BaseLayerControl({
       label: p.name,
       chosen: p.id === tilePackageId,
       choose: () => controller.chooseTilePackage(p.id),
+      zoom: () => controller.zoomToBounds(p.bounds),
     })),
   ];
   return (
@@ -245,8 +268,9 @@ const BaseLayerControl = memo(function BaseLayerControl({
       </Pressable>
       {menuOpen ? (
         <View style={styles.menu} accessibilityRole="menu">
-          {entries.map(({ key, label, chosen, choose }) => {
-            return (
+          {entries.map((entry) => {
+            const { key, label, chosen, choose } = entry;
+            const item = (
               <Pressable
                 key={key}
                 accessibilityRole="menuitem"
@@ -257,6 +281,20 @@ const BaseLayerControl = memo(function BaseLayerControl({
                 <Text style={[styles.menuText, chosen && styles.menuTextChosen]}>{label}</Text>
               </Pressable>
             );
+            if (!('zoom' in entry)) return item;
+            return (
+              <View key={key} style={styles.menuRow}>
+                {item}
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`缩放到范围 ${label}`}
+                  onPress={entry.zoom}
+                  style={styles.menuZoom}
+                >
+                  <Text style={styles.menuZoomText}>缩放到范围</Text>
+                </Pressable>
+              </View>
+            );
           })}
         </View>
       ) : null}
@@ -266,8 +304,33 @@ const BaseLayerControl = memo(function BaseLayerControl({
 
 const ToolDock = memo(function ToolDock({ controller }: { controller: WorkbenchController }) {
   const activeTool = useStore(controller.view, (s) => s.activeTool);
+  const folded = useWorkbenchPrefsStore((s) => s.dockFolded);
+  const setFolded = useWorkbenchPrefsStore((s) => s.setDockFolded);
+  useEffect(() => void useWorkbenchPrefsStore.getState().loadDock(), []);
   const { height } = useWindowDimensions();
   const twoColumns = height < ONE_COLUMN_MIN_HEIGHT;
+  if (folded) {
+    const active = WORKBENCH_TOOLS.find((t) => t.key === activeTool);
+    return (
+      <View style={styles.dock} accessibilityRole="toolbar">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="展开工具"
+          onPress={() => setFolded(false)}
+          style={[styles.tool, active && styles.toolActive]}
+        >
+          <MaterialCommunityIcons
+            name={active ? active.icon : 'toolbox-outline'}
+            size={22}
+            color={active ? colors.primaryStrong : colors.text}
+          />
+          <Text style={[styles.toolLabel, active && styles.toolTextActive]}>
+            {active ? active.label : '工具'}
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
   return (
     <View style={[styles.dock, twoColumns && styles.dockTwoColumns]} accessibilityRole="toolbar">
       {WORKBENCH_TOOLS.map(({ key, icon, label }) => {
@@ -290,6 +353,15 @@ const ToolDock = memo(function ToolDock({ controller }: { controller: WorkbenchC
           </Pressable>
         );
       })}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="收起工具"
+        onPress={() => setFolded(true)}
+        style={styles.tool}
+      >
+        <MaterialCommunityIcons name="chevron-double-up" size={22} color={colors.text} />
+        <Text style={styles.toolLabel}>收起</Text>
+      </Pressable>
     </View>
   );
 });
@@ -398,6 +470,9 @@ const styles = StyleSheet.create({
   menuItemChosen: { backgroundColor: colors.surfaceAlt },
   menuText: { fontSize: 15, color: colors.text },
   menuTextChosen: { color: colors.primaryStrong, fontWeight: '700' },
+  menuRow: { flexDirection: 'row', alignItems: 'center' },
+  menuZoom: { minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  menuZoomText: { fontSize: 14, color: colors.primary, fontWeight: '600' },
   dock: {
     position: 'absolute',
     top: 68,
@@ -423,10 +498,11 @@ const styles = StyleSheet.create({
   bottomRight: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row', gap: 8 },
   uploadButton: { backgroundColor: colors.primary },
   uploadText: { color: '#ffffff' },
+  // above the sync buttons, so that the counts never run under 检查 on a narrow phone
   bottomLeft: {
     position: 'absolute',
     left: 12,
-    bottom: 12,
+    bottom: 68,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,

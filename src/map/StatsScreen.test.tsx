@@ -9,6 +9,9 @@ import type { RootStackParamList } from '@/ui/routes';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import appJson from '../../app.json';
+import { APP_VERSION } from './appVersion';
+import { HelpScreen } from './HelpScreen';
 import { MineScreen } from './MineScreen';
 import { StatsScreen } from './StatsScreen';
 
@@ -26,6 +29,7 @@ function renderFrom(initialRouteName: 'Stats' | 'Mine') {
         <Stack.Screen name="MapWorkbench" component={WorkbenchStandIn} />
         <Stack.Screen name="Stats" component={StatsScreen} />
         <Stack.Screen name="Mine" component={MineScreen} />
+        <Stack.Screen name="Help" component={HelpScreen} />
         <Stack.Screen name="Settings" component={SettingsStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -86,20 +90,47 @@ describe('StatsScreen', () => {
 describe('MineScreen', () => {
   const session = { userCode: 'demo' } as Session;
 
-  it.each(['版本更新', '使用帮助', '用户协议', '隐私政策', '反馈意见', '注销账号', '退出登录', '关闭Nubrel'])(
-    '"%s" only says it is not built yet',
-    async (label) => {
-      useAuthStore.setState({ session });
-      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-      renderFrom('Mine');
-      await act(async () => fireEvent.press(screen.getByText(label)));
-      expect(alert).toHaveBeenCalledWith(label, '该功能待实现', [{ text: '确定' }]);
-      expect(useAuthStore.getState().session).toBe(session);
-      alert.mockRestore();
-    },
-  );
+  it('lists only entries that work: no updates, agreements, feedback or account deletion', () => {
+    renderFrom('Mine');
+    for (const gone of ['版本更新', '用户协议', '隐私政策', '反馈意见', '注销账号', '数据导入', '关闭Nubrel'])
+      expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.getByLabelText(`版本 V${APP_VERSION}`)).toBeTruthy();
+    // the same logo as the login screen's
+    expect(within(screen.getByTestId('app-logo')).getByText('NR')).toBeTruthy();
+  });
 
-  it.each(['Nubrel', '关于Nubrel'])('opens the settings from "%s"', async (label) => {
+  it('shows the app version as app.json gives it', () => {
+    expect(APP_VERSION).toBe((appJson as { expo: { version: string } }).expo.version);
+  });
+
+  it('asks "退出登录？" first: 取消 keeps the session, 退出登录 ends it and keeps nothing of the projects', async () => {
+    useAuthStore.setState({ session });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    renderFrom('Mine');
+    await act(async () => fireEvent.press(screen.getByText('退出登录')));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['退出登录？', '本机数据会保留']);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['退出登录', 'destructive'],
+    ]);
+    buttons?.[0].onPress?.();
+    expect(useAuthStore.getState().session).toBe(session);
+    act(() => buttons?.[1].onPress?.());
+    expect(useAuthStore.getState().session).toBeNull();
+    expect(useProjectStore.getState().currentProject).toBeNull();
+    alert.mockRestore();
+  });
+
+  it('opens the help page from "使用帮助"', async () => {
+    renderFrom('Mine');
+    await act(async () => fireEvent.press(screen.getByText('使用帮助')));
+    for (const title of ['工具', '离线作业', '导出', '底图'])
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+
+  it.each(['Nubrel', '设置', '关于Nubrel'])('opens the settings from "%s"', async (label) => {
     renderFrom('Mine');
     await act(async () => fireEvent.press(screen.getByText(label)));
     expect(screen.getByText('settings stand-in')).toBeTruthy();

@@ -107,6 +107,10 @@ export interface LeafletMapViewProps {
   selectedFeature: SelectedFeature | null;
   hiddenCategories?: readonly string[];
   viewTarget?: MapViewTarget | null;
+  /** optional: false takes the point labels off the map (the project's 显示标注) */
+  showLabels?: boolean;
+  /** optional: a range the map shows whole once per new key */
+  fitBounds?: OptionalPageFields['fitBounds'];
   /** optional: a request to centre the map, carried to the page as it is */
   centerOn?: MapCenterRequest | null;
   onMapEvent?: (event: MapEvent) => void;

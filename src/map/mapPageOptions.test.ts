@@ -36,6 +36,11 @@ describe('optional fields of the page state', () => {
     const sent = sentState({ ...base, hiddenCategories: ['WS'], viewTarget: target });
     expect(sent).toMatchObject({ hiddenCategories: ['WS'], viewTarget: target });
     expect(sentState({ ...base, viewTarget: null }).viewTarget).toBeNull();
+    const fit = { bounds: [121.4, 31.2, 121.5, 31.3] as const, key: '4' };
+    expect(sentState({ ...base, showLabels: false, fitBounds: fit })).toMatchObject({
+      showLabels: false,
+      fitBounds: { bounds: [121.4, 31.2, 121.5, 31.3], key: '4' },
+    });
   });
 
   it.each([
@@ -52,6 +57,20 @@ describe('optional fields of the page state', () => {
       'the same target again',
       { viewTarget: { lat: 1, lng: 2, key: '1', mode: 'centre' } },
       { viewTarget: { lat: 1, lng: 2, key: '1', mode: 'centre' } },
+      false,
+    ],
+    ['labels switched off', { showLabels: true }, { showLabels: false }, true],
+    ['labels as they were', { showLabels: false }, { showLabels: false }, false],
+    [
+      'a new range to fit',
+      { fitBounds: { bounds: [1, 2, 3, 4], key: '1' } },
+      { fitBounds: { bounds: [1, 2, 3, 4], key: '2' } },
+      true,
+    ],
+    [
+      'the same range request again',
+      { fitBounds: { bounds: [1, 2, 3, 4], key: '1' } },
+      { fitBounds: { bounds: [1, 2, 3, 4], key: '1' } },
       false,
     ],
   ] as const)('%s: changed %s', (_, a, b, changed) => {

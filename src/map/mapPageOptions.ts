@@ -12,6 +12,16 @@ export interface OptionalPageFields {
   hiddenCategories?: readonly string[];
   /** where the map should look, acted on once per new key; absent never moves the map */
   viewTarget?: MapViewTarget | null;
+  /** false takes the labels off the map; absent or true shows them */
+  showLabels?: boolean;
+  /** a range the map shows whole, acted on once per new key (缩放到范围 of a tile package) */
+  fitBounds?: MapFitTarget | null;
+}
+
+/** A range of the map, west, south, east, north in degrees, to show whole once. */
+export interface MapFitTarget {
+  bounds: readonly [number, number, number, number];
+  key: string;
 }
 
 /** The optional fields of a page state that are given, copied in the shape the page reads. */
@@ -21,6 +31,11 @@ export function optionalPageFields(state: OptionalPageFields): OptionalPageField
   if (state.viewTarget !== undefined) {
     const t = state.viewTarget;
     out.viewTarget = t ? { lat: t.lat, lng: t.lng, key: t.key, mode: t.mode } : null;
+  }
+  if (state.showLabels !== undefined) out.showLabels = state.showLabels;
+  if (state.fitBounds !== undefined) {
+    const f = state.fitBounds;
+    out.fitBounds = f ? { bounds: [f.bounds[0], f.bounds[1], f.bounds[2], f.bounds[3]], key: f.key } : null;
   }
   return out;
 }
@@ -35,6 +50,8 @@ function sameCodes(a: readonly string[] | undefined, b: readonly string[] | unde
 /** Whether the page would act differently on the optional fields of `next` than on those of `prev`. */
 export function optionalPageFieldsChanged(prev: OptionalPageFields, next: OptionalPageFields): boolean {
   if (!sameCodes(prev.hiddenCategories, next.hiddenCategories)) return true;
+  if (prev.showLabels !== next.showLabels) return true;
+  if ((prev.fitBounds?.key ?? null) !== (next.fitBounds?.key ?? null)) return true;
   const a = prev.viewTarget;
   const b = next.viewTarget;
   if (a === b) return false;

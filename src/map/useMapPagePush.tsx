@@ -23,7 +23,7 @@ const frames = {
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
   const centerOn = props.centerOn ?? null;
-  const { onMapEvent, active = true, hiddenCategories, viewTarget } = props;
+  const { onMapEvent, active = true, hiddenCategories, viewTarget, showLabels, fitBounds } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
   const [loaded, setLoaded] = useState(false);
@@ -54,6 +54,8 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       // optional fields go only when given, so a host without them pushes what it always did
       ...(hiddenCategories !== undefined ? { hiddenCategories } : {}),
       ...(viewTarget !== undefined ? { viewTarget } : {}),
+      ...(showLabels !== undefined ? { showLabels } : {}),
+      ...(fitBounds !== undefined ? { fitBounds } : {}),
     }),
     [
       activeTool,
@@ -65,6 +67,8 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       centerOn,
       hiddenCategories,
       viewTarget,
+      showLabels,
+      fitBounds,
     ],
   );
   useEffect(() => {

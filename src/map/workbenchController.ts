@@ -3,6 +3,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ProjectSummary } from '@/services/projectTypes';
 import { formatFixed, formatNumber } from '@/network/numberText';
 
+import { useFindingWalkStore } from './findingWalk';
+import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
 import { useLayerFilterStore } from './layerFilterStore';
 import {
   mapEventOf,
@@ -12,8 +14,19 @@ import {
   type MapTool,
   type MapViewTarget,
 } from './mapBridge';
+import type { MapFitTarget } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
-import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
+import type { MapPoint } from '@/network/mapTypes';
+import { nextCodeInCategory } from '@/network/pointNumbering';
+import {
+  lineCopyFrom,
+  lineCopyKey,
+  pointCopyFrom,
+  pointCopyKey,
+  useCopiedFieldsStore,
+} from '@/network/quickCopy';
+import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
 import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 
@@ -50,6 +63,8 @@ export const WORKBENCH_MESSAGES = {
   pointCreated: (elevation: string, code: string) =>
     `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
   editHint: '请点击管点或管线进行编辑',
+  pointHint: '点击地图即在 RTK 接收机所在位置新建管点，不是点击处',
+  collectHint: '点击地图即在 RTK 接收机所在位置新建收点，不是点击处',
   /** after a message whose phone position came from the network's provider, the satellites having timed out */
   networkFix: '（手机网络定位）',
 } as const;
@@ -78,6 +93,8 @@ export interface WorkbenchViewState {
   currentLocation: CurrentLocation | null;
   /** where the map was last asked to look */
   viewTarget: MapViewTarget | null;
+  /** the range the map was last asked to show whole */
+  fitBounds: MapFitTarget | null;
   /** the hits of a search that found several, listed to choose from */
   searchHits: readonly SearchHit[];
 }
@@ -100,6 +117,8 @@ export interface WorkbenchController {
   /** makes the tool active, or back to "none" when it already is */
   toggleTool(tool: DockTool): void;
   toggleBaseLayerMenu(): void;
+  closeBaseLayerMenu(): void;
+  /** draws the layer and remembers it as the project's choice */
   chooseBaseLayer(layer: BaseLayer): void;
   /** finds points and lines by the header's search text: one is shown, several are listed, none is said */
   search(text: string): void;
@@ -107,8 +126,23 @@ export interface WorkbenchController {
   showSearchHit(hit: SearchHit): void;
   closeSearchHits(): void;
   chooseTilePackage(id: string): void;
+  /** shows a range whole (a tile package's, west, south, east, north) and closes the menu */
+  zoomToBounds(bounds: readonly [number, number, number, number]): void;
   /** the screen has closed: late RTK answers create nothing and open nothing */
   dispose(): void;
+}
+
+// What the project's switches add to a new point: the previous point's network fields (快速复制) and a number
+// continuing its category (递增编号).
+function creationExtras(
+  points: readonly MapPoint[],
+  pointKind: PointKind,
+): { copied?: Partial<MapPoint>; pointCode?: string } {
+  const { quickCopy, autoIncrement } = useProjectSwitchesStore.getState();
+  const copied = quickCopy ? pointCopyFrom(points, pointKind) : undefined;
+  const category = copied?.category ?? '';
+  const pointCode = autoIncrement ? (nextCodeInCategory(points, category) ?? undefined) : undefined;
+  return { copied, pointCode };
 }
 
 const INITIAL_VIEW: WorkbenchViewState = {
@@ -119,6 +153,7 @@ const INITIAL_VIEW: WorkbenchViewState = {
   busy: false,
   currentLocation: null,
   viewTarget: null,
+  fitBounds: null,
   searchHits: [],
 };
 
@@ -133,6 +168,16 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   let disposed = false;
   let enteredProject: ProjectSummary | null = null;
   let targets = 0;
+  let baseLayerChosen = false;
+
+  // the project's remembered base layer, unless the surveyor picked one meanwhile
+  function restoreBaseLayer(projectId: string): void {
+    baseLayerChosen = false;
+    void loadBaseLayerChoice(projectId).then((choice) => {
+      if (!choice || baseLayerChosen || disposed || enteredProject?.id !== projectId) return;
+      view.setState({ baseLayer: choice.layer, tilePackageId: choice.packageId });
+    });
+  }
 
   const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode']) => {
     targets += 1;
@@ -188,6 +233,8 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     await whenRestoreSettled();
     if (disposed || features().projectId !== projectId) return;
     const fix = result.location;
+    const pointKind = tool === 'collect' ? 'collect' : 'point';
+    const { copied, pointCode } = creationExtras(features().points, pointKind);
     const created = features().createPoint({
       lat: fix.lat,
       lng: fix.lng,
@@ -195,8 +242,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       coordY: formatNumber(fix.coordY),
       ele2000: formatNumber(fix.ele2000),
       ele: formatNumber(fix.ele),
-      pointKind: tool === 'collect' ? 'collect' : 'point',
+      pointKind,
       awaitingConfirmation: true,
+      copied,
+      pointCode,
       position: fix.source
         ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
         : undefined,
@@ -205,6 +254,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', created.message, result.action);
       return;
     }
+    if (copied) useCopiedFieldsStore.getState().mark(pointCopyKey(created.point.id), Object.keys(copied));
     lookAt(created.point.lat, created.point.lng, 'reveal');
     status().setResult(
       'success',
@@ -220,11 +270,13 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   async function createLineBetween(ends: LineEnds): Promise<void> {
     await whenRestoreSettled();
     if (disposed) return;
-    const created = features().createLine(ends);
+    const copied = useProjectSwitchesStore.getState().quickCopy ? lineCopyFrom(features().lines) : undefined;
+    const created = features().createLine({ ...ends, copied });
     if (!created.ok) {
       status().setResult('error', created.message);
       return;
     }
+    if (copied) useCopiedFieldsStore.getState().mark(lineCopyKey(created.line.id), Object.keys(copied));
     deps.open({ name: 'PipelineInfo', params: { lineId: created.line.id, isNew: true } });
   }
 
@@ -277,26 +329,46 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     enterProject(project) {
       // the same record again (a second effect run) is no new entry
       if (project === enteredProject) return;
+      const changed = enteredProject?.id !== project.id;
       enteredProject = project;
+      if (changed) restoreBaseLayer(project.id);
       const store = features();
       store.ensureProject(project.id);
       store.restoreProject(project.id).catch(() => undefined);
       void useLayerFilterStore.getState().load(project.id);
+      void useProjectSwitchesStore.getState().load(project.id);
+      // findings of another project mean nothing here
+      useFindingWalkStore.getState().stop();
       void locate();
     },
     locate,
     handleMapEvent,
     toggleTool(tool) {
-      view.setState((s) => ({ activeTool: s.activeTool === tool ? 'none' : tool }));
+      const next = view.getState().activeTool === tool ? 'none' : tool;
+      view.setState({ activeTool: next });
+      // a point is made where the receiver stands: say so before the surveyor taps somewhere else
+      if (next === 'point') status().setResult('success', WORKBENCH_MESSAGES.pointHint);
+      if (next === 'collect') status().setResult('success', WORKBENCH_MESSAGES.collectHint);
     },
     toggleBaseLayerMenu() {
       view.setState((s) => ({ baseLayerMenuOpen: !s.baseLayerMenuOpen }));
     },
+    closeBaseLayerMenu() {
+      view.setState({ baseLayerMenuOpen: false });
+    },
     chooseBaseLayer(layer) {
+      baseLayerChosen = true;
       view.setState({ baseLayer: layer, tilePackageId: null, baseLayerMenuOpen: false });
+      if (enteredProject) rememberBaseLayerChoice(enteredProject.id, { layer, packageId: null });
+    },
+    zoomToBounds(bounds) {
+      targets += 1;
+      view.setState({ fitBounds: { bounds, key: String(targets) }, baseLayerMenuOpen: false });
     },
     chooseTilePackage(id) {
+      baseLayerChosen = true;
       view.setState({ tilePackageId: id, baseLayerMenuOpen: false });
+      if (enteredProject) rememberBaseLayerChoice(enteredProject.id, { layer: 'vector', packageId: id });
     },
     search(text) {
       const { points, lines } = features();

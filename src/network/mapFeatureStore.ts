@@ -14,6 +14,7 @@ import {
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
 import { blankPoint } from './pointFields';
 import { positionFields, type PointPosition } from './positionSource';
+import { copiedLineFields, copiedPointFields } from './quickCopy';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
 export type { DraftSaveStats, DraftState } from './mapDraftWriter';
@@ -44,12 +45,18 @@ export interface CreatePointInput {
   awaitingConfirmation?: boolean;
   /** how the position was taken; kept in the local draft only */
   position?: PointPosition;
+  /** fields taken from the previous point (quick copy): they replace the creation values */
+  copied?: Partial<MapPoint>;
+  /** the point number when it is not the id (numbering per category); ignored when another point has it */
+  pointCode?: string;
 }
 
 export interface CreateLineInput {
   startPointId: string;
   endPointId: string;
   tool?: string;
+  /** fields taken from the previous line (quick copy): they replace the creation values */
+  copied?: Partial<MapLine>;
 }
 
 export type CreatePointResult = { ok: true; point: MapPoint } | { ok: false; message: string };
@@ -149,6 +156,11 @@ function hasLineShape(record: Record<string, unknown>): record is Record<string,
     typeof record.startPointId === 'string' &&
     typeof record.endPointId === 'string'
   );
+}
+
+function codeFor(id: string, wanted: string | undefined, points: readonly MapPoint[]): string {
+  if (!wanted || wanted === id) return id;
+  return points.some((p) => p.pointCode === wanted || p.id === wanted) ? id : wanted;
 }
 
 function atOrigin(point: { lat?: unknown; lng?: unknown }): boolean {
@@ -417,7 +429,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         id,
         projectId: projectId ?? '',
         pointKind: input.pointKind,
-        pointCode: id,
+        pointCode: codeFor(id, input.pointCode, points),
         lat: input.lat,
         lng: input.lng,
         coordX: input.coordX,
@@ -426,6 +438,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         groundElevation: input.ele2000,
         coordZ: input.ele,
         featurePoint: collect ? '收点' : '新建管点',
+        ...copiedPointFields(input.copied),
         ...(input.awaitingConfirmation ? { awaitingConfirmation: true } : {}),
         ...positionFields(input.position),
       });
@@ -475,6 +488,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         endRoad: end.id,
         startPointCode: start.pointCode,
         endPointCode: end.pointCode,
+        ...copiedLineFields(input.copied),
       });
       const nextPoints = points.slice();
       nextPoints[startIndex] = freezePoint({ ...start, connectedLineIds: [...start.connectedLineIds, id] });

@@ -1,2 +1,22 @@
-/** On the device the system back reaches an open modal as its close request (the Modal's onRequestClose). */
-export function useBackCloses(_visible: boolean, _onClose: () => void): void {}
+import { useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+/**
+ * While `visible`, the device's back closes this layer (through `onClose`) instead of the screen. An open Modal
+ * takes the back itself (its onRequestClose) before any listener here hears it; a menu drawn in the screen needs this.
+ */
+export function useBackCloses(visible: boolean, onClose: () => void): void {
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeRef.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible]);
+}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { readDeviceFacts } from '@/platform/deviceFacts';
 
 import { useAuthStore } from '@/session/authStore';
+import { AppLogo } from '@/ui/AppLogo';
 import { colors } from '@/ui/colors';
 import { FormScrollView } from '@/ui/FormScrollView';
 import { screenStyles } from '@/ui/screenStyles';
@@ -37,9 +38,7 @@ export function LoginScreen() {
       <ScreenHeader title="Nubrel" leftLabel="关闭" />
       <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
-          <View style={styles.logo}>
-            <Text style={styles.logoText}>NR</Text>
-          </View>
+          <AppLogo size={72} />
           <Text style={styles.welcome}>欢迎回来</Text>
           <Text style={styles.tagline}>地下管线与测绘解决方案</Text>
         </View>
@@ -85,15 +84,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   brand: { alignItems: 'center', marginBottom: 24 },
-  logo: {
-    width: 72,
-    height: 72,
-    borderRadius: 16,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logoText: { color: '#ffffff', fontSize: 28, fontWeight: '800' },
   welcome: { color: colors.text, fontSize: 22, fontWeight: '700', marginTop: 16 },
   tagline: { color: colors.textMuted, marginTop: 4 },
   card: {

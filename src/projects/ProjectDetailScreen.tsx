@@ -9,6 +9,7 @@ import { screenStyles } from '@/ui/screenStyles';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SwitchRow } from '@/ui/SwitchRow';
+import { showAlert } from '@/platform/alert';
 
 import {
   defaultProjectPreference,
@@ -16,6 +17,7 @@ import {
   type ProjectPreference,
 } from './projectDetailStore';
 import { useProjectStore } from '@/session/projectStore';
+import { useProjectSwitchesStore } from './projectSwitchesStore';
 import { TilePackageSection } from './TilePackageSection';
 import { useSyncStore } from '@/sync/syncStore';
 import { uploadWithChecks, useHasContentToUpload } from '@/sync/uploadAction';
@@ -107,6 +109,7 @@ export function ProjectDetailScreen() {
   const currentProject = useProjectStore((s) => s.currentProject);
   const patchCurrentProject = useProjectStore((s) => s.patchCurrentProject);
   const heldForm = useProjectDetailStore((s) => s.form);
+  const loaded = useProjectDetailStore((s) => s.loaded);
   const hydrate = useProjectDetailStore((s) => s.hydrate);
   const updateField = useProjectDetailStore((s) => s.updateField);
   const save = useProjectDetailStore((s) => s.save);
@@ -138,6 +141,7 @@ export function ProjectDetailScreen() {
     } finally {
       saving.current = false;
     }
+    useProjectSwitchesStore.getState().saved(stored.projectId, stored);
     patchCurrentProject({
       projectName: stored.projectName,
       projectCategory: stored.projectCategory,
@@ -152,6 +156,19 @@ export function ProjectDetailScreen() {
 
   if (!form) return <View style={screenStyles.page} />;
 
+  // switches change how the workbench works, so leaving them changed but unsaved is asked about
+  const switchesChanged = loaded !== null && SWITCHES.some(([field]) => loaded[field] !== form[field]);
+  const back = () => {
+    if (!switchesChanged) {
+      navigation.goBack();
+      return;
+    }
+    showAlert('放弃修改？', '开关的修改尚未保存，返回后将不会生效。', [
+      { text: '取消', style: 'cancel' },
+      { text: '放弃', style: 'destructive', onPress: () => navigation.goBack() },
+    ]);
+  };
+
   const textOf = (field: TextField) => ({
     value: form[field],
     onChangeText: (text: string) => updateField(field, text),
@@ -162,7 +179,7 @@ export function ProjectDetailScreen() {
       <ScreenHeader
         title="项目信息"
         leftLabel="返回"
-        onLeftPress={() => navigation.goBack()}
+        onLeftPress={back}
         rightLabel="确定"
         onRightPress={confirm}
       />

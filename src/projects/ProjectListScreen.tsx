@@ -14,9 +14,19 @@ import { loadProjectsForSession } from '@/session/loadProjects';
 import { useProjectStore } from '@/session/projectStore';
 import type { ProjectSummary } from '@/session/projectStore';
 
+import { useShownTeamNames } from './useShownTeamNames';
+
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-function ProjectCard({ project, onPress }: { project: ProjectSummary; onPress: () => void }) {
+function ProjectCard({
+  project,
+  teamName,
+  onPress,
+}: {
+  project: ProjectSummary;
+  teamName: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,7 +42,7 @@ function ProjectCard({ project, onPress }: { project: ProjectSummary; onPress: (
           项目类型：{screenText(project.projectCategory)}
         </Text>
         <Text style={styles.cardLine} numberOfLines={1}>
-          作业小组：{screenText(project.teamName)}
+          作业小组：{screenText(teamName)}
         </Text>
         <Text style={styles.cardLine} numberOfLines={1}>
           创建时间：{screenText(project.createdAt)}
@@ -51,6 +61,7 @@ export function ProjectListScreen() {
   const isLoading = useProjectStore((s) => s.isLoading);
   const errorMessage = useProjectStore((s) => s.errorMessage);
   const selectProject = useProjectStore((s) => s.selectProject);
+  const teamNameOf = useShownTeamNames(projects);
 
   // the failure is already shown from the store; a second pull while loading waits for the first
   const reload = () => {
@@ -89,7 +100,12 @@ export function ProjectListScreen() {
           </Pressable>
         </View>
         {projects.map((project, index) => (
-          <ProjectCard key={`${project.id}-${index}`} project={project} onPress={() => open(project)} />
+          <ProjectCard
+            key={`${project.id}-${index}`}
+            project={project}
+            teamName={teamNameOf(project)}
+            onPress={() => open(project)}
+          />
         ))}
         {isLoading ? <Text style={styles.loading}>正在同步项目列表...</Text> : null}
         {errorMessage ? (

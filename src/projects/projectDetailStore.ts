@@ -31,6 +31,8 @@ type PreferenceField = Exclude<keyof ProjectPreference, 'projectId'>;
 
 interface ProjectDetailState {
   form: ProjectPreference | null;
+  /** the form as it was read in, to tell whether the surveyor changed it */
+  loaded: ProjectPreference | null;
   /** Loads the stored preference of the defaults' project; the defaults when none is stored. */
   hydrate: (defaults: ProjectPreference) => Promise<void>;
   updateField: <K extends PreferenceField>(field: K, value: ProjectPreference[K]) => void;
@@ -44,12 +46,14 @@ let hydration = 0;
 
 export const useProjectDetailStore = create<ProjectDetailState>()((set, get) => ({
   form: null,
+  loaded: null,
   hydrate: async (defaults) => {
     hydration += 1;
     const mine = hydration;
     const stored = await loadProjectPreference(defaults.projectId);
     if (mine !== hydration) return;
-    set({ form: stored ?? { ...defaults } });
+    const form = stored ?? { ...defaults };
+    set({ form, loaded: form });
   },
   updateField: (field, value) => {
     const form = get().form;
@@ -60,5 +64,6 @@ export const useProjectDetailStore = create<ProjectDetailState>()((set, get) => 
     const form = get().form;
     if (!form) return;
     await saveProjectPreference(form);
+    set({ loaded: form });
   },
 }));

@@ -37,13 +37,16 @@ async function press(label: string): Promise<void> {
   await act(async () => fireEvent.press(screen.getByText(label)));
 }
 
+// the screen shows a field by its Chinese name only
+const labelOf = (fieldKey: string) => fieldKey.split(',')[0];
+
 function switchOn(fieldKey: string): boolean {
-  return screen.getByRole('switch', { name: fieldKey }).props.accessibilityState.checked;
+  return screen.getByRole('switch', { name: labelOf(fieldKey) }).props.accessibilityState.checked;
 }
 
 async function flip(fieldKey: string): Promise<void> {
   // the whole row is the target, label included
-  await act(async () => fireEvent.press(screen.getByText(fieldKey)));
+  await act(async () => fireEvent.press(screen.getByText(labelOf(fieldKey))));
 }
 
 async function run(sql: string) {
@@ -77,6 +80,9 @@ describe('AttributeSettingsScreen', () => {
       '终点高程, endElevation',
       '材质, material',
     ]);
+    // field names without their English keys
+    expect(screen.queryByText(/[a-z]{2,}/)).toBeNull();
+    expect(screen.getByText('地面高程')).toBeTruthy();
   });
 
   it('"保存" stores the switches, reports "属性设置已保存" and closes; the next opening shows them', async () => {
@@ -93,11 +99,11 @@ describe('AttributeSettingsScreen', () => {
     expect(switchOn(DIAMETER)).toBe(true);
   });
 
-  it('"取消" keeps nothing: the next opening shows the stored state', async () => {
+  it('"返回" keeps nothing: the next opening shows the stored state', async () => {
     renderApp();
     await open();
     await flip(DIAMETER);
-    await press('取消');
+    await press('返回');
     expect(nav.getCurrentRoute()?.name).toBe('Workbench');
     await open();
     expect(switchOn(DIAMETER)).toBe(false);

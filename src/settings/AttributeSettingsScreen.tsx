@@ -8,7 +8,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { useSyncStore } from '@/sync/syncStore';
 
-import { useAttributeSettingsStore } from './attributeSettingsStore';
+import { attributeFieldLabel, useAttributeSettingsStore } from './attributeSettingsStore';
 
 /** Switches the attribute fields of composite points, composite lines and the common ones on or off. */
 export function AttributeSettingsScreen() {
@@ -45,7 +45,7 @@ export function AttributeSettingsScreen() {
     <View style={screenStyles.page}>
       <ScreenHeader
         title="属性设置"
-        leftLabel="取消"
+        leftLabel="返回"
         onLeftPress={() => navigation.goBack()}
         rightLabel="保存"
         onRightPress={saveAndClose}
@@ -57,7 +57,7 @@ export function AttributeSettingsScreen() {
             {section.items.map((item) => (
               <SwitchRow
                 key={item.fieldKey}
-                label={item.fieldKey}
+                label={attributeFieldLabel(item.fieldKey)}
                 value={item.enabled}
                 onValueChange={() => toggle(section.scope, item.fieldKey)}
               />

@@ -6,19 +6,17 @@ import { colors } from '@/ui/colors';
 import { screenStyles } from '@/ui/screenStyles';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import {
-  PIPELINE_CATEGORIES,
   PIPELINE_MAJOR_CATEGORIES,
   getGroupedCategories,
   type PipelineMajorCategory,
 } from '@/catalogs/catalogs';
 
+import { MAJOR_CODES, MINOR_CODES } from './categoriesInUse';
 import { SelectionCheckRow } from './SelectionCheckRow';
 import { SELECTION_SCOPES, useSelectionStore } from './selectionStore';
 
 const MAJOR = SELECTION_SCOPES.majorCategory;
 const MINOR = SELECTION_SCOPES.minorCategory;
-const MAJOR_CODES = PIPELINE_MAJOR_CATEGORIES.map((c) => c.code);
-const MINOR_CODES = PIPELINE_CATEGORIES.map((c) => c.code);
 // "RL" has no minor categories and so no block.
 const MINOR_GROUPS = getGroupedCategories().filter((group) => group.items.length > 0);
 

@@ -31,6 +31,12 @@ function section(
   });
 }
 
+/** The name a field is shown by: its Chinese name, without the English key stored beside it. */
+export function attributeFieldLabel(fieldKey: string): string {
+  const comma = fieldKey.indexOf(',');
+  return (comma < 0 ? fieldKey : fieldKey.slice(0, comma)).trim();
+}
+
 /** The attribute fields that can be switched, grouped by scope, with their default state. */
 export const DEFAULT_ATTRIBUTE_SECTIONS: readonly AttributeSection[] = Object.freeze([
   section('point_zh', '综合管点 (ZH)', [

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   Stats: undefined;
   Checks: undefined;
   Mine: undefined;
+  Help: undefined;
   Export: undefined;
   Login: undefined;
 };

@@ -1,13 +1,16 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 
 import { withDecimalPoint } from '../fieldFilters';
+import { FieldLabel } from './FieldLabel';
 import { fieldStyles } from './fieldStyles';
 import { keyboardProps, type FieldKeyboard } from './numberKeyboard';
 
 export interface InputFieldProps {
   label: string;
+  /** a small mark beside the label, such as "已复制" */
+  mark?: string;
   value: string;
   /** called on every edit with the whole new text */
   onChangeText?: (text: string) => void;
@@ -23,6 +26,7 @@ export interface InputFieldProps {
 /** A labelled text input that shows the value it is given and reports every edit. */
 export function InputField({
   label,
+  mark,
   value,
   onChangeText,
   readOnly = false,
@@ -35,7 +39,7 @@ export function InputField({
   const decimals = keyboard === 'decimal' || keyboard === 'signedDecimal';
   return (
     <View style={[fieldStyles.field, compact && fieldStyles.compact]}>
-      <Text style={fieldStyles.label}>{label}</Text>
+      <FieldLabel label={label} mark={mark} />
       <TextInput
         accessibilityLabel={label}
         value={value}

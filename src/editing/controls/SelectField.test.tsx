@@ -126,3 +126,12 @@ describe('SelectField without options', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('SelectField rows', () => {
+  it('shows a code beside the name only when it says something the name does not', () => {
+    renderSelect({ options: [{ code: '检修井', name: '检修井' }, ...FEATURES] });
+    open();
+    expect(sheet().getAllByText('检修井')).toHaveLength(1);
+    expect(sheet().getByText('F2')).toBeTruthy();
+  });
+});

@@ -6,10 +6,13 @@ import type { DictOption } from '@/catalogs/dictTypes';
 
 import { BottomSheet } from './BottomSheet';
 import { EmptyOptions } from './EmptyOptions';
+import { FieldLabel } from './FieldLabel';
 import { fieldStyles, TOUCH_TARGET } from './fieldStyles';
 
 export interface SelectFieldProps {
   label: string;
+  /** a small mark beside the label, such as "已复制" */
+  mark?: string;
   options: readonly DictOption[];
   value: string;
   /** which field of an option is the value */
@@ -38,6 +41,7 @@ function Swatch({ color }: { color: string }) {
 /** A labelled choice from a list of options, picked in a sheet sliding up from the bottom. */
 export function SelectField({
   label,
+  mark,
   options,
   value,
   valueKey = 'code',
@@ -62,7 +66,7 @@ export function SelectField({
 
   return (
     <View style={[fieldStyles.field, compact && fieldStyles.compact]}>
-      <Text style={fieldStyles.label}>{label}</Text>
+      <FieldLabel label={label} mark={mark} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -114,7 +118,8 @@ export function SelectField({
               >
                 {option.color ? <Swatch color={option.color} /> : null}
                 <Text style={[styles.rowName, checked && styles.rowNameChecked]}>{option.name}</Text>
-                <Text style={styles.rowCode}>{option.code}</Text>
+                {/* a code that only repeats the name is not shown twice */}
+                {option.code !== option.name ? <Text style={styles.rowCode}>{option.code}</Text> : null}
                 {checked ? <Text style={styles.check}>✓</Text> : null}
               </Pressable>
             );

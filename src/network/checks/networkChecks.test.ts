@@ -97,7 +97,15 @@ describe('runNetworkChecks', () => {
     [
       'a line without material and diameter, a point without its feature',
       [onLine({ material: '', diameter: '' }), onPoint(0, { featurePoint: '新建管点' })],
-      ['错误 missingAttributes point:P1 P1 缺少特征', '错误 missingAttributes line:L1 P1-P2 缺少材质、管径'],
+      [
+        '错误 missingAttributes point:P1 P1 特征仍为“新建管点”',
+        '错误 missingAttributes line:L1 P1-P2 缺少材质、管径',
+      ],
+    ],
+    [
+      'a point whose feature is empty',
+      [onPoint(0, { featurePoint: '' })],
+      ['错误 missingAttributes point:P1 P1 缺少特征'],
     ],
     [
       'depths and elevations that cannot be',

@@ -159,7 +159,9 @@ export function runNetworkChecks(
     const feature = typeof point.featurePoint === 'string' ? point.featurePoint : '';
     if (pipeFeatures.has(feature) && !joined.has(point.id))
       addPoint('loosePoint', point, `${feature}未连接任何管线`);
-    if (unsetFeatures.has(feature)) addPoint('missingAttributes', point, '缺少特征');
+    // the form shows a point's creation value as its 特征, so the finding names that value instead of "missing"
+    if (unsetFeatures.has(feature))
+      addPoint('missingAttributes', point, feature.trim() === '' ? '缺少特征' : `特征仍为“${feature}”`);
     const depth = numberOf(point.buriedDepth);
     if (badDepth(depth)) addPoint('impossibleDepths', point, `埋深 ${metres(depth!)}`);
   }

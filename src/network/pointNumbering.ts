@@ -1,0 +1,24 @@
+import type { MapPoint } from './mapTypes';
+
+const SAFE_PREFIX = /^[A-Za-z]{1,8}$/;
+
+/**
+ * The next point number of a category: its code followed by one more than the largest number already given
+ * under it ("WS7" after "WS6"). Null when the category cannot prefix a number (empty, or not letters), in which
+ * case the point keeps its id as its number.
+ */
+export function nextCodeInCategory(points: readonly MapPoint[], category: string): string | null {
+  if (!SAFE_PREFIX.test(category)) return null;
+  const prefix = category.toUpperCase();
+  const pattern = new RegExp(`^${prefix}(\\d+)$`);
+  let largest = 0;
+  const taken = new Set<string>();
+  for (const point of points) {
+    taken.add(point.pointCode);
+    const match = pattern.exec(point.pointCode);
+    if (match) largest = Math.max(largest, Number(match[1]));
+  }
+  let next = largest + 1;
+  while (taken.has(`${prefix}${next}`)) next += 1;
+  return `${prefix}${next}`;
+}
