@@ -155,7 +155,13 @@ describe('nothing lost, nothing wrong', () => {
     assert.ok(buttonBox.y + buttonBox.height <= viewport.height);
 
     const scroller = page.getByTestId('alert-message');
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // scrolled as a person does, with the wheel: react-native-web puts its own scrollTo(y, x) on the node
+    await scroller.hover();
+    await page.mouse.wheel(0, 10_000);
+    await page.waitForFunction(
+      (el) => el !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+      await scroller.elementHandle(),
+    );
     const end = dialog.getByText(`${message}\n\n数据仍保存在本机`, { exact: true });
     const [scrollBox, endOfText] = await Promise.all([
       scroller.boundingBox(),

@@ -4,6 +4,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { env, launchBrowser, login, loginToProjects, newProfile, openApp, projectService } from './support';
+import { alertDialog } from './supportSync';
 
 describe('login and project list', () => {
   let browser: Browser;
@@ -67,11 +68,11 @@ describe('login and project list', () => {
     assert.equal(await page.getByPlaceholder('请输入用户名').inputValue(), 'demo');
   });
 
-  it('with the service down it shows the client failure text', async () => {
+  it('with the service down, an account never logged in on this phone is sent to the network', async () => {
     await projectService.setFaults({ endpoint: 'Login', dropConnection: true });
     await openApp(page);
     await login(page);
-    await page.getByText('无法连接服务器，请检查网络后重试').waitFor();
+    await page.getByText('该账号未在本机登录过，请联网登录').waitFor();
   });
 
   it('lists the projects as cards, opens the workbench from one, and logs out to an empty login screen', async () => {
@@ -85,6 +86,8 @@ describe('login and project list', () => {
 
     await page.getByText('返回').first().click();
     await page.getByText('退出登录').click();
+    const question = await alertDialog(page, '退出登录？本机数据会保留');
+    await question.getByRole('button', { name: '退出登录', exact: true }).click();
     await page.getByText('欢迎回来').waitFor();
     assert.equal(await page.getByPlaceholder('请输入用户名').inputValue(), '');
     assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), '');

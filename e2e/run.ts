@@ -21,7 +21,8 @@ async function main(): Promise<number> {
     process.env.NUBREL_PROJECT_SERVICE_URL = project.url;
     process.env.NUBREL_COORD_SERVICE_URL = coord.url;
     await buildWeb(webDir);
-    const app = await serveStatic(webDir);
+    // a plain static server, as any host of the build: every screen's address must be a file of the build
+    const app = await serveStatic(webDir, 0, '127.0.0.1', { fallbackToIndex: false });
     try {
       const filter = process.argv[2];
       const files = fs

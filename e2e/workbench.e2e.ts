@@ -136,10 +136,10 @@ describe('map workbench', () => {
 
   it("without a national 2000 position the browser's own position stands in", async () => {
     await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
-    await context.setGeolocation({ latitude: 31.2401, longitude: 121.4902 });
+    await context.setGeolocation({ latitude: 31.2401, longitude: 121.4902, accuracy: 8 });
     await openProject(page);
-    // the emulated position has no altitude: elevation 0
-    await visibleText(page, 'RTK 已定位（国家2000高程 0.0m）').waitFor();
+    // said as the phone's position, never as an RTK fix
+    await visibleText(page, '手机定位（±8 m）').waitFor();
     await page.getByLabel('管点', { exact: true }).click();
     await clickMapMiddle(page);
     await visibleText(page, '管点信息').waitFor();

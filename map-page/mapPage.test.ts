@@ -320,6 +320,39 @@ describe('position sources and centring', () => {
     await push(page, pageState({ centerOn: { lat: Number.NaN, lng: LNG, key: 3 } }));
     expect((await debug(page, (d) => d.view())).center.lat).toBeCloseTo(LAT, 6);
   });
+
+  it('while following keeps the receiver dot in view, and a pan by hand ends it with one event', async () => {
+    await push(page, pageState({ centerOn: { lat: LAT, lng: LNG, key: 9 } }));
+    const moveDot = (lat: number, follow: boolean) =>
+      inPage(page, 'eval(arg);', buildUpdateLocationScript({ lat, lng: LNG, timestamp: 1, follow }));
+    const centreLat = async () => (await debug(page, (d) => d.view())).center.lat;
+    // a step inside the view moves only the dot
+    const before = await centreLat();
+    await moveDot(LAT + 0.00002, true);
+    expect(await centreLat()).toBe(before);
+    // far out of view: the map goes along
+    await moveDot(LAT + 0.01, true);
+    expect(await centreLat()).toBeCloseTo(LAT + 0.01, 6);
+    // without follow the map stays where it is
+    const following = await centreLat();
+    await moveDot(LAT + 0.02, false);
+    expect(await centreLat()).toBe(following);
+
+    await moveDot(LAT + 0.01, true);
+    await takeEvents(page);
+    const drag = async () => {
+      const { x, y } = await mapPixelOf(page, LAT + 0.01, LNG);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 60, y + 40, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag();
+    await drag();
+    expect((await takeEvents(page)).filter((e) => e.type === 'map_panned')).toEqual([
+      { type: 'map_panned', payload: {} },
+    ]);
+  });
 });
 
 describe('tools', () => {

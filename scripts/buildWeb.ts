@@ -3,8 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WEB_ROUTE_FILES } from '../src/app/webRouteFiles';
+
 const root = path.resolve(__dirname, '..');
 const defaultOutDir = path.join(root, 'dist', 'web');
+
+/** A copy of index.html under each screen's address, so that any static server answers a reload there. */
+export function writeRouteFiles(outDir: string): void {
+  const index = fs.readFileSync(path.join(outDir, 'index.html'));
+  for (const file of Object.values(WEB_ROUTE_FILES)) fs.writeFileSync(path.join(outDir, file), index);
+}
 
 /** Builds the static browser app into dist/web with the service addresses of the environment. */
 export async function buildWeb(outDir: string = defaultOutDir): Promise<void> {
@@ -32,6 +40,7 @@ export async function buildWeb(outDir: string = defaultOutDir): Promise<void> {
   );
   fs.rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  writeRouteFiles(outDir);
   if (!fs.existsSync(path.join(__dirname, 'buildMapPage.ts'))) return;
   const { buildMapPage } = (await import('./buildMapPage')) as {
     buildMapPage: (outFile: string) => Promise<void>;

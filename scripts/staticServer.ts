@@ -21,8 +21,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built folder on 127.0.0.1; unknown paths fall back to index.html (client-side routes). */
-export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export interface StaticServerOptions {
+  /** false: a plain static server, 404 for every path without a file (as any static host answers) */
+  fallbackToIndex?: boolean;
+}
+
+/** Serves a built folder on 127.0.0.1; unknown paths fall back to index.html (client-side routes) unless told not to. */
+export function serveStatic(
+  dir: string,
+  port = 0,
+  host = '127.0.0.1',
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
+  const fallback = options.fallbackToIndex !== false;
   const root = path.resolve(dir);
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -34,6 +45,10 @@ export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<
     }
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       const index = path.join(file, 'index.html');
+      if (!fs.existsSync(index) && !fallback) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
+        return;
+      }
       file = fs.existsSync(index) ? index : path.join(root, 'index.html');
     }
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });

@@ -6,6 +6,7 @@ import type { SelectedFeature } from '@/network/mapTypes';
 import { BaseLayers, type TileTemplates } from './baseLayers';
 import { FeatureLayers, type RenderMode } from './featureLayers';
 import { FitTargets, readFitTarget } from './fitTarget';
+import { FollowView, readFollow } from './follow';
 import { LayerFilter, readHiddenCategories } from './filter';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
@@ -198,11 +199,13 @@ function start(): void {
     lastApplyMs = performance.now() - began;
   };
 
+  const follow = new FollowView(map, () => sendEvent('map_panned', {}));
   const updateLocation = (raw: unknown) => {
     const loc = readLocation(raw);
     overlays.setLocation(loc);
     if (labels.setClearOf(loc)) labels.refresh(features.points);
     if (loc && !fitted && features.points.size === 0) map.setView([loc.lat, loc.lng], 18, { animate: false });
+    if (loc) follow.update(loc.lat, loc.lng, readFollow(raw));
     drawNow(overlayRenderer);
   };
 

@@ -1,7 +1,13 @@
 import type { MapTool } from '@/map/mapBridge';
 
 export type PageEventType =
-  'create_point' | 'create_line' | 'feature_selected' | 'draw_complete' | 'hint' | 'tool_selected';
+  | 'create_point'
+  | 'create_line'
+  | 'feature_selected'
+  | 'draw_complete'
+  | 'hint'
+  | 'tool_selected'
+  | 'map_panned';
 
 export type SendEvent = (type: PageEventType, payload: Record<string, string>) => void;
 

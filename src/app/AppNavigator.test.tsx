@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { useProjectStore } from '@/session/projectStore';
 import { toProjectSummary } from '@/services/projectApi';
@@ -49,7 +50,19 @@ describe('routing', () => {
     expect(screen.getByText('演示用户')).toBeTruthy();
     expect(screen.queryByText('欢迎回来')).toBeNull();
 
+    // one tap only asks; the question's own 退出登录 logs out, 取消 keeps the session
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await act(async () => fireEvent.press(screen.getByText('退出登录')));
+    expect(screen.getByText('项目列表')).toBeTruthy();
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('退出登录？本机数据会保留');
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['退出登录', 'destructive'],
+    ]);
+    await act(async () => buttons?.[0].onPress?.());
+    expect(screen.getByText('项目列表')).toBeTruthy();
+    await act(async () => buttons?.[1].onPress?.());
     expect(screen.getByText('欢迎回来')).toBeTruthy();
     expect(screen.queryByText('项目列表')).toBeNull();
   });

@@ -1,9 +1,12 @@
+import { offlineRefusal } from '@/session/offlineGuard';
 import { hasCachedDictionaries, refreshDict, useDictStore, type DictRefreshResult } from './dictStore';
 
 let running: Promise<DictRefreshResult> | null = null;
 
 /** The dictionary refresh, one at a time: a call while one runs shares its request and outcome. */
 export function refreshDictionaries(): Promise<DictRefreshResult> {
+  const offline = offlineRefusal();
+  if (offline) return Promise.resolve({ ok: false, message: offline });
   if (running) return running;
   useDictStore.getState().setLoading(true);
   running = refreshDict().finally(() => {

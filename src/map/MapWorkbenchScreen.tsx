@@ -22,6 +22,8 @@ import { LeafletMapView } from './LeafletMapView';
 import { useMapFocusStore } from './mapFocus';
 import { MapHeader } from './MapHeader';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { OfflineBadge } from '@/projects/OfflineBadge';
+import { FollowControls, useFollowShown } from './FollowControls';
 import { PrimaryTabBar } from './PrimaryTabBar';
 import { RestoreIndicator } from './RestoreIndicator';
 import { SearchResults } from './SearchResults';
@@ -92,6 +94,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
   );
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => controller.enterProject(project), [controller, project]);
+  useFollowShown(controller, focused);
 
   const points = useMapFeatureStore((s) => s.points);
   const lines = useMapFeatureStore((s) => s.lines);
@@ -185,7 +188,7 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
         accessibilityLabel="定位"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
-        onPress={() => void controller.locate()}
+        onPress={() => void controller.locateAndFollow()}
         style={[styles.roundButton, busy && styles.roundButtonBusy]}
       >
         <MaterialCommunityIcons
@@ -194,6 +197,7 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
           color={colors.primaryStrong}
         />
       </Pressable>
+      <FollowControls controller={controller} />
       {message ? (
         <View style={[styles.pill, isError && styles.pillError]}>
           <Pressable
@@ -401,6 +405,7 @@ const StatusLine = memo(function StatusLine() {
   const draftText = useLineDraftSummary(useMapFeatureStore((s) => s.projectId));
   return (
     <View style={styles.bottomLeft}>
+      <OfflineBadge />
       <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>
       {draftText ? <Text style={styles.draftText}>{draftText}</Text> : null}
     </View>

@@ -7,7 +7,7 @@ import { colors } from '@/ui/colors';
 import { screenStyles } from '@/ui/screenStyles';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { askLogout } from '@/session/askLogout';
+import { confirmLogout } from '@/session/confirmLogout';
 
 import { APP_VERSION } from './appVersion';
 import { PrimaryTabBar } from './PrimaryTabBar';
@@ -54,7 +54,7 @@ export function MineScreen() {
           <InfoRow label="版本" value={`V${APP_VERSION}`} />
           <MenuRow label="关于Nubrel" onPress={openSettings} />
         </View>
-        <Pressable accessibilityRole="button" onPress={askLogout} style={styles.button}>
+        <Pressable accessibilityRole="button" onPress={confirmLogout} style={styles.button}>
           <Text style={styles.buttonText}>退出登录</Text>
         </Pressable>
       </ScrollView>

@@ -103,14 +103,14 @@ describe('MineScreen', () => {
     expect(APP_VERSION).toBe((appJson as { expo: { version: string } }).expo.version);
   });
 
-  it('asks "退出登录？" first: 取消 keeps the session, 退出登录 ends it and keeps nothing of the projects', async () => {
+  it('asks "退出登录？本机数据会保留" first: 取消 keeps the session, 退出登录 ends it and keeps nothing of the projects', async () => {
     useAuthStore.setState({ session });
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     renderFrom('Mine');
     await act(async () => fireEvent.press(screen.getByText('退出登录')));
     expect(alert).toHaveBeenCalledTimes(1);
     const [title, message, buttons] = alert.mock.calls[0];
-    expect([title, message]).toEqual(['退出登录？', '本机数据会保留']);
+    expect([title, message]).toEqual(['退出登录？本机数据会保留', undefined]);
     expect(buttons?.map((b) => [b.text, b.style])).toEqual([
       ['取消', 'cancel'],
       ['退出登录', 'destructive'],

@@ -59,6 +59,8 @@ export interface CurrentLocation {
   lng: number;
   /** milliseconds since 1970-01-01 UTC */
   timestamp: number;
+  /** optional: the page keeps the dot in view, and says when a pan by hand ends that ("map_panned") */
+  follow?: boolean;
 }
 
 // The page shows only these fields; a change elsewhere in a record leaves its drawing as it was.
@@ -92,6 +94,7 @@ export type MapEvent =
   | { type: 'draw_complete'; payload: { featureType: string } }
   | { type: 'hint'; payload: { message: string } }
   | { type: 'tool_selected'; payload: { tool: string } }
+  | { type: 'map_panned'; payload: Record<string, never> }
   | { type: 'state_applied'; payload: { version: string } }
   | { type: 'state_resync'; payload: { version: string } }
   | { type: 'parse_error' };
@@ -233,7 +236,14 @@ export function buildApplyPatchScript(patch: MapStatePatch): string {
 
 /** The script the host injects to move (or, with null, hide) the current location. */
 export function buildUpdateLocationScript(location: CurrentLocation | null): string {
-  const value = location ? { lat: location.lat, lng: location.lng, timestamp: location.timestamp } : null;
+  const value = location
+    ? {
+        lat: location.lat,
+        lng: location.lng,
+        timestamp: location.timestamp,
+        ...(location.follow ? { follow: true } : {}),
+      }
+    : null;
   return `window.__updateCurrentLocation && window.__updateCurrentLocation(${jsonForScript(value)}); true;`;
 }
 
@@ -291,6 +301,8 @@ export function mapEventOf(parsed: unknown): MapEvent | null {
       return { type: 'hint', payload: { message: text(payload, 'message', '') } };
     case 'tool_selected':
       return { type: 'tool_selected', payload: { tool: text(payload, 'tool', '') } };
+    case 'map_panned':
+      return { type: 'map_panned', payload: {} };
     case 'state_applied':
     case 'state_resync':
       return { type: parsed.type, payload: { version: text(payload, 'version', '') } };
@@ -342,7 +354,7 @@ export function pageStateChanged(prev: MapPageState, next: MapPageState): boolea
 function sameLocation(a: CurrentLocation | null, b: CurrentLocation | null): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp;
+  return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp && a.follow === b.follow;
 }
 
 /** Characters of chunk scripts handed to the page per frame (at least one chunk). */

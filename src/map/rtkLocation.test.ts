@@ -137,36 +137,55 @@ describe('getTkCoordRealtime against the coordinate service', () => {
     }
   });
 
-  it.each<[string, FaultRule, string, string]>([
-    ['code 200 as a number', answer({ code: 200, data: fullData }), 'api_error', 'RTK 接口返回异常'],
+  // a refusal is said as it came; a failure of the service (unavailable) may let the phone's position stand in
+  it.each<[string, FaultRule, string, string, boolean]>([
+    ['code 200 as a number', answer({ code: 200, data: fullData }), 'api_error', 'RTK 接口返回异常', false],
     [
       'a code other than "200"',
       answer({ code: '500', message: '接收机离线', data: null }),
       'api_error',
       '接收机离线',
+      false,
     ],
-    ['no data', answer({ code: '200' }), 'api_error', 'RTK 接口返回异常'],
+    ['no data', answer({ code: '200' }), 'api_error', 'RTK 接口返回异常', false],
     [
       'data null with a message',
       answer({ code: '200', message: '暂无解算', data: null }),
       'api_error',
       '暂无解算',
+      false,
     ],
-    ['a body that is not JSON', { rawBody: '<html>gateway</html>' }, 'api_error', 'RTK 接口返回异常'],
-    ['a JSON array', { rawBody: '[1,2]' }, 'api_error', 'RTK 接口返回异常'],
-    ['national 2000 values as texts', { malformed: 'shape' }, 'invalid_data', 'RTK 坐标数据格式异常'],
+    ['a body that is not JSON', { rawBody: '<html>gateway</html>' }, 'api_error', 'RTK 接口返回异常', true],
+    ['a JSON array', { rawBody: '[1,2]' }, 'api_error', 'RTK 接口返回异常', true],
+    ['national 2000 values as texts', { malformed: 'shape' }, 'invalid_data', 'RTK 坐标数据格式异常', true],
     [
       'ele2000 missing',
       answer({ code: '200', data: { lon2000: 121.4, lat2000: 31.2 } }),
       'invalid_data',
       'RTK 坐标数据格式异常',
+      true,
     ],
-    ['data that is a text', answer({ code: '200', data: 'fix' }), 'invalid_data', 'RTK 坐标数据格式异常'],
-    ['an error status', { status: 502 }, 'request_failed', '服务器错误（502）'],
-    ['a dropped connection', { dropConnection: true }, 'request_failed', '无法连接服务器，请检查网络后重试'],
-  ])('fails on %s', async (_label, fault, code, message) => {
+    [
+      'data that is a text',
+      answer({ code: '200', data: 'fix' }),
+      'invalid_data',
+      'RTK 坐标数据格式异常',
+      true,
+    ],
+    ['a refusing status', { status: 403 }, 'request_failed', '服务器错误（403）', false],
+    ['an error status', { status: 502 }, 'request_failed', '服务器错误（502）', true],
+    ['a 503', { status: 503 }, 'request_failed', '服务器错误（503）', true],
+    [
+      'a dropped connection',
+      { dropConnection: true },
+      'request_failed',
+      '无法连接服务器，请检查网络后重试',
+      true,
+    ],
+  ])('fails on %s', async (_label, fault, code, message, unavailable) => {
     coord.setFaults(fault);
-    expect(await getTkCoordRealtime()).toEqual({ ok: false, error: { code, message } });
+    const error = unavailable ? { code, message, unavailable: true } : { code, message };
+    expect(await getTkCoordRealtime()).toEqual({ ok: false, error });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -196,7 +215,7 @@ describe('getTkCoordRealtime against the coordinate service', () => {
     coord.setFaults({ delayMs: 1000 });
     expect(await getTkCoordRealtime()).toEqual({
       ok: false,
-      error: { code: 'request_failed', message: '请求超时，请检查网络后重试' },
+      error: { code: 'request_failed', message: '请求超时，请检查网络后重试', unavailable: true },
     });
   });
 
@@ -278,13 +297,13 @@ describe('getTkCoordRealtime without a national 2000 position', () => {
     expect(mockDevice.requestMultiple).not.toHaveBeenCalled();
   });
 
-  it('gives elevation 0 for a phone position without altitude', async () => {
+  it('leaves the elevation empty (not 0) for a phone position without altitude', async () => {
     mockDevice.getCurrentPositionAsync.mockResolvedValue({
       ...phoneFix,
       coords: { ...phoneFix.coords, altitude: null },
     });
     const result = await getTkCoordRealtime();
-    expect(result.ok && result.location.ele2000).toBe(0);
+    expect(result.ok && result.location.ele2000).toBeNull();
   });
 
   it('asks for both permissions in one request when neither is granted, and goes on when fine is', async () => {

@@ -3,16 +3,19 @@ import { useAuthStore } from '@/session/authStore';
 import { getCurrentPositionOnce } from '@/platform/position';
 import type { PositionErrorCode, PositionProvider } from '@/platform/positionFlow';
 import { useProjectStore } from '@/session/projectStore';
+import { isServiceFailure } from '@/services/httpClient';
 import { mobileApi } from '@/services/mobileApi';
 
 /** A position for a new point: national 2000 degrees and elevation, with the local grid values. */
 export interface RtkLocation {
   lat: number;
   lng: number;
-  ele2000: number;
-  coordX: number;
-  coordY: number;
-  ele: number;
+  /** null: a phone position without altitude (never 0 in its place) */
+  ele2000: number | null;
+  /** the local grid; null when unknown (a phone position made without the coordinate service) */
+  coordX: number | null;
+  coordY: number | null;
+  ele: number | null;
   /** the service's RTK fix, or the phone's position standing in for one without national 2000 values */
   source?: 'rtk' | 'phone';
   /** metres; the phone's reported accuracy of a phone position */
@@ -30,12 +33,20 @@ export type RtkErrorCode =
   | 'api_error'
   | 'invalid_data'
   | 'out_of_range'
+  | 'no_national2000'
   | 'request_failed'
   | PositionErrorCode;
 
 export interface RtkError {
   code: RtkErrorCode;
   message: string;
+  /** the service could not be reached or failed (no answer, a status of 500 or more, an unreadable answer) */
+  unavailable?: true;
+}
+
+export interface RtkRequestOptions {
+  /** false: a fix without national 2000 values fails ("no_national2000") instead of asking the phone */
+  phoneStandsIn?: boolean;
 }
 
 export type RtkResult = { ok: true; location: RtkLocation } | { ok: false; error: RtkError };
@@ -47,6 +58,7 @@ export const RTK_MESSAGES = {
   api_error: 'RTK 接口返回异常',
   invalid_data: 'RTK 坐标数据格式异常',
   out_of_range: 'RTK 坐标超出有效范围',
+  no_national2000: 'RTK 国家2000缺失',
   request_failed: 'RTK 定位请求失败',
   permission_denied: '定位权限被拒绝',
   permission_blocked: '定位权限已被系统拦截，请前往系统设置开启',
@@ -58,6 +70,11 @@ export const RTK_MESSAGES = {
 
 function fail(code: RtkErrorCode, message: string = RTK_MESSAGES[code]): RtkResult {
   return { ok: false, error: { code, message } };
+}
+
+// the service failed rather than refused: the phone's own position may stand in, after a question
+function unavailable(code: RtkErrorCode, message: string = RTK_MESSAGES[code]): RtkResult {
+  return { ok: false, error: { code, message, unavailable: true } };
 }
 
 function isNumber(value: unknown): value is number {
@@ -90,7 +107,7 @@ async function fallbackToGps(coordX: number, coordY: number, ele: number): Promi
     location: {
       lat: latitude,
       lng: longitude,
-      ele2000: isNumber(altitude) ? altitude : 0,
+      ele2000: isNumber(altitude) ? altitude : null,
       coordX,
       coordY,
       ele,
@@ -106,7 +123,7 @@ async function fallbackToGps(coordX: number, coordY: number, ele: number): Promi
  * The current RTK fix of the open project's survey line. Reads the session and the project at the call;
  * every outcome, failures included, is a result record.
  */
-export async function getTkCoordRealtime(): Promise<RtkResult> {
+export async function getTkCoordRealtime(options: RtkRequestOptions = {}): Promise<RtkResult> {
   const session = useAuthStore.getState().session;
   if (!session) return fail('no_session');
   const project = useProjectStore.getState().currentProject;
@@ -122,10 +139,12 @@ export async function getTkCoordRealtime(): Promise<RtkResult> {
     });
   } catch (failure) {
     const message = failure instanceof Error ? nonEmptyText(failure.message) : null;
-    return fail('request_failed', message ?? RTK_MESSAGES.request_failed);
+    const outcome = isServiceFailure(failure) ? unavailable : fail;
+    return outcome('request_failed', message ?? RTK_MESSAGES.request_failed);
   }
 
-  const response = isRecord(body) ? body : {};
+  if (!isRecord(body)) return unavailable('api_error');
+  const response = body;
   const data = response.data;
   if (response.code !== '200' || data === undefined || data === null) {
     return fail('api_error', nonEmptyText(response.message) ?? RTK_MESSAGES.api_error);
@@ -133,7 +152,7 @@ export async function getTkCoordRealtime(): Promise<RtkResult> {
   // data that is no record carries no national 2000 numbers either
   const fix = isRecord(data) ? data : {};
   const { lon2000, lat2000, ele2000 } = fix;
-  if (!isNumber(lon2000) || !isNumber(lat2000) || !isNumber(ele2000)) return fail('invalid_data');
+  if (!isNumber(lon2000) || !isNumber(lat2000) || !isNumber(ele2000)) return unavailable('invalid_data');
 
   const coordX = isNumber(fix.lon) ? fix.lon : 0;
   const coordY = isNumber(fix.lat) ? fix.lat : 0;
@@ -145,5 +164,6 @@ export async function getTkCoordRealtime(): Promise<RtkResult> {
       location: { lat: lat2000, lng: lon2000, ele2000, coordX, coordY, ele, source: 'rtk', fixedAt },
     });
   }
+  if (options.phoneStandsIn === false) return fail('no_national2000');
   return checkedFix(await fallbackToGps(coordX, coordY, ele));
 }

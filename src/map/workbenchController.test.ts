@@ -13,7 +13,7 @@ import type { RtkResult } from './rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 import { createWorkbenchController, type WorkbenchDeps, type WorkbenchRoute } from './workbenchController';
 
-// Only the phone's own position is out of reach here; no case below falls back to it.
+// Only the phone's own position is out of reach here: the cases that fall back to it set its answer.
 jest.mock('@react-native-community/geolocation', () => ({
   setRNConfiguration: jest.fn(),
   getCurrentPosition: jest.fn(),
@@ -152,8 +152,9 @@ describe('entering a project and locating', () => {
   });
 
   it.each<[string, 'gps' | 'network' | undefined, string]>([
-    ['a satellite fix', 'gps', 'RTK 已定位（国家2000高程 0.0m）'],
-    ["the network's rough position", 'network', 'RTK 已定位（国家2000高程 0.0m）（手机网络定位）'],
+    // said as the phone's, never as an RTK fix
+    ['a satellite fix', 'gps', '手机定位（±6 m）'],
+    ["the network's rough position", 'network', '手机定位（±6 m）（手机网络定位）'],
   ])('says when a phone position is %s', async (_label, provider, message) => {
     const phone = {
       lat: 31.2,
@@ -163,6 +164,7 @@ describe('entering a project and locating', () => {
       coordY: 0,
       ele: 0,
       source: 'phone' as const,
+      accuracy: 6,
     };
     const locate = async (): Promise<RtkResult> => ({ ok: true, location: { ...phone, provider } });
     await enteredController({ locate });
@@ -273,13 +275,12 @@ describe('create_point', () => {
   });
 
   it.each<[string, FaultRule, string]>([
-    ['a failed request', { dropConnection: true }, '无法连接服务器，请检查网络后重试'],
     [
       'an answer with code 200 as a number',
       { rawBody: JSON.stringify({ code: 200, data: FIXED }) },
       'RTK 接口返回异常',
     ],
-    ['national 2000 values as texts', { malformed: 'shape' }, 'RTK 坐标数据格式异常'],
+    ['a refusing status', { status: 403 }, '服务器错误（403）'],
     [
       'a fix at latitude 91',
       fixAnswer({ ...FIXED, lat2000: 91 }),
@@ -303,6 +304,151 @@ describe('create_point', () => {
     expect(opened).toEqual([]);
     expect(pill()).toEqual({ status: 'error', message: `RTK 定位失败，无法创建管点：${reason}` });
     expect(controller.view.getState().busy).toBe(false);
+  });
+
+  describe('without the coordinate service', () => {
+    const phoneAt = (accuracy: number, altitude: number | null) => ({
+      ok: true as const,
+      position: { latitude: 31.2411, longitude: 121.4811, accuracy, altitude, timestamp: 777 },
+    });
+
+    function phoneDeps(
+      reading: ReturnType<typeof phoneAt> | { ok: false; error: never },
+      answers: boolean[],
+      limit = 20,
+    ) {
+      const asked: string[] = [];
+      const phone = {
+        readPhone: async () => reading,
+        ask: async (title: string, message: string | undefined, cancel: string, proceed: string) => {
+          asked.push([title, message, cancel, proceed].filter(Boolean).join(' | '));
+          return answers.shift() ?? false;
+        },
+        accuracyLimit: async () => limit,
+      };
+      return { phone, asked };
+    }
+
+    const QUESTION = 'RTK 不可用，使用手机定位新建管点？ | 手机定位精度 ±12 m | 取消 | 使用手机定位';
+
+    it.each<[string, FaultRule]>([
+      ['unreachable', { dropConnection: true }],
+      ['answering 503', { status: 503 }],
+      ['answering national 2000 values as texts', { malformed: 'shape' }],
+    ])('when %s asks, then makes the point from the phone with an empty grid', async (_label, fault) => {
+      const { phone, asked } = phoneDeps(phoneAt(12.3, 8.25), [true]);
+      const { controller } = await enteredController({ phone });
+      coord.setFaults(fault);
+      await controller.handleMapEvent({ type: 'create_point', payload: { tool: 'point' } });
+      expect(asked).toEqual([QUESTION]);
+      expect(features().points).toEqual([
+        expect.objectContaining({
+          lat: 31.2411,
+          lng: 121.4811,
+          groundElevation: '8.25',
+          coordX: '',
+          coordY: '',
+          coordZ: '',
+          positionSource: 'phone',
+          positionAccuracy: 12.3,
+          positionTime: 777,
+        }),
+      ]);
+      expect(pill()).toEqual({ status: 'success', message: '手机定位（±12 m），已新建管点 P1' });
+      expect(opened).toEqual([{ name: 'PointInfo', params: { pointId: 'P1', isNew: true } }]);
+    });
+
+    it.each<[string, ReturnType<typeof phoneAt>, boolean[], string[], string | null]>([
+      ['declined', phoneAt(12, null), [false], [QUESTION], '无法连接服务器，请检查网络后重试'],
+      [
+        'worse than the limit and declined',
+        phoneAt(25, null),
+        [true, false],
+        [
+          'RTK 不可用，使用手机定位新建管点？ | 手机定位精度 ±25 m | 取消 | 使用手机定位',
+          '精度 ±25 m，超过 10 m | 取消 | 仍要新建',
+        ],
+        '精度 ±25 m，超过 10 m',
+      ],
+      [
+        'worse than the limit and accepted again',
+        phoneAt(25, null),
+        [true, true],
+        [
+          'RTK 不可用，使用手机定位新建管点？ | 手机定位精度 ±25 m | 取消 | 使用手机定位',
+          '精度 ±25 m，超过 10 m | 取消 | 仍要新建',
+        ],
+        null,
+      ],
+    ])('a phone position %s', async (_label, reading, answers, questions, reason) => {
+      const { phone, asked } = phoneDeps(reading, answers, 10);
+      const { controller } = await enteredController({ phone });
+      coord.setFaults({ dropConnection: true });
+      await controller.handleMapEvent({ type: 'create_point', payload: { tool: 'point' } });
+      expect(asked).toEqual(questions);
+      if (reason === null) {
+        expect(features().points).toEqual([
+          expect.objectContaining({ groundElevation: '', positionAccuracy: 25 }),
+        ]);
+      } else {
+        expect(features().points).toEqual([]);
+        expect(pill()).toEqual({ status: 'error', message: `RTK 定位失败，无法创建管点：${reason}` });
+      }
+    });
+
+    it('says why when the phone has no position either, and asks nothing', async () => {
+      const failed = { ok: false as const, error: { code: 'timeout', message: 'x' } as never };
+      const { phone, asked } = phoneDeps(failed, [true]);
+      const { controller } = await enteredController({ phone });
+      coord.setFaults({ dropConnection: true });
+      await controller.handleMapEvent({ type: 'create_point', payload: { tool: 'point' } });
+      expect(asked).toEqual([]);
+      expect(features().points).toEqual([]);
+      expect(pill()).toEqual({
+        status: 'error',
+        message: 'RTK 定位失败，无法创建管点：无法连接服务器，请检查网络后重试；手机定位也失败：手机定位超时',
+      });
+    });
+
+    it('a refusal of the service asks nothing and makes nothing', async () => {
+      const { phone, asked } = phoneDeps(phoneAt(5, 1), [true]);
+      const { controller } = await enteredController({ phone });
+      useProjectStore.setState({
+        currentProject: { ...useProjectStore.getState().currentProject!, lineId: 'NB-L99' },
+      });
+      await controller.handleMapEvent({ type: 'create_point', payload: { tool: 'point' } });
+      expect(asked).toEqual([]);
+      expect(features().points).toEqual([]);
+    });
+
+    it('a fix without national 2000 values says it is the phone, with its elevation empty and the grid kept', async () => {
+      const { phone, asked } = phoneDeps(phoneAt(12, null), []);
+      const geolocation = jest.requireMock<{ getCurrentPosition: jest.Mock }>(
+        '@react-native-community/geolocation',
+      );
+      geolocation.getCurrentPosition.mockImplementation((ok: (p: unknown) => void) =>
+        ok({
+          coords: { latitude: 31.2411, longitude: 121.4811, accuracy: 12, altitude: null },
+          timestamp: 777,
+        }),
+      );
+      const { controller } = await enteredController({ phone });
+      coord.setFaults(fixAnswer({ ...FIXED, lon2000: 0, lat2000: 0 }));
+      await controller.handleMapEvent({ type: 'create_point', payload: { tool: 'point' } });
+      expect(asked).toEqual([]);
+      expect(features().points).toEqual([
+        expect.objectContaining({
+          groundElevation: '',
+          coordX: '0',
+          coordY: '-452.75',
+          coordZ: '3.9',
+          positionSource: 'phone',
+        }),
+      ]);
+      expect(pill()).toEqual({ status: 'success', message: '手机定位（±12 m），已新建管点 P1' });
+      await controller.locate();
+      expect(pill()).toEqual({ status: 'success', message: '手机定位（±12 m）' });
+    });
   });
 
   it('keeps busy until the last of overlapping requests ends; a late answer never reports on the later point', async () => {

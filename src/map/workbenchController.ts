@@ -27,7 +27,21 @@ import {
   useCopiedFieldsStore,
 } from '@/network/quickCopy';
 import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
-import { getTkCoordRealtime, type RtkResult } from './rtkLocation';
+import {
+  accuracyText,
+  askInAlert,
+  PHONE_TEXTS,
+  phoneInsteadOfRtk,
+  withinAccuracyOrAccepted,
+  type PhoneStandInDeps,
+  type StandInOutcome,
+} from './phoneStandIn';
+import { getTkCoordRealtime, type RtkLocation, type RtkRequestOptions, type RtkResult } from './rtkLocation';
+import type { FollowTimers } from './followLoop';
+import { createFollowing, type FollowFix, type FollowingDeps } from './workbenchFollow';
+import { watchPhonePosition } from '@/platform/positionWatch';
+import { getCurrentPositionOnce } from '@/platform/position';
+import { loadAccuracyLimit } from '@/settings/positionSettings';
 import { useSyncStore } from '@/sync/syncStore';
 
 type LineEnds = Extract<MapEvent, { type: 'create_line' }>['payload'];
@@ -70,8 +84,8 @@ export const WORKBENCH_MESSAGES = {
 } as const;
 
 // The surveyor is told when the phone's position is the network's rough one rather than a satellite fix.
-function withProvider(message: string, fix: RtkResult & { ok: true }): string {
-  return fix.location.provider === 'network' ? message + WORKBENCH_MESSAGES.networkFix : message;
+function withProvider(message: string, fix: RtkLocation): string {
+  return fix.provider === 'network' ? message + WORKBENCH_MESSAGES.networkFix : message;
 }
 
 /** The screens the workbench opens, with their parameters. */
@@ -97,21 +111,36 @@ export interface WorkbenchViewState {
   fitBounds: MapFitTarget | null;
   /** the hits of a search that found several, listed to choose from */
   searchHits: readonly SearchHit[];
+  /** 跟随: the map follows the receiver, asking about once a second */
+  following: boolean;
+  /** where the dot's position came from and when, while following */
+  followFix: FollowFix | null;
 }
 
 export interface WorkbenchDeps {
   open(route: WorkbenchRoute): void;
   /** the RTK request; the coordinate service's by default */
-  locate?: () => Promise<RtkResult>;
+  locate?: (options?: RtkRequestOptions) => Promise<RtkResult>;
+  /** the phone's position watch that stands in while following; the platform's by default */
+  watchPhone?: FollowingDeps['watchPhone'];
+  followTimers?: FollowTimers;
   now?: () => number;
+  /** the phone's position, its questions and the accuracy limit, for a point made without the service */
+  phone?: Partial<PhoneStandInDeps>;
 }
 
 export interface WorkbenchController {
   view: StoreApi<WorkbenchViewState>;
   /** switches the feature store to the project, restores it and starts a locate action */
   enterProject(project: ProjectSummary): void;
-  /** the locate button: nothing while busy */
+  /** one locate action: nothing while busy */
   locate(): Promise<void>;
+  /** the locate button: turns 跟随 on and centres the map on the fix once */
+  locateAndFollow(): Promise<void>;
+  /** the 跟随 toggle; a pan by hand turns it off too */
+  setFollowing(on: boolean): void;
+  /** whether the workbench is shown with the app in front: following asks nothing otherwise */
+  setShown(shown: boolean): void;
   /** one event of the map page; anything it cannot use is ignored */
   handleMapEvent(event: unknown): Promise<void>;
   /** makes the tool active, or back to "none" when it already is */
@@ -145,6 +174,23 @@ function creationExtras(
   return { copied, pointCode };
 }
 
+// unknown values (a phone position's grid, a phone without altitude) stay empty, never 0
+function numberOrEmpty(value: number | null): string {
+  return value === null ? '' : formatNumber(value);
+}
+
+/** What the locate action says: an RTK fix with its elevation, or the phone's position with its accuracy. */
+export function locatedMessage(fix: RtkLocation): string {
+  if (fix.source === 'phone') return withProvider(PHONE_TEXTS.located(accuracyText(fix.accuracy)), fix);
+  return WORKBENCH_MESSAGES.located(formatFixed(fix.ele2000 ?? 0, 1));
+}
+
+function createdMessage(fix: RtkLocation, code: string): string {
+  if (fix.source === 'phone')
+    return withProvider(PHONE_TEXTS.pointCreated(accuracyText(fix.accuracy), code), fix);
+  return WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000 ?? 0, 1), code);
+}
+
 const INITIAL_VIEW: WorkbenchViewState = {
   baseLayer: 'vector',
   tilePackageId: null,
@@ -155,12 +201,19 @@ const INITIAL_VIEW: WorkbenchViewState = {
   viewTarget: null,
   fitBounds: null,
   searchHits: [],
+  following: false,
+  followFix: null,
 };
 
 /** The workbench's behaviour, apart from its drawing: one per shown screen. */
 export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchController {
   const requestFix = deps.locate ?? getTkCoordRealtime;
   const now = deps.now ?? Date.now;
+  const phone: PhoneStandInDeps = {
+    readPhone: deps.phone?.readPhone ?? getCurrentPositionOnce,
+    ask: deps.phone?.ask ?? askInAlert,
+    accuracyLimit: deps.phone?.accuracyLimit ?? loadAccuracyLimit,
+  };
   const view = createStore<WorkbenchViewState>()(() => ({ ...INITIAL_VIEW }));
   const status = () => useSyncStore.getState();
   const features = () => useMapFeatureStore.getState();
@@ -178,6 +231,16 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       view.setState({ baseLayer: choice.layer, tilePackageId: choice.packageId });
     });
   }
+
+  const following = createFollowing({
+    requestFix: (options) => requestFix(options),
+    watchPhone: deps.watchPhone ?? watchPhonePosition,
+    now,
+    timers: deps.followTimers,
+    draw: (location, fix) => {
+      if (!disposed) view.setState({ currentLocation: location, followFix: fix });
+    },
+  });
 
   const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode']) => {
     targets += 1;
@@ -203,45 +266,72 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     }
   }
 
-  async function locate(): Promise<void> {
+  async function locate(mode: MapViewTarget['mode'] = 'reveal'): Promise<void> {
     if (view.getState().busy) return;
+    const ticket = following.ticket();
     const result = await withBusy();
     if (!result.ok) {
       status().setResult('error', result.error.message, result.action);
       return;
     }
-    const { lat, lng, ele2000 } = result.location;
-    view.setState({ currentLocation: { lat, lng, timestamp: now() } });
-    lookAt(lat, lng, 'reveal');
-    status().setResult(
-      'success',
-      withProvider(WORKBENCH_MESSAGES.located(formatFixed(ele2000, 1)), result),
-      result.action,
-    );
+    status().setResult('success', locatedMessage(result.location), result.action);
+    // an answer that comes back after a newer position was drawn moves nothing
+    if (!following.accept(ticket)) return;
+    const { lat, lng, source, accuracy } = result.location;
+    const timestamp = now();
+    view.setState({
+      currentLocation: { lat, lng, timestamp, ...(following.wanted ? { follow: true } : {}) },
+      followFix: { source: source ?? 'rtk', accuracy, at: timestamp },
+    });
+    lookAt(lat, lng, mode);
+  }
+
+  function setFollowing(on: boolean): void {
+    following.setWanted(on);
+    view.setState((s) => ({
+      following: on,
+      followFix: on ? s.followFix : null,
+      // the page stops keeping the dot in view
+      currentLocation:
+        s.currentLocation && !on ? { ...s.currentLocation, follow: undefined } : s.currentLocation,
+    }));
+  }
+
+  // a fix for a point: the service's, or after its failure the phone's once the surveyor agrees; null: none
+  async function fixForPoint(
+    result: RtkResult & { action: number },
+    stillHere: () => boolean,
+  ): Promise<RtkLocation | null> {
+    let outcome: StandInOutcome;
+    if (result.ok) outcome = await withinAccuracyOrAccepted(result.location, phone);
+    else if (result.error.unavailable) outcome = await phoneInsteadOfRtk(result.error.message, phone);
+    else outcome = { ok: false, reason: result.error.message };
+    if (!stillHere()) return null;
+    if (outcome.ok) return outcome.location;
+    status().setResult('error', WORKBENCH_MESSAGES.pointFailed(outcome.reason), result.action);
+    return null;
   }
 
   async function createPointHere(tool: string): Promise<void> {
     const projectId = features().projectId;
     const result = await withBusy();
     // a fix that arrives after the surveyor left, or for another project, must not land anywhere
-    if (disposed || features().projectId !== projectId) return;
-    if (!result.ok) {
-      status().setResult('error', WORKBENCH_MESSAGES.pointFailed(result.error.message), result.action);
-      return;
-    }
+    const stillHere = () => !disposed && features().projectId === projectId;
+    if (!stillHere()) return;
+    const fix = await fixForPoint(result, stillHere);
+    if (!fix || !stillHere()) return;
     // a point made while the project's stored content is read in would cost it that content: wait for it
     await whenRestoreSettled();
-    if (disposed || features().projectId !== projectId) return;
-    const fix = result.location;
+    if (!stillHere()) return;
     const pointKind = tool === 'collect' ? 'collect' : 'point';
     const { copied, pointCode } = creationExtras(features().points, pointKind);
     const created = features().createPoint({
       lat: fix.lat,
       lng: fix.lng,
-      coordX: formatNumber(fix.coordX),
-      coordY: formatNumber(fix.coordY),
-      ele2000: formatNumber(fix.ele2000),
-      ele: formatNumber(fix.ele),
+      coordX: numberOrEmpty(fix.coordX),
+      coordY: numberOrEmpty(fix.coordY),
+      ele2000: numberOrEmpty(fix.ele2000),
+      ele: numberOrEmpty(fix.ele),
       pointKind,
       awaitingConfirmation: true,
       copied,
@@ -256,14 +346,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     }
     if (copied) useCopiedFieldsStore.getState().mark(pointCopyKey(created.point.id), Object.keys(copied));
     lookAt(created.point.lat, created.point.lng, 'reveal');
-    status().setResult(
-      'success',
-      withProvider(
-        WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000, 1), created.point.pointCode),
-        result,
-      ),
-      result.action,
-    );
+    status().setResult('success', createdMessage(fix, created.point.pointCode), result.action);
     deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
   }
 
@@ -315,6 +398,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       case 'hint':
         if (event.payload.message !== '') status().setResult('success', event.payload.message);
         return;
+      case 'map_panned':
+        setFollowing(false);
+        return;
       case 'tool_selected':
         if (event.payload.tool === 'edit') status().setResult('success', WORKBENCH_MESSAGES.editHint);
         return;
@@ -341,7 +427,13 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       useFindingWalkStore.getState().stop();
       void locate();
     },
-    locate,
+    locate: () => locate(),
+    async locateAndFollow() {
+      setFollowing(true);
+      await locate('centre');
+    },
+    setFollowing,
+    setShown: (shown) => following.setVisible(shown),
     handleMapEvent,
     toggleTool(tool) {
       const next = view.getState().activeTool === tool ? 'none' : tool;
@@ -387,6 +479,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     },
     dispose() {
       disposed = true;
+      following.dispose();
     },
   };
 }

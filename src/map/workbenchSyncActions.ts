@@ -1,3 +1,4 @@
+import { offlineRefusal } from '@/session/offlineGuard';
 import { showAlert } from '@/platform/alert';
 import { useProjectStore } from '@/session/projectStore';
 import type { UnreadablePointRow } from '@/sync/payloadReader';
@@ -39,6 +40,13 @@ export function readbackConfirmMessage(onlyHere: readonly string[]): string {
 }
 
 const CLOSE_BUTTON = [{ text: '确定' }];
+
+// Offline, upload and readback answer in the status pill before any question is asked.
+function refusedOffline(): boolean {
+  const refusal = offlineRefusal();
+  if (refusal) useSyncStore.getState().setResult('error', refusal);
+  return refusal !== null;
+}
 
 /**
  * The upload button: when the open project has check errors it asks once, "查看" opening the checks instead;
@@ -100,7 +108,7 @@ async function runReadback(projectId: string): Promise<void> {
  */
 export async function readbackCurrentProject(): Promise<void> {
   const project = useProjectStore.getState().currentProject;
-  if (!project) return;
+  if (!project || refusedOffline()) return;
   const projectId = project.id;
   if (!(await readbackNeedsConfirmation(projectId))) {
     await runReadback(projectId);

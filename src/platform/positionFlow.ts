@@ -237,3 +237,14 @@ export async function readPositionOnce(steps: PositionSteps): Promise<PositionRe
     return { ok: false, error: mapGeolocationError(error) };
   }
 }
+
+/** The error of a refused permission, or null to go on; a check that fails outright counts as no refusal. */
+export async function permissionRefusal(
+  ensurePermission: () => Promise<PermissionOutcome>,
+): Promise<PositionError | null> {
+  try {
+    return permissionError(await ensurePermission());
+  } catch {
+    return null;
+  }
+}

@@ -5,12 +5,13 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/colors';
 import { screenStyles } from '@/ui/screenStyles';
-import { logout } from '@/session/logout';
+import { confirmLogout } from '@/session/confirmLogout';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { screenText } from '@/ui/screenText';
 
 import { loadProjectsForSession } from '@/session/loadProjects';
+import { OfflineBadge } from './OfflineBadge';
 import { useProjectStore } from '@/session/projectStore';
 import type { ProjectSummary } from '@/session/projectStore';
 
@@ -90,12 +91,15 @@ export function ProjectListScreen() {
       >
         <View style={styles.account}>
           <View style={styles.accountText}>
-            <Text style={styles.caption}>当前登录</Text>
+            <View style={styles.captionRow}>
+              <Text style={styles.caption}>当前登录</Text>
+              <OfflineBadge />
+            </View>
             <Text style={styles.userName} numberOfLines={1}>
               {screenText(userName)}
             </Text>
           </View>
-          <Pressable accessibilityRole="button" onPress={logout} style={styles.logout}>
+          <Pressable accessibilityRole="button" onPress={confirmLogout} style={styles.logout}>
             <Text style={styles.logoutText}>退出登录</Text>
           </Pressable>
         </View>
@@ -132,6 +136,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   accountText: { flex: 1 },
+  captionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   caption: { color: colors.textMuted, fontSize: 13 },
   userName: { color: colors.text, fontSize: 22, fontWeight: '700', marginTop: 4 },
   logout: {

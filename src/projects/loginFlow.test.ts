@@ -11,10 +11,14 @@ import { initializeApp } from '@/app/initializeApp';
 import { submitLogin } from './loginFlow';
 import { logout } from '@/session/logout';
 
+// each successful login also makes the offline verifier, a slow hash
+jest.setTimeout(20_000);
+
 let project: ProjectService;
 let coord: CoordService;
 
 beforeAll(async () => {
+  await initializeDatabase();
   project = await startProjectService({ port: 0 });
   coord = await startCoordService({ port: 0 });
 });
@@ -79,12 +83,6 @@ describe('login submission', () => {
     ],
     ['no code at all', { endpoint: 'Login', rawBody: '{"user_code":"demo"}' }, 'demo', '登录失败'],
     ['status 500', { endpoint: 'Login', status: 500 }, 'demo', '服务器错误（500）'],
-    [
-      'a dropped connection',
-      { endpoint: 'Login', dropConnection: true },
-      'demo',
-      '无法连接服务器，请检查网络后重试',
-    ],
   ])('refuses %s with its message and no session', async (_label, fault, password, message) => {
     if (Object.keys(fault).length > 1) project.setFaults(fault);
     await submitLogin('demo', password, '');
@@ -95,11 +93,17 @@ describe('login submission', () => {
     });
   });
 
-  it('shows the time-out of the client', async () => {
-    project.setFaults({ endpoint: 'Login', delayMs: 800 });
+  it.each([
+    ['a dropped connection', { endpoint: 'Login', dropConnection: true }],
+    ['the time-out of the client', { endpoint: 'Login', delayMs: 800 }],
+  ])('after %s sends an account never logged in here to the network', async (_label, fault) => {
+    project.setFaults(fault);
     httpClient.defaults.timeout = 200;
-    await submitLogin('demo', 'demo', '');
-    expect(useAuthStore.getState().errorMessage).toBe('请求超时，请检查网络后重试');
+    await submitLogin('stranger', 'demo', '');
+    expect(useAuthStore.getState()).toMatchObject({
+      session: null,
+      errorMessage: '该账号未在本机登录过，请联网登录',
+    });
   });
 
   it.each([
@@ -179,6 +183,8 @@ describe('start-up sequence', () => {
 
   it('with a session held and the service unreachable still ends ready with an empty list and no error', async () => {
     httpClient.defaults.baseURL = 'http://127.0.0.1:9/Kormidane/';
+    // the logins above kept dictionaries; this start has none, so it asks the unreachable service
+    await (await openLocalDatabase()).run('DELETE FROM local_app_dict');
     useAuthStore.setState({ session });
     await initializeApp();
     expect(useAuthStore.getState().bootstrap).toBe('ready');

@@ -23,12 +23,17 @@ export function loginCodeNumber(code: unknown): number {
   return Number.NaN;
 }
 
+/** The service read the login and refused it (an answer with a code other than 0). */
+export class LoginRefusal extends Error {}
+
 /** Checks a login answer: the body when its code is 0, else a failure with its message. */
 export function checkLoginResponse(body: unknown): Record<string, unknown> {
   const record = isRecord(body) ? body : {};
   if (isRecord(body) && loginCodeNumber(record.code) === 0) return record;
   const message = record.message;
-  throw new Error(typeof message === 'string' && message !== '' ? message : LOGIN_FAILED_MESSAGE);
+  const text = typeof message === 'string' && message !== '' ? message : LOGIN_FAILED_MESSAGE;
+  // an unreadable body is no refusal: nobody said the password was wrong
+  throw isRecord(body) ? new LoginRefusal(text) : new Error(text);
 }
 
 export const authApi = {

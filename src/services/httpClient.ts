@@ -12,6 +12,18 @@ export function clientFailureMessage(error: AxiosError): string {
   return '无法连接服务器，请检查网络后重试';
 }
 
+/** The service could not be reached or did not answer in time (no status came back). */
+export function isTransportFailure(failure: unknown): boolean {
+  return failure instanceof AxiosError && failure.response === undefined;
+}
+
+/** The request failed on the service's side (no answer, or a status of 500 or more) rather than being refused. */
+export function isServiceFailure(failure: unknown): boolean {
+  if (!(failure instanceof AxiosError)) return true;
+  const status = failure.response?.status;
+  return status === undefined || status >= 500;
+}
+
 function localiseFailure(failure: unknown): Promise<never> {
   if (failure instanceof AxiosError) failure.message = clientFailureMessage(failure);
   return Promise.reject(failure);

@@ -11,6 +11,13 @@ export interface Session {
   token?: string;
   rawPayload: unknown;
   loggedInAt: string;
+  /** logged in on the phone against its kept verifier, without the project service: no token */
+  offline?: boolean;
+}
+
+/** Whether the session was opened offline (and has not yet reached the project service). */
+export function isOfflineSession(session: Session | null): boolean {
+  return session?.offline === true;
 }
 
 interface AuthState {

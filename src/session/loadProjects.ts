@@ -1,6 +1,7 @@
 import type { Session } from './authStore';
 import { projectApi } from '@/services/projectApi';
 
+import { saveKeptProjects } from './offlineAccountRepository';
 import { useProjectStore } from './projectStore';
 import type { ProjectSummary } from '@/services/projectTypes';
 
@@ -16,14 +17,18 @@ export async function loadProjectsForSession(session: Session): Promise<ProjectS
   const store = useProjectStore.getState();
   store.setLoading(true);
   store.setError(null);
+  let projects: ProjectSummary[];
   try {
-    const projects = await projectApi.listProjects({ user_id: session.userId, line_id: session.lineId });
+    projects = await projectApi.listProjects({ user_id: session.userId, line_id: session.lineId });
     useProjectStore.getState().setProjects(projects);
-    return projects;
+    // loading ends with the list, not after it has been kept below
+    useProjectStore.getState().setLoading(false);
   } catch (failure) {
     useProjectStore.getState().setError(messageOf(failure));
-    throw failure;
-  } finally {
     useProjectStore.getState().setLoading(false);
+    throw failure;
   }
+  // kept as shown, for an offline login of this account later; a failure to keep it costs the list nothing
+  await saveKeptProjects(session.userId, projects).catch(() => undefined);
+  return projects;
 }

@@ -10,6 +10,8 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { refreshDictionariesAnew } from '@/catalogs/dictionaryRefresh';
 import { showAlert } from '@/platform/alert';
 
+import { AccuracyLimitRow } from './AccuracyLimitRow';
+
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type MenuTarget = 'CategorySettings' | 'AttributeSettings' | 'FeatureAppurtenanceSettings' | 'Export';
 
@@ -68,6 +70,9 @@ export function SettingsScreen() {
               onPress={() => openEntry(entry.label, entry.target)}
             />
           ))}
+        </View>
+        <View style={styles.block}>
+          <AccuracyLimitRow />
         </View>
         <View style={styles.block}>
           <MenuRow label="关于Nubrel与帮助" last onPress={() => navigation.goBack()} />

@@ -88,6 +88,7 @@ describe('initializeDatabase', () => {
       'local_last_seen_copy',
       'local_sync_attempt',
       'local_point_confirmation',
+      'local_app_setting',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();

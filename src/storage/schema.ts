@@ -18,6 +18,7 @@ export const TABLES = {
   lastSeenCopy: 'local_last_seen_copy',
   syncAttempt: 'local_sync_attempt',
   pointConfirmation: 'local_point_confirmation',
+  appSetting: 'local_app_setting',
 } as const;
 
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
@@ -162,6 +163,12 @@ export const localSchemaStatements: readonly string[] = [
     point_id TEXT NOT NULL,
     confirmed_at TEXT,
     PRIMARY KEY (project_id, point_id)
+  )`,
+  // the user's app-wide choices, one value per key (the accuracy limit of a phone position)
+  `CREATE TABLE IF NOT EXISTS local_app_setting (
+    setting_key TEXT PRIMARY KEY,
+    setting_value TEXT,
+    updated_at TEXT
   )`,
 ];
 

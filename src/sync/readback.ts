@@ -1,3 +1,4 @@
+import { offlineRefusal } from '@/session/offlineGuard';
 import { trace } from '@/platform/log';
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
@@ -211,6 +212,8 @@ export async function readbackProjectData(
   readers: PayloadReaders = PAYLOAD_READERS,
   options: ReadbackOptions = {},
 ): Promise<SyncResult> {
+  const offline = offlineRefusal();
+  if (offline) return { pointCount: 0, lineCount: 0, success: false, message: offline };
   let draftsCleared = false;
   let loaded = false;
   let load: PreparedLoad | null = null;

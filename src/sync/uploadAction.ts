@@ -2,6 +2,7 @@ import { countErrors, runNetworkChecks } from '@/network/checks/networkChecks';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { showAlert } from '@/platform/alert';
+import { offlineRefusal } from '@/session/offlineGuard';
 
 import { useSyncStore } from './syncStore';
 import { errorMessageOf, uploadProjectData } from './uploadFlow';
@@ -90,6 +91,11 @@ export async function runUpload(projectId: string): Promise<void> {
  * asks once, "查看" calling `openChecks` instead; then uploads it (see `runUpload`).
  */
 export async function uploadWithChecks(projectId: string, openChecks?: () => void): Promise<void> {
+  const offline = offlineRefusal();
+  if (offline) {
+    useSyncStore.getState().setResult('error', offline);
+    return;
+  }
   const errors = checkErrorsOf(projectId);
   if (errors === 0) return runUpload(projectId);
   await new Promise<void>((resolve) => {

@@ -1,3 +1,4 @@
+import { offlineRefusal } from '@/session/offlineGuard';
 import { trace } from '@/platform/log';
 import { isRecord } from '@/platform/records';
 import { getOptions } from '@/catalogs/dictStore';
@@ -114,6 +115,8 @@ export async function uploadProjectData(
   projectId: string,
   questions: UploadQuestions = {},
 ): Promise<SyncResult> {
+  const offline = offlineRefusal();
+  if (offline) return { pointCount: 0, lineCount: 0, success: false, message: offline };
   let started: string | null = null;
   let attemptId: number | null = null;
   try {

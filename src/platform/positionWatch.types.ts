@@ -1,0 +1,9 @@
+import type { DevicePosition, PositionError } from './positionFlow';
+
+export interface PositionWatchHandlers {
+  onPosition(position: DevicePosition): void;
+  onError?(error: PositionError): void;
+}
+
+/** Ends a position watch; calling it again does nothing. */
+export type StopWatching = () => void;
