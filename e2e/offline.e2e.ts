@@ -120,7 +120,7 @@ describe('in the street without network', () => {
 
     // the network comes back: the next press logs in again, "离线" goes, and the upload carries the point
     await servicesUp();
-    await page.getByRole('button', { name: '状态消息' }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: '清除消息' }).filter({ visible: true }).first().click();
     await visibleButton(page, '上传').click();
     await visibleText(page, '离线').waitFor({ state: 'hidden', timeout: 10_000 });
     await visibleButton(page, '上传').click();

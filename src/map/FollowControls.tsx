@@ -39,7 +39,7 @@ export function FollowControls({ controller }: { controller: WorkbenchController
   const fix = useStore(controller.view, (s) => s.followFix);
   const now = useSecondTick(following && fix !== null);
   return (
-    <View style={styles.column}>
+    <View style={styles.row}>
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel="跟随"
@@ -59,7 +59,7 @@ export function FollowControls({ controller }: { controller: WorkbenchController
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'flex-start', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48 },
   toggle: {
     minHeight: 48,
     minWidth: 48,

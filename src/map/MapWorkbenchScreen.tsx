@@ -183,21 +183,23 @@ const LocateAndStatus = memo(function LocateAndStatus({ controller }: { controll
   const [reading, setReading] = useState(false);
   return (
     <View style={styles.topLeft}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="定位"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={() => void controller.locateAndFollow()}
-        style={[styles.roundButton, busy && styles.roundButtonBusy]}
-      >
-        <MaterialCommunityIcons
-          name={busy ? 'satellite-uplink' : 'crosshairs-gps'}
-          size={24}
-          color={colors.primaryStrong}
-        />
-      </Pressable>
-      <FollowControls controller={controller} />
+      <View style={styles.locateRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="定位"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void controller.locateAndFollow()}
+          style={[styles.roundButton, busy && styles.roundButtonBusy]}
+        >
+          <MaterialCommunityIcons
+            name={busy ? 'satellite-uplink' : 'crosshairs-gps'}
+            size={24}
+            color={colors.primaryStrong}
+          />
+        </Pressable>
+        <FollowControls controller={controller} />
+      </View>
       {message ? (
         <View style={[styles.pill, isError && styles.pillError]}>
           <Pressable
@@ -423,16 +425,17 @@ const shadow = {
 const styles = StyleSheet.create({
   mapArea: { flex: 1, backgroundColor: colors.mapBackdrop },
   overlay: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  // the pill takes a row of its own under 定位 and 跟随: beside them a small phone leaves it no width to read
   topLeft: {
     position: 'absolute',
     top: 12,
     left: 12,
     right: 136,
-    flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
     pointerEvents: 'box-none',
   },
+  locateRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, pointerEvents: 'box-none' },
   roundButton: {
     width: 48,
     height: 48,
@@ -444,7 +447,7 @@ const styles = StyleSheet.create({
   },
   roundButtonBusy: { opacity: 0.6 },
   pill: {
-    flexShrink: 1,
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
