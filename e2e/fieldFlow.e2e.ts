@@ -8,7 +8,7 @@ import { withFreshProfiles } from './supportProfiles';
 import { createPoint, drawLine, shownValue, toggleTool } from './supportEditing';
 import { backToWorkbench, openSettingsFromWorkbench } from './supportSettings';
 import { chooseOption } from './supportSync';
-import { mapFrame, openProject, visibleText, waitForDrawn } from './supportWorkbench';
+import { clickMapAt, mapFrame, openProject, visibleText, waitForDrawn } from './supportWorkbench';
 
 const P1 = { lat: 31.2, lng: 121.5 };
 const P2 = { lat: 31.2003, lng: 121.5 };
@@ -57,6 +57,15 @@ async function flipSwitch(page: Page, label: string): Promise<void> {
   await page.getByRole('switch', { name: label }).filter({ visible: true }).click();
   await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click();
   await page.getByRole('button', { name: '项目信息' }).filter({ visible: true }).waitFor();
+}
+
+/** With the point tool: P1 and P2, each confirmed with "完成"; the tool stays on. */
+async function twoPoints(page: Page): Promise<void> {
+  await toggleTool(page, '管点');
+  for (const at of [P1, P2]) {
+    await createPoint(page, at);
+    await visibleText(page, '完成').click();
+  }
 }
 
 describe('the field flow at 360×720', () => {
@@ -126,12 +135,7 @@ describe('the field flow at 360×720', () => {
     await page.getByRole('button', { name: '关闭', exact: true }).filter({ visible: true }).click();
     await page.getByText('给水（JS）').filter({ visible: true }).waitFor({ state: 'hidden' });
 
-    await toggleTool(page, '管点');
-    await createPoint(page, P1);
-    await visibleText(page, '完成').click();
-    await createPoint(page, P2);
-    await visibleText(page, '完成').click();
-    await toggleTool(page, '管点');
+    await twoPoints(page);
     await toggleTool(page, '管线');
     await drawLine(page, P1, P2);
     await page.getByRole('button', { name: '管线大类' }).filter({ visible: true }).click();
@@ -297,6 +301,31 @@ describe('the field flow at 360×720', () => {
         );
     for (let i = 0; i < 50 && (await layer()) !== 'terrain'; i += 1) await page.waitForTimeout(100);
     assert.equal(await layer(), 'terrain');
+  });
+
+  it('the browser back drops a half-drawn line’s start first, and the line tool still draws', async () => {
+    await openProject(page);
+    await twoPoints(page);
+    await toggleTool(page, '管线');
+    await clickMapAt(page, P1.lat, P1.lng);
+    await page.getByText('请点击终点管点', { exact: false }).filter({ visible: true }).first().waitFor();
+    await page.goBack();
+    await page.getByText('请点击管线的起点管点').filter({ visible: true }).first().waitFor();
+    const view = () =>
+      page
+        .frames()
+        .find((f) => f.url().includes('/map-workbench.html'))!
+        .evaluate(() =>
+          (
+            window as unknown as { __mapDebug: { view(): { pendingStart: string | null; tool: string } } }
+          ).__mapDebug.view(),
+        );
+    const shown = await view();
+    assert.equal(shown.pendingStart, null);
+    assert.equal(shown.tool, 'line');
+    await page.getByRole('button', { name: '项目信息' }).filter({ visible: true }).waitFor();
+    // the line tool still draws: the next two taps make a line
+    await drawLine(page, P1, P2);
   });
 
   it('the counts never lie under the sync buttons', async () => {

@@ -386,7 +386,10 @@ describe('tools', () => {
     await clickMapAt(page, P3.lat, P3.lng);
     expect(await takeEvents(page)).toEqual([
       { type: 'hint', payload: { message: HINTS.startMustBePoint } },
+      // the host hears of the half-drawn line, so that a back can cancel it
+      { type: 'line_pending', payload: { pointId: 'P1' } },
       { type: 'hint', payload: { message: HINTS.pickEnd('P1') } },
+      { type: 'line_pending', payload: { pointId: '' } },
       { type: 'create_line', payload: { startPointId: 'P1', endPointId: 'P3', tool } },
       { type: 'draw_complete', payload: { featureType: tool } },
     ]);

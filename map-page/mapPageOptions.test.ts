@@ -107,6 +107,10 @@ describe('hidden categories', () => {
     [['YS', 'PS'], ['P3', 'P4', 'P5', 'P6'], 4],
     [['YS', 'WS'], ['P1', 'P6'], 8],
     [[], ['P1', 'P2', 'P3', 'P4', 'P5', 'P6'], 0],
+    // points filtered alone: their lines stay
+    [['PS'], ['P2', 'P3', 'P4', 'P5', 'P6'], 1],
+    // 未分类: every point without a type, whatever its lines
+    [['未分类'], ['P1'], 5],
   ])('hiding %j leaves the labels %j', async (hidden, labels, count) => {
     await push(page, state({ hiddenCategories: hidden }));
     const view = await shown(page);
@@ -137,6 +141,14 @@ describe('hidden categories', () => {
     await push(page, { ...state(), hiddenCategories: [7, null, 'WS'] });
     expect((await shown(page)).hidden).toBe(4);
   });
+
+  it('takes a line without a category off with 未分类 and with nothing else', async () => {
+    const L5 = join('L5', P5, P6, '');
+    await push(page, state({ hiddenCategories: ['YS', 'WS', 'PS'], lines: [...LINES, L5] }));
+    expect((await shown(page)).hidden).toBe(8);
+    await push(page, state({ hiddenCategories: ['未分类'], lines: [...LINES, L5] }));
+    expect((await shown(page)).hidden).toBe(6);
+  });
 });
 
 describe('view target', () => {
@@ -157,6 +169,54 @@ describe('view target', () => {
     view = await shown(page);
     expect(view.center.lng).toBeCloseTo(P2.lng, 6);
     expect(view.zoom).toBe(before.zoom);
+  });
+
+  it('centres in the free part the host names with viewPadding, and reveals a place lying under the padding', async () => {
+    const pointOf = (at: { lat: number; lng: number }) =>
+      inPage<{ x: number; y: number; w: number; h: number }>(
+        page,
+        `var d = window.__mapDebug, p = d.containerPointOf(${at.lat}, ${at.lng}), s = d.view().size;
+         return { x: p.x, y: p.y, w: s.x, h: s.y };`,
+      );
+    const padding = { top: 60, right: 200, bottom: 100, left: 0 };
+    await push(page, state({ viewPadding: padding }));
+    await push(
+      page,
+      state({ viewPadding: padding, viewTarget: { lat: P2.lat, lng: P2.lng, key: '1', mode: 'centre' } }),
+    );
+    let at = await pointOf(P2);
+    expect(at.x).toBeCloseTo((at.w - 200) / 2, 0);
+    expect(at.y).toBeCloseTo(60 + (at.h - 160) / 2, 0);
+    // P2 stands in the free middle now: revealing it again leaves the map; P5 far right lies under the padding
+    await push(
+      page,
+      state({ viewPadding: padding, viewTarget: { lat: P2.lat, lng: P2.lng, key: '2', mode: 'reveal' } }),
+    );
+    expect((await pointOf(P2)).x).toBeCloseTo(at.x, 0);
+    const cover = { top: 0, right: Math.round(at.w * 0.6), bottom: 0, left: 0 };
+    await push(
+      page,
+      state({ viewPadding: cover, viewTarget: { lat: P5.lat, lng: P5.lng, key: '3', mode: 'reveal' } }),
+    );
+    at = await pointOf(P5);
+    expect(at.x).toBeCloseTo((at.w - cover.right) / 2, 0);
+    // a padding that leaves nothing free, or an unreadable one, centres in the whole view
+    await push(
+      page,
+      state({
+        viewPadding: { right: 5000 } as never,
+        viewTarget: { lat: P3.lat, lng: P3.lng, key: '4', mode: 'centre' },
+      }),
+    );
+    at = await pointOf(P3);
+    expect(at.x).toBeCloseTo(at.w / 2, 0);
+    await push(page, {
+      ...state(),
+      viewPadding: 'wide',
+      viewTarget: { lat: P4.lat, lng: P4.lng, key: '5', mode: 'centre' },
+    });
+    at = await pointOf(P4);
+    expect(at.x).toBeCloseTo(at.w / 2, 0);
   });
 
   it('acts on a key once, so later pushes keep the surveyor’s view', async () => {

@@ -2,6 +2,9 @@ import type L from 'leaflet';
 
 import type { LineEntry, PointEntry } from './featureLayers';
 
+/** The code that stands for lines and points without a category. */
+export const UNCATEGORISED = '未分类';
+
 /** The codes of the optional `hiddenCategories` field: absent or unreadable hides nothing. */
 export function readHiddenCategories(value: unknown): ReadonlySet<string> {
   if (!Array.isArray(value)) return EMPTY;
@@ -13,8 +16,8 @@ export function readHiddenCategories(value: unknown): ReadonlySet<string> {
 const EMPTY: ReadonlySet<string> = new Set();
 
 /**
- * Takes lines of hidden categories off the map, and the points of a hidden type; a point without a type goes
- * when it has lines and every one of them is hidden. Only features whose visibility changes are touched.
+ * Takes lines of hidden categories off the map, and the points of a hidden type; features without a category go
+ * when 未分类 is hidden, and a point without a type also when it has lines and every one of them is hidden. Only features whose visibility changes are touched.
  */
 export class LayerFilter {
   private hiddenCount = 0;
@@ -39,7 +42,7 @@ export class LayerFilter {
     const joined = new Map<PointEntry, number>();
     const joinedHidden = new Map<PointEntry, number>();
     for (const e of lines.values()) {
-      const hide = hidden.has(e.category);
+      const hide = hidden.has(e.category === '' ? UNCATEGORISED : e.category);
       if (this.show(e, !hide)) changed = true;
       if (hide) count += 1;
       for (const end of e.start === e.end ? [e.start] : [e.start, e.end]) {
@@ -53,7 +56,7 @@ export class LayerFilter {
       if (e.category !== '') hide = hidden.has(e.category);
       else {
         const all = joined.get(e) ?? 0;
-        hide = all > 0 && joinedHidden.get(e) === all;
+        hide = hidden.has(UNCATEGORISED) || (all > 0 && joinedHidden.get(e) === all);
       }
       if (this.show(e, !hide)) changed = true;
       if (hide) count += 1;

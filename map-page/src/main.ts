@@ -18,7 +18,7 @@ import { StateChunkBuffer } from './stateChunks';
 import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
-import { readViewTarget, ViewTargets } from './viewTarget';
+import { readViewPadding, readViewTarget, ViewTargets } from './viewTarget';
 
 declare const __NUBREL_TILES__: TileTemplates;
 
@@ -108,6 +108,8 @@ function start(): void {
     send: sendEvent,
     onPendingStart: (id) => {
       overlays.setPendingStart(id);
+      // the workbench lets a back cancel a half-drawn line before it leaves the screen
+      sendEvent('line_pending', { pointId: id ?? '' });
       overlays.refresh(features.points, features.lines);
       renderers.forEach(drawNow);
     },
@@ -132,7 +134,8 @@ function start(): void {
       features.lines,
     );
     const fitted = fitTargets.apply(readFitTarget(raw.fitBounds));
-    const moved = viewTargets.apply(readViewTarget(raw.viewTarget)) || fitted;
+    const moved =
+      viewTargets.apply(readViewTarget(raw.viewTarget), readViewPadding(raw.viewPadding)) || fitted;
     if (filtered) [lineRenderer, pointRenderer].forEach(drawNow);
     lastFilterMs = performance.now() - began;
     return filtered || moved;
@@ -189,6 +192,7 @@ function start(): void {
     labels.setSelected(selection?.type === 'point' ? selection.id : null, features.points);
     overlays.refresh(features.points, features.lines);
     tools.setTool(isMapTool(raw.activeTool) ? raw.activeTool : 'none');
+    tools.cancelLine(raw.cancelLine);
     // each request once: later pushes of the same request keep the surveyor's view
     const center = readCenter(raw.centerOn);
     if (center && center.key !== centeredKey) {

@@ -114,4 +114,23 @@ describe('ToolController', () => {
     tools.setTool('point');
     expect(measureEnds()).toBe(1);
   });
+
+  it('cancelLine: once per new key a half-drawn line loses its start, the tool stays and asks for a start again', () => {
+    const { tools, sent, starts } = setup();
+    tools.setTool('line');
+    tools.cancelLine('1');
+    tools.tap(p1, at);
+    sent.length = 0;
+    tools.cancelLine('1');
+    expect(tools.pendingStartId).toBe('P1');
+    tools.cancelLine('2');
+    expect(tools.pendingStartId).toBeNull();
+    expect(starts).toEqual(['P1', null]);
+    expect(tools.activeTool).toBe('line');
+    expect(sent).toEqual([{ type: 'hint', payload: { message: HINTS.pickStart('管线') } }]);
+    tools.tap(p1, at);
+    tools.cancelLine(undefined);
+    tools.cancelLine('2');
+    expect(tools.pendingStartId).toBe('P1');
+  });
 });

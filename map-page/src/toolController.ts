@@ -7,7 +7,8 @@ export type PageEventType =
   | 'draw_complete'
   | 'hint'
   | 'tool_selected'
-  | 'map_panned';
+  | 'map_panned'
+  | 'line_pending';
 
 export type SendEvent = (type: PageEventType, payload: Record<string, string>) => void;
 
@@ -64,6 +65,7 @@ export function isMapTool(value: unknown): value is MapTool {
 export class ToolController {
   private tool: MapTool = 'none';
   private start: { id: string; code: string } | null = null;
+  private cancelKey: string | null = null;
 
   constructor(private readonly hooks: ToolControllerHooks) {}
 
@@ -90,6 +92,16 @@ export class ToolController {
   /** Points that vanished from the state can no longer start a line. */
   pointsChanged(exists: (pointId: string) => boolean): void {
     if (this.start && !exists(this.start.id)) this.clearStart();
+  }
+
+  /** The optional `cancelLine` field: once per new key, a half-drawn line loses its start and the tool stays. */
+  cancelLine(key: unknown): void {
+    if ((typeof key !== 'string' && typeof key !== 'number') || String(key) === this.cancelKey) return;
+    this.cancelKey = String(key);
+    const label = LINE_TOOLS[this.tool];
+    if (!this.start || !label) return;
+    this.clearStart();
+    this.hooks.send('hint', { message: HINTS.pickStart(label) });
   }
 
   tap(target: TapTarget, at: LatLngLike): void {

@@ -21,6 +21,26 @@ export function readViewTarget(value: unknown): ViewTarget | null {
   return { lat, lng, key: String(key), mode: mode === 'centre' ? 'centre' : 'reveal' };
 }
 
+/** The optional `viewPadding` field: pixels on each side of the map that the host's controls cover. */
+export interface ViewPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_PADDING: ViewPadding = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+function side(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function readViewPadding(value: unknown): ViewPadding {
+  if (typeof value !== 'object' || value === null) return NO_PADDING;
+  const { top, right, bottom, left } = value as Record<string, unknown>;
+  return { top: side(top), right: side(right), bottom: side(bottom), left: side(left) };
+}
+
 /** Whether a container pixel lies in the middle of a view of this size. */
 export function inMiddle(x: number, y: number, width: number, height: number): boolean {
   return (
@@ -37,15 +57,34 @@ export class ViewTargets {
 
   constructor(private readonly map: L.Map) {}
 
-  apply(target: ViewTarget | null): boolean {
+  /** The target goes to the middle of the free part: the view less the padding (all of it when none is left). */
+  apply(target: ViewTarget | null, padding: ViewPadding = NO_PADDING): boolean {
     if (!target || target.key === this.lastKey) return false;
     const size = this.map.getSize();
     // a hidden frame has no size: the target waits for a push that can show it
     if (size.x <= 0 || size.y <= 0) return false;
     this.lastKey = target.key;
+    const free = freePart(size.x, size.y, padding);
     const at = this.map.latLngToContainerPoint([target.lat, target.lng]);
-    if (target.mode === 'reveal' && inMiddle(at.x, at.y, size.x, size.y)) return false;
-    this.map.setView([target.lat, target.lng], this.map.getZoom(), { animate: false });
+    if (target.mode === 'reveal' && inMiddle(at.x - free.left, at.y - free.top, free.width, free.height))
+      return false;
+    // the map's centre lies as far from the target as the free part's centre lies from the view's
+    const zoom = this.map.getZoom();
+    const offsetX = free.left + free.width / 2 - size.x / 2;
+    const offsetY = free.top + free.height / 2 - size.y / 2;
+    const centre = this.map.project([target.lat, target.lng], zoom).subtract([offsetX, offsetY]);
+    this.map.setView(this.map.unproject(centre, zoom), zoom, { animate: false });
     return true;
   }
+}
+
+// a padding that leaves too little of the view is no help: the whole view is used
+const MIN_FREE = 48;
+
+function freePart(width: number, height: number, p: ViewPadding) {
+  const freeWidth = width - p.left - p.right;
+  const freeHeight = height - p.top - p.bottom;
+  const x = freeWidth >= MIN_FREE ? { left: p.left, width: freeWidth } : { left: 0, width };
+  const y = freeHeight >= MIN_FREE ? { top: p.top, height: freeHeight } : { top: 0, height };
+  return { ...x, ...y };
 }

@@ -9,6 +9,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import type { DictOption } from '@/catalogs/dictTypes';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
+import { codeForChosenCategory } from '@/network/pointNumbering';
 import { positionSourceText } from '@/network/positionSource';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import {
@@ -69,7 +70,11 @@ export function PointInfoScreen() {
   // a copied field the surveyor sets is theirs now, no longer a copy
   const edit = (field: string, value: string) => {
     useCopiedFieldsStore.getState().unmark(copyKey, field);
-    update({ [field]: value });
+    const patch: PointPatch = { [field]: value };
+    // a point not yet confirmed takes its number from the category chosen now, as it would have at creation
+    if (field === 'category' && params.numberByCategory === true && point.awaitingConfirmation === true)
+      patch.pointCode = codeForChosenCategory(useMapFeatureStore.getState().points, pointId, value);
+    update(patch);
   };
   const clearCopied = () => {
     const creation: Record<string, string> = pointCreationValues(point.pointKind);

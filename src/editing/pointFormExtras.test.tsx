@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { clearCache, updateCacheForCategory } from '@/catalogs/dictStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { pointCopyKey, useCopiedFieldsStore } from '@/network/quickCopy';
 import { initializeDatabase } from '@/storage/database';
@@ -73,5 +74,53 @@ describe('copied fields on the point form', () => {
     expect(map().points[0]).toMatchObject({ featurePoint: '新建管点', appurtenance: '' });
     expect(screen.queryByText('已复制')).toBeNull();
     expect(screen.queryByText('清除复制')).toBeNull();
+  });
+});
+
+describe('递增编号 on the point form', () => {
+  beforeEach(() =>
+    updateCacheForCategory('app_guandian_type_type', [
+      { dict_value: 'WS', dict_label: '污水' },
+      { dict_value: 'YS', dict_label: '雨水' },
+    ]),
+  );
+  afterEach(() => clearCache());
+  const chooseCategory = async (name: string) => {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '类别' })));
+    await act(async () => fireEvent.press(within(screen.getByTestId('select-sheet')).getAllByText(name)[0]));
+  };
+  // P1 numbered WS1 already; P2 new, without a category, numbered by its id
+  const withSecondPoint = (awaitingConfirmation: boolean) => {
+    const first = map().createPoint(pointInput(1));
+    if (!first.ok) throw new Error(first.message);
+    map().updatePoint(first.point.id, { category: 'WS', pointCode: 'WS1' });
+    const second = map().createPoint({
+      ...pointInput(2),
+      ...(awaitingConfirmation ? { awaitingConfirmation } : {}),
+    });
+    if (!second.ok) throw new Error(second.message);
+    return second.point.id;
+  };
+  const codeOf = (id: string) => map().points.find((p) => p.id === id)?.pointCode;
+
+  it('numbers a new point by the category first chosen on its form, and again when it is changed', async () => {
+    const id = withSecondPoint(true);
+    await renderEditingStack('PointInfo', { pointId: id, isNew: true, numberByCategory: true });
+    await chooseCategory('污水');
+    expect(codeOf(id)).toBe('WS2');
+    expect(screen.getByDisplayValue('WS2')).toBeTruthy();
+    await chooseCategory('雨水');
+    expect(codeOf(id)).toBe('YS1');
+  });
+
+  it.each([
+    ['递增编号 off', true, false],
+    ['a point already confirmed', false, true],
+  ])('%s: the number stays', async (_, awaiting, numberByCategory) => {
+    const id = withSecondPoint(awaiting);
+    await renderEditingStack('PointInfo', { pointId: id, numberByCategory });
+    await chooseCategory('污水');
+    expect(map().points.find((p) => p.id === id)?.category).toBe('WS');
+    expect(codeOf(id)).toBe(id);
   });
 });

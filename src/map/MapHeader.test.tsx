@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MapHeader } from './MapHeader';
+import { useLayerFilterStore } from './layerFilterStore';
 
 function renderHeader() {
   const onBack = jest.fn();
@@ -47,6 +48,20 @@ describe('MapHeader', () => {
 
     await act(async () => fireEvent.press(screen.getByLabelText('关闭图层面板')));
     expect(screen.queryByText('管线小类')).toBeNull();
+  });
+
+  it('ticks points by their category and 未分类 apart from the lines', async () => {
+    renderHeader();
+    await act(async () => fireEvent.press(screen.getByText('图层 30/30')));
+    await act(async () => fireEvent.press(screen.getByText('全选')));
+    expect(screen.getByText('管点类别')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('排水管点')));
+    await act(async () => fireEvent.press(screen.getByText('未分类（无类别的管线与管点）')));
+    expect(useLayerFilterStore.getState().hiddenCategories).toEqual(['PS', '未分类']);
+    // the lines are all still ticked
+    expect(screen.getByText('图层 30/30')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('排水管点')));
+    expect(useLayerFilterStore.getState().hiddenCategories).toEqual(['未分类']);
   });
 
   it('keeps the search text to itself', async () => {

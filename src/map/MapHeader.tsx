@@ -8,7 +8,7 @@ import { screenText } from '@/ui/screenText';
 import { getGroupedCategories } from '@/catalogs/catalogs';
 import { useBackCloses } from '@/platform/backCloses';
 
-import { ALL_CATEGORY_CODES } from './layerFilter';
+import { ALL_CATEGORY_CODES, UNCATEGORISED } from './layerFilter';
 import { useLayerFilterStore } from './layerFilterStore';
 
 export interface MapHeaderProps {
@@ -22,6 +22,8 @@ export interface MapHeaderProps {
 const PANEL_OFFSET = 112;
 
 /** The workbench header: back, project name, project information, and the search row with the layer filter. */
+const LINE_CODES = new Set(ALL_CATEGORY_CODES);
+
 export const MapHeader = memo(function MapHeader({
   projectName,
   onBack,
@@ -31,6 +33,8 @@ export const MapHeader = memo(function MapHeader({
   const insets = useSafeAreaInsets();
   const [panelOpen, setPanelOpen] = useState(false);
   const selectedCodes = useLayerFilterStore((s) => s.selectedCodes);
+  // the button counts the line entries; points and 未分类 are ticked in the panel
+  const linesTicked = useMemo(() => selectedCodes.filter((c) => LINE_CODES.has(c)).length, [selectedCodes]);
   const { toggle, selectAll, clear } = useLayerFilterStore.getState();
   const [searchText, setSearchText] = useState('');
 
@@ -66,9 +70,7 @@ export const MapHeader = memo(function MapHeader({
           onPress={() => setPanelOpen((open) => !open)}
           style={styles.layerToggle}
         >
-          <Text
-            style={styles.layerToggleText}
-          >{`图层 ${selectedCodes.length}/${ALL_CATEGORY_CODES.length}`}</Text>
+          <Text style={styles.layerToggleText}>{`图层 ${linesTicked}/${ALL_CATEGORY_CODES.length}`}</Text>
         </Pressable>
         <TextInput
           style={styles.search}
@@ -154,30 +156,71 @@ function LayerPanel({
               {group.items.length === 0 ? (
                 <Text style={styles.empty}>（无小类）</Text>
               ) : (
-                group.items.map((item) => {
-                  const checked = selected.has(item.code);
-                  return (
-                    <Pressable
-                      key={item.code}
-                      accessibilityRole="checkbox"
-                      accessibilityState={{ checked }}
-                      onPress={() => onToggle(item.code)}
-                      style={styles.row}
-                    >
-                      <View style={[styles.checkbox, checked && styles.checkboxOn]}>
-                        <Text style={styles.check}>{checked ? '✓' : ''}</Text>
-                      </View>
-                      <Text style={styles.rowName}>{item.name}</Text>
-                      <Text style={styles.rowCode}>{item.code}</Text>
-                    </Pressable>
-                  );
-                })
+                group.items.map((item) => (
+                  <LayerRow
+                    key={item.code}
+                    name={item.name}
+                    code={item.code}
+                    checked={selected.has(item.code)}
+                    onToggle={onToggle}
+                  />
+                ))
               )}
             </View>
           ))}
+          <View style={styles.group}>
+            <Text style={[styles.groupTitle, styles.sectionTitle]}>管点类别</Text>
+            {groups.map((group) => (
+              <LayerRow
+                key={`point-${group.majorCode}`}
+                name={`${group.majorName}管点`}
+                code={group.majorCode}
+                checked={selected.has(group.majorCode)}
+                onToggle={onToggle}
+              />
+            ))}
+          </View>
+          <View style={styles.group}>
+            <LayerRow
+              name="未分类（无类别的管线与管点）"
+              code={UNCATEGORISED}
+              shownCode=""
+              checked={selected.has(UNCATEGORISED)}
+              onToggle={onToggle}
+            />
+          </View>
         </ScrollView>
       </View>
     </Modal>
+  );
+}
+
+function LayerRow({
+  name,
+  code,
+  shownCode = code,
+  checked,
+  onToggle,
+}: {
+  name: string;
+  code: string;
+  shownCode?: string;
+  checked: boolean;
+  onToggle: (code: string) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      onPress={() => onToggle(code)}
+      style={styles.row}
+    >
+      <View style={[styles.checkbox, checked && styles.checkboxOn]}>
+        <Text style={styles.check}>{checked ? '✓' : ''}</Text>
+      </View>
+      <Text style={styles.rowName}>{name}</Text>
+      <Text style={styles.rowCode}>{shownCode}</Text>
+    </Pressable>
   );
 }
 
@@ -237,6 +280,7 @@ const styles = StyleSheet.create({
   groupHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   swatch: { width: 12, height: 12, borderRadius: 3 },
   groupTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
+  sectionTitle: { paddingVertical: 4 },
   empty: { color: colors.textMuted, fontSize: 13, paddingVertical: 4, paddingLeft: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingLeft: 20 },
   checkbox: {

@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { useAuthStore } from '@/session/authStore';
 import type { RootStackParamList } from '@/ui/routes';
@@ -221,5 +221,43 @@ describe('MapWorkbenchScreen', () => {
     await act(async () => fireEvent.press(screen.getAllByText('采集').at(-1)!));
     await waitFor(() => expect(screen.queryByText('管点/管线数量统计')).toBeNull());
     expect(screen.getAllByTestId('map-webview')).toHaveLength(1);
+  });
+
+  it('tells the page which sides the controls cover, the dock’s side going when it folds', async () => {
+    renderWorkbench();
+    act(() => webView().onLoadEnd());
+    // the test window is taller than the two-column limit: one column of tools down the right
+    await waitFor(() =>
+      expect(
+        mockInjected.some((s) => s.includes('"viewPadding":{"top":68,"right":76,"bottom":68,"left":0}')),
+      ).toBe(true),
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('收起工具')));
+    await waitFor(() =>
+      expect(
+        mockInjected.some((s) => s.includes('"viewPadding":{"top":68,"right":0,"bottom":68,"left":0}')),
+      ).toBe(true),
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('展开工具')));
+  });
+
+  it('takes the device back to drop a half-drawn line’s start, and lets the next one through', async () => {
+    type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+    let listeners: Listener[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) };
+    });
+    const pressBack = () => [...listeners].reverse().some((listener) => listener({} as never) === true);
+    renderWorkbench();
+    act(() => webView().onLoadEnd());
+    expect(pressBack()).toBe(false);
+    send({ type: 'line_pending', payload: { pointId: 'P1' } });
+    mockInjected.length = 0;
+    let taken = false;
+    act(() => void (taken = pressBack()));
+    expect(taken).toBe(true);
+    await waitFor(() => expect(mockInjected.some((s) => s.includes('"cancelLine":"1"'))).toBe(true));
+    expect(pressBack()).toBe(false);
   });
 });

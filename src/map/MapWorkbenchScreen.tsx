@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -42,6 +42,25 @@ import { readbackCurrentProject, uploadCurrentProject } from './workbenchSyncAct
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 const ONE_COLUMN_MIN_HEIGHT = 760;
+// where the controls over the map sit (see the styles): the locate row on top, the sync row at the bottom,
+// the dock down the right side
+const DOCK_TOP = 68;
+const DOCK_RIGHT = 12;
+const TOOL_WIDTH = 56;
+const TWO_COLUMNS_WIDTH = 118;
+const SYNC_ROW_TOP = 68;
+const CLEARANCE = 8;
+
+/** The map's sides the controls cover: a found or selected feature is centred in the rest. */
+function useViewPadding(): { top: number; right: number; bottom: number; left: number } {
+  const folded = useWorkbenchPrefsStore((s) => s.dockFolded);
+  const { height } = useWindowDimensions();
+  const twoColumns = height < ONE_COLUMN_MIN_HEIGHT;
+  return useMemo(() => {
+    const dock = folded ? 0 : DOCK_RIGHT + (twoColumns ? TWO_COLUMNS_WIDTH : TOOL_WIDTH) + CLEARANCE;
+    return { top: DOCK_TOP, right: dock, bottom: SYNC_ROW_TOP, left: 0 };
+  }, [folded, twoColumns]);
+}
 
 function openRoute(navigation: Nav, route: WorkbenchRoute): void {
   switch (route.name) {
@@ -105,6 +124,11 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
   const viewTarget = useStore(controller.view, (s) => s.viewTarget);
   const fitBounds = useStore(controller.view, (s) => s.fitBounds);
+  const cancelLineKey = useStore(controller.view, (s) => s.cancelLineKey);
+  const viewPadding = useViewPadding();
+  const lineStartPending = useStore(controller.view, (s) => s.lineStartPending);
+  // a back over a half-drawn line drops its start point before it may leave the workbench
+  useBackCloses(lineStartPending && focused, controller.cancelLine);
   const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
   // until this project's switches are read, its labels show as the switch's default does
   const showLabels = useProjectSwitchesStore((s) => s.projectId !== project.id || s.showLabel);
@@ -154,6 +178,8 @@ function Workbench({ project }: { project: ProjectSummary }) {
           viewTarget={viewTarget}
           showLabels={showLabels}
           fitBounds={fitBounds}
+          {...(cancelLineKey !== null ? { cancelLine: cancelLineKey } : {})}
+          viewPadding={viewPadding}
           onMapEvent={onMapEvent}
           active={focused}
           tilePackage={tilePackage}
@@ -483,14 +509,14 @@ const styles = StyleSheet.create({
   menuZoomText: { fontSize: 14, color: colors.primary, fontWeight: '600' },
   dock: {
     position: 'absolute',
-    top: 68,
-    right: 12,
-    width: 56,
+    top: DOCK_TOP,
+    right: DOCK_RIGHT,
+    width: TOOL_WIDTH,
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 6,
   },
-  dockTwoColumns: { width: 118 },
+  dockTwoColumns: { width: TWO_COLUMNS_WIDTH },
   tool: {
     width: 56,
     height: 52,

@@ -1,38 +1,63 @@
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
-import { ALL_CATEGORY_CODES, hiddenCategoriesOf, readStoredSelection } from './layerFilter';
+import {
+  ALL_CATEGORY_CODES,
+  ALL_LAYER_CODES,
+  hiddenCategoriesOf,
+  POINT_CATEGORY_CODES,
+  readStoredSelection,
+  UNCATEGORISED,
+} from './layerFilter';
 import { loadLayerSelection, saveLayerSelection } from './layerFilterRepository';
 import { useLayerFilterStore } from './layerFilterStore';
 
-const withoutDrainage = ALL_CATEGORY_CODES.filter((c) => !['YS', 'WS', 'HL', 'FS'].includes(c));
+const withoutDrainage = ALL_LAYER_CODES.filter((c) => !['YS', 'WS', 'HL', 'FS'].includes(c));
 
 describe('hiddenCategoriesOf', () => {
   it.each([
-    ['everything ticked', ALL_CATEGORY_CODES, []],
-    ['one minor unticked', ALL_CATEGORY_CODES.filter((c) => c !== 'WS'), ['WS']],
-    // every drainage minor unticked: drainage points (type "PS") go too
-    ['a whole major unticked', withoutDrainage, ['YS', 'WS', 'HL', 'FS', 'PS']],
+    ['everything ticked', ALL_LAYER_CODES, []],
+    ['one minor unticked', ALL_LAYER_CODES.filter((c) => c !== 'WS'), ['WS']],
+    // lines and points are ticked apart: the drainage lines go, drainage points ("PS") stay
+    ['every drainage minor unticked', withoutDrainage, ['YS', 'WS', 'HL', 'FS']],
+    ['drainage points unticked', ALL_LAYER_CODES.filter((c) => c !== 'PS'), ['PS']],
+    ['未分类 unticked', ALL_LAYER_CODES.filter((c) => c !== UNCATEGORISED), [UNCATEGORISED]],
   ])('%s', (_, selected, hidden) => {
     expect(hiddenCategoriesOf(selected)).toEqual(hidden);
   });
 
-  it('hides every minor and every major with minors when nothing is ticked; heat (no minors) never', () => {
-    const hidden = hiddenCategoriesOf([]);
-    expect(hidden).toEqual(expect.arrayContaining([...ALL_CATEGORY_CODES, 'PS', 'JS', 'TX']));
-    expect(hidden).not.toContain('RL');
+  it('hides every entry when nothing is ticked, heat points (no minors) and 未分类 included', () => {
+    expect(hiddenCategoriesOf([])).toEqual(ALL_LAYER_CODES);
+    expect(ALL_LAYER_CODES).toEqual(expect.arrayContaining(['PS', 'JS', 'TX', 'RL', UNCATEGORISED]));
   });
 });
 
 describe('readStoredSelection', () => {
+  const written = (codes: string[]) => JSON.stringify({ version: 2, codes });
   it.each([
-    ['["WS","YS"]', ['WS', 'YS']],
-    ['["WS","WS","nope",3,null]', ['WS']],
-    ['[]', []],
+    [written(['WS', 'YS']), ['WS', 'YS']],
+    [written(['WS', 'WS', 'nope', 'PS', UNCATEGORISED]), ['WS', 'PS', UNCATEGORISED]],
+    [written([]), []],
+    ['{"version":3,"codes":["WS"]}', null],
     ['{"WS":1}', null],
     ['not json', null],
     [null, null],
   ])('%s gives %j', (stored, expected) => {
     expect(readStoredSelection(stored)).toEqual(expected);
+  });
+
+  // a plain array was written before points had entries: it reads as the map then showed it
+  it.each([
+    ['everything', JSON.stringify(ALL_CATEGORY_CODES), []],
+    ['sewage unticked', JSON.stringify(ALL_CATEGORY_CODES.filter((c) => c !== 'WS')), ['WS']],
+    ['every drainage minor unticked', JSON.stringify(withoutDrainage), ['YS', 'WS', 'HL', 'FS', 'PS']],
+    ['nothing', '[]', [...ALL_CATEGORY_CODES, ...POINT_CATEGORY_CODES.filter((c) => c !== 'RL')]],
+    [
+      'unknown codes and repeats',
+      '["WS","WS","nope",3,null]',
+      hiddenCategoriesOf(readStoredSelection('["WS"]')!),
+    ],
+  ])('an older selection, %s ticked, hides what it hid then', (_, stored, hidden) => {
+    expect(hiddenCategoriesOf(readStoredSelection(stored)!)).toEqual(hidden);
   });
 });
 
@@ -48,7 +73,7 @@ describe('the stored layer selection of a project', () => {
 
     const store = useLayerFilterStore.getState();
     await store.load('p-3');
-    expect(useLayerFilterStore.getState().selectedCodes).toBe(ALL_CATEGORY_CODES);
+    expect(useLayerFilterStore.getState().selectedCodes).toBe(ALL_LAYER_CODES);
     useLayerFilterStore.getState().toggle('WS');
     expect(useLayerFilterStore.getState().hiddenCategories).toEqual(['WS']);
     useLayerFilterStore.getState().toggle('WS');
@@ -62,10 +87,22 @@ describe('the stored layer selection of a project', () => {
     expect(await loadLayerSelection('p-3')).toEqual([]);
   });
 
+  it('reads a row an older version wrote as its plain array', async () => {
+    const db = await openLocalDatabase();
+    await saveLayerSelection('p-4', []);
+    await db.run('UPDATE local_layer_filter SET selected_codes = ? WHERE project_id = ?', ['["WS"]', 'p-4']);
+    await useLayerFilterStore.getState().load('p-4');
+    const { selectedCodes, hiddenCategories } = useLayerFilterStore.getState();
+    expect(selectedCodes).toEqual(expect.arrayContaining(['WS', 'PS', 'RL', UNCATEGORISED]));
+    expect(hiddenCategories).toContain('YS');
+    expect(hiddenCategories).toContain('JS');
+    expect(hiddenCategories).not.toContain('PS');
+  });
+
   it('falls back to everything ticked when the stored text is unreadable', async () => {
     const db = await openLocalDatabase();
     await db.run('UPDATE local_layer_filter SET selected_codes = ? WHERE project_id = ?', ['{broken', 'p-2']);
     await useLayerFilterStore.getState().load('p-2');
-    expect(useLayerFilterStore.getState().selectedCodes).toBe(ALL_CATEGORY_CODES);
+    expect(useLayerFilterStore.getState().selectedCodes).toBe(ALL_LAYER_CODES);
   });
 });

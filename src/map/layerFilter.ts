@@ -1,27 +1,42 @@
-import { getGroupedCategories, PIPELINE_CATEGORIES } from '@/catalogs/catalogs';
+import { getGroupedCategories, PIPELINE_CATEGORIES, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 
-/** Every minor category code, in catalog order: the selection of a project nobody has filtered. */
+/** Every minor category code, in catalog order: the line entries of the layer panel. */
 export const ALL_CATEGORY_CODES: readonly string[] = PIPELINE_CATEGORIES.map((category) => category.code);
 
-const KNOWN = new Set(ALL_CATEGORY_CODES);
+/** Every major category code, in catalog order: the point entries (points carry the major code as their type). */
+export const POINT_CATEGORY_CODES: readonly string[] = PIPELINE_MAJOR_CATEGORIES.map((major) => major.code);
 
-/**
- * The codes the map hides for a selection: each unticked minor category, and each major category whose minor
- * categories are all unticked (points carry the major code as their type).
- */
+/** The entry of lines and points without a category; the page hides those when it is among the hidden codes. */
+export const UNCATEGORISED = '未分类';
+
+/** Every entry of the panel: the selection of a project nobody has filtered. */
+export const ALL_LAYER_CODES: readonly string[] = [
+  ...ALL_CATEGORY_CODES,
+  ...POINT_CATEGORY_CODES,
+  UNCATEGORISED,
+];
+
+const KNOWN = new Set(ALL_LAYER_CODES);
+const MINORS = new Set(ALL_CATEGORY_CODES);
+
+// the stored text of a selection: a plain array was written before points had entries of their own
+const STORED_VERSION = 2;
+
+/** The codes the map hides for a selection: each entry not ticked, lines first, then points, then 未分类. */
 export function hiddenCategoriesOf(selectedCodes: readonly string[]): readonly string[] {
   const selected = new Set(selectedCodes);
-  const hidden: string[] = [];
-  for (const group of getGroupedCategories()) {
-    let unticked = 0;
-    for (const item of group.items) {
-      if (selected.has(item.code)) continue;
-      hidden.push(item.code);
-      unticked += 1;
-    }
-    if (group.items.length > 0 && unticked === group.items.length) hidden.push(group.majorCode);
-  }
-  return hidden;
+  return ALL_LAYER_CODES.filter((code) => !selected.has(code));
+}
+
+/**
+ * A selection written as a plain array of ticked minor categories, as the map showed it: a major's points went
+ * with its last minor category, a major without minor categories and features without a category stayed.
+ */
+function fromMinorsOnly(minors: ReadonlySet<string>): string[] {
+  const points = getGroupedCategories()
+    .filter((group) => group.items.length === 0 || group.items.some((item) => minors.has(item.code)))
+    .map((group) => group.majorCode);
+  return [...minors, ...points, UNCATEGORISED];
 }
 
 /** A stored selection read back: known codes only, each once, in their stored order; unreadable gives null. */
@@ -33,8 +48,20 @@ export function readStoredSelection(json: unknown): string[] | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed)) return null;
+  if (Array.isArray(parsed)) {
+    const minors = new Set<string>();
+    for (const code of parsed) if (typeof code === 'string' && MINORS.has(code)) minors.add(code);
+    return fromMinorsOnly(minors);
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { version, codes } = parsed as Record<string, unknown>;
+  if (version !== STORED_VERSION || !Array.isArray(codes)) return null;
   const seen = new Set<string>();
-  for (const code of parsed) if (typeof code === 'string' && KNOWN.has(code)) seen.add(code);
+  for (const code of codes) if (typeof code === 'string' && KNOWN.has(code)) seen.add(code);
   return [...seen];
+}
+
+/** The stored text of a selection. */
+export function storedSelectionText(codes: readonly string[]): string {
+  return JSON.stringify({ version: STORED_VERSION, codes });
 }

@@ -1,6 +1,6 @@
 import { openLocalDatabase } from '@/storage/database';
 
-import { readStoredSelection } from './layerFilter';
+import { readStoredSelection, storedSelectionText } from './layerFilter';
 
 const LAYER_FILTER_TABLE = 'local_layer_filter';
 
@@ -29,5 +29,5 @@ export async function loadLayerSelection(projectId: string): Promise<string[] | 
 /** Stores a project's layer selection, replacing the one before. */
 export async function saveLayerSelection(projectId: string, codes: readonly string[]): Promise<void> {
   const db = await database();
-  await db.run(SAVE_SQL, [projectId, JSON.stringify(codes), new Date().toISOString()]);
+  await db.run(SAVE_SQL, [projectId, storedSelectionText(codes), new Date().toISOString()]);
 }

@@ -1,11 +1,11 @@
 import { create } from 'zustand';
 
-import { ALL_CATEGORY_CODES, hiddenCategoriesOf } from './layerFilter';
+import { ALL_LAYER_CODES, hiddenCategoriesOf } from './layerFilter';
 import { loadLayerSelection, saveLayerSelection } from './layerFilterRepository';
 
 export interface LayerFilterState {
   projectId: string | null;
-  /** the ticked minor categories, in the order they were ticked */
+  /** the ticked entries (minor categories of lines, major ones of points, 未分类), in the order they were ticked */
   selectedCodes: readonly string[];
   /** what the map hides for that selection */
   hiddenCategories: readonly string[];
@@ -31,11 +31,11 @@ export const useLayerFilterStore = create<LayerFilterState>()((set, get) => {
   };
   return {
     projectId: null,
-    selectedCodes: ALL_CATEGORY_CODES,
+    selectedCodes: ALL_LAYER_CODES,
     hiddenCategories: NOTHING_HIDDEN,
     async load(projectId) {
       if (get().projectId === projectId) return;
-      set({ projectId, selectedCodes: ALL_CATEGORY_CODES, hiddenCategories: NOTHING_HIDDEN });
+      set({ projectId, selectedCodes: ALL_LAYER_CODES, hiddenCategories: NOTHING_HIDDEN });
       let stored: string[] | null = null;
       try {
         stored = await loadLayerSelection(projectId);
@@ -43,8 +43,7 @@ export const useLayerFilterStore = create<LayerFilterState>()((set, get) => {
         console.warn('[layerFilter] load failed', error instanceof Error ? error.message : error);
       }
       // another project opened meanwhile, or the surveyor already changed this one's selection
-      if (stored === null || get().projectId !== projectId || get().selectedCodes !== ALL_CATEGORY_CODES)
-        return;
+      if (stored === null || get().projectId !== projectId || get().selectedCodes !== ALL_LAYER_CODES) return;
       const hidden = hiddenCategoriesOf(stored);
       set({ selectedCodes: stored, hiddenCategories: hidden.length === 0 ? NOTHING_HIDDEN : hidden });
     },
@@ -52,7 +51,7 @@ export const useLayerFilterStore = create<LayerFilterState>()((set, get) => {
       const codes = get().selectedCodes;
       choose(codes.includes(code) ? codes.filter((c) => c !== code) : [...codes, code]);
     },
-    selectAll: () => choose(ALL_CATEGORY_CODES),
+    selectAll: () => choose(ALL_LAYER_CODES),
     clear: () => choose([]),
   };
 });

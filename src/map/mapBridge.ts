@@ -95,6 +95,7 @@ export type MapEvent =
   | { type: 'hint'; payload: { message: string } }
   | { type: 'tool_selected'; payload: { tool: string } }
   | { type: 'map_panned'; payload: Record<string, never> }
+  | { type: 'line_pending'; payload: { pointId: string } }
   | { type: 'state_applied'; payload: { version: string } }
   | { type: 'state_resync'; payload: { version: string } }
   | { type: 'parse_error' };
@@ -114,6 +115,10 @@ export interface LeafletMapViewProps {
   showLabels?: boolean;
   /** optional: a range the map shows whole once per new key */
   fitBounds?: OptionalPageFields['fitBounds'];
+  /** optional: a half-drawn line loses its start once per new key */
+  cancelLine?: string;
+  /** optional: the map's sides covered by the workbench's controls, left out when centring a target */
+  viewPadding?: OptionalPageFields['viewPadding'];
   /** optional: a request to centre the map, carried to the page as it is */
   centerOn?: MapCenterRequest | null;
   onMapEvent?: (event: MapEvent) => void;
@@ -303,6 +308,8 @@ export function mapEventOf(parsed: unknown): MapEvent | null {
       return { type: 'tool_selected', payload: { tool: text(payload, 'tool', '') } };
     case 'map_panned':
       return { type: 'map_panned', payload: {} };
+    case 'line_pending':
+      return { type: 'line_pending', payload: { pointId: text(payload, 'pointId', '') } };
     case 'state_applied':
     case 'state_resync':
       return { type: parsed.type, payload: { version: text(payload, 'version', '') } };

@@ -41,6 +41,7 @@ describe('optional fields of the page state', () => {
       showLabels: false,
       fitBounds: { bounds: [121.4, 31.2, 121.5, 31.3], key: '4' },
     });
+    expect(sentState({ ...base, cancelLine: '2' })).toMatchObject({ cancelLine: '2' });
   });
 
   it.each([
@@ -73,6 +74,8 @@ describe('optional fields of the page state', () => {
       { fitBounds: { bounds: [1, 2, 3, 4], key: '1' } },
       false,
     ],
+    ['a new request to drop a line start', { cancelLine: '1' }, { cancelLine: '2' }, true],
+    ['the same drop request again', { cancelLine: '1' }, { cancelLine: '1' }, false],
   ] as const)('%s: changed %s', (_, a, b, changed) => {
     expect(pageStateChanged({ ...base, ...a }, { ...base, ...b })).toBe(changed);
   });

@@ -16,6 +16,17 @@ export interface OptionalPageFields {
   showLabels?: boolean;
   /** a range the map shows whole, acted on once per new key (缩放到范围 of a tile package) */
   fitBounds?: MapFitTarget | null;
+  /** a half-drawn line loses its start point, once per new key (the tool stays) */
+  cancelLine?: string;
+  /** pixels on each side of the map covered by the host's controls: a view target is centred in the rest */
+  viewPadding?: ViewPadding;
+}
+
+export interface ViewPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 /** A range of the map, west, south, east, north in degrees, to show whole once. */
@@ -37,7 +48,18 @@ export function optionalPageFields(state: OptionalPageFields): OptionalPageField
     const f = state.fitBounds;
     out.fitBounds = f ? { bounds: [f.bounds[0], f.bounds[1], f.bounds[2], f.bounds[3]], key: f.key } : null;
   }
+  if (state.cancelLine !== undefined) out.cancelLine = state.cancelLine;
+  if (state.viewPadding !== undefined) {
+    const { top, right, bottom, left } = state.viewPadding;
+    out.viewPadding = { top, right, bottom, left };
+  }
   return out;
+}
+
+function samePadding(a: ViewPadding | undefined, b: ViewPadding | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 function sameCodes(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
@@ -52,6 +74,8 @@ export function optionalPageFieldsChanged(prev: OptionalPageFields, next: Option
   if (!sameCodes(prev.hiddenCategories, next.hiddenCategories)) return true;
   if (prev.showLabels !== next.showLabels) return true;
   if ((prev.fitBounds?.key ?? null) !== (next.fitBounds?.key ?? null)) return true;
+  if (prev.cancelLine !== next.cancelLine) return true;
+  if (!samePadding(prev.viewPadding, next.viewPadding)) return true;
   const a = prev.viewTarget;
   const b = next.viewTarget;
   if (a === b) return false;

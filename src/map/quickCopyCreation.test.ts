@@ -9,7 +9,7 @@ import type { ProjectSummary } from '@/session/projectStore';
 import { initializeDatabase } from '@/storage/database';
 
 import type { RtkResult } from './rtkLocation';
-import { createWorkbenchController } from './workbenchController';
+import { createWorkbenchController, type WorkbenchRoute } from './workbenchController';
 
 jest.mock('@react-native-community/geolocation', () => ({
   setRNConfiguration: jest.fn(),
@@ -48,7 +48,8 @@ function project(): ProjectSummary {
 async function entered(switches: { quickCopy: boolean; autoIncrement: boolean }) {
   const p = project();
   await saveProjectPreference({ ...defaultProjectPreference(p), ...switches });
-  const controller = createWorkbenchController({ open: () => undefined, locate });
+  const opened: WorkbenchRoute[] = [];
+  const controller = createWorkbenchController({ open: (route) => opened.push(route), locate });
   controller.enterProject(p);
   await useProjectSwitchesStore.getState().load(p.id);
   await whenDraftSettled();
@@ -57,7 +58,7 @@ async function entered(switches: { quickCopy: boolean; autoIncrement: boolean })
     const points = useMapFeatureStore.getState().points;
     return points[points.length - 1];
   };
-  return { controller, tap };
+  return { controller, tap, opened };
 }
 
 const DESCRIBED: Partial<MapPoint> = {
@@ -166,4 +167,18 @@ describe('递增编号', () => {
     const third = await tap();
     expect(third).toMatchObject({ id: 'P3', pointCode: 'WS2' });
   });
+
+  it.each([true, false])(
+    'with 递增编号 %s the new point’s form is told to number by the category chosen on it',
+    async (on) => {
+      const { tap, opened } = await entered({ quickCopy: false, autoIncrement: on });
+      const point = await tap();
+      expect(opened).toEqual([
+        {
+          name: 'PointInfo',
+          params: { pointId: point.id, isNew: true, ...(on ? { numberByCategory: true } : {}) },
+        },
+      ]);
+    },
+  );
 });

@@ -23,7 +23,16 @@ const frames = {
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
   const centerOn = props.centerOn ?? null;
-  const { onMapEvent, active = true, hiddenCategories, viewTarget, showLabels, fitBounds } = props;
+  const {
+    onMapEvent,
+    active = true,
+    hiddenCategories,
+    viewTarget,
+    showLabels,
+    fitBounds,
+    cancelLine,
+    viewPadding,
+  } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
   const [loaded, setLoaded] = useState(false);
@@ -56,6 +65,8 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       ...(viewTarget !== undefined ? { viewTarget } : {}),
       ...(showLabels !== undefined ? { showLabels } : {}),
       ...(fitBounds !== undefined ? { fitBounds } : {}),
+      ...(cancelLine !== undefined ? { cancelLine } : {}),
+      ...(viewPadding !== undefined ? { viewPadding } : {}),
     }),
     [
       activeTool,
@@ -69,6 +80,8 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       viewTarget,
       showLabels,
       fitBounds,
+      cancelLine,
+      viewPadding,
     ],
   );
   useEffect(() => {

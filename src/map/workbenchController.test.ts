@@ -695,6 +695,23 @@ describe('tools and base layers', () => {
     controller.chooseBaseLayer('terrain');
     expect(controller.view.getState()).toMatchObject({ baseLayer: 'terrain', tilePackageId: null });
   });
+
+  it('knows when a line waits for its end, and each cancel asks the page anew to drop the start', async () => {
+    const controller = controllerFor();
+    controller.toggleTool('line');
+    await controller.handleMapEvent({ type: 'line_pending', payload: { pointId: 'P1' } });
+    expect(controller.view.getState()).toMatchObject({ lineStartPending: true, cancelLineKey: null });
+    controller.cancelLine();
+    const first = controller.view.getState().cancelLineKey;
+    expect(controller.view.getState()).toMatchObject({ lineStartPending: false, activeTool: 'line' });
+    await controller.handleMapEvent({ type: 'line_pending', payload: { pointId: 'P2' } });
+    controller.cancelLine();
+    expect(controller.view.getState().cancelLineKey).not.toBe(first);
+    // a line ended or a tool left: the page reports no start, and a back leaves as before
+    await controller.handleMapEvent({ type: 'line_pending', payload: { pointId: 'P1' } });
+    await controller.handleMapEvent({ type: 'line_pending', payload: {} });
+    expect(controller.view.getState().lineStartPending).toBe(false);
+  });
 });
 
 describe('search', () => {

@@ -91,7 +91,7 @@ function withProvider(message: string, fix: RtkLocation): string {
 /** The screens the workbench opens, with their parameters. */
 export type WorkbenchRoute =
   | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' | 'Checks' }
-  | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean } }
+  | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean; numberByCategory?: boolean } }
   | { name: 'PipelineInfo'; params: { lineId: string; isNew?: boolean } };
 
 /** The screen's own state, lost when it closes. */
@@ -109,6 +109,10 @@ export interface WorkbenchViewState {
   viewTarget: MapViewTarget | null;
   /** the range the map was last asked to show whole */
   fitBounds: MapFitTarget | null;
+  /** a line tool has its start point and waits for the end: a back cancels that first */
+  lineStartPending: boolean;
+  /** the last request to the page to drop a half-drawn line's start */
+  cancelLineKey: string | null;
   /** the hits of a search that found several, listed to choose from */
   searchHits: readonly SearchHit[];
   /** 跟随: the map follows the receiver, asking about once a second */
@@ -147,6 +151,8 @@ export interface WorkbenchController {
   toggleTool(tool: DockTool): void;
   toggleBaseLayerMenu(): void;
   closeBaseLayerMenu(): void;
+  /** drops the start point of a half-drawn line; the line tool stays */
+  cancelLine(): void;
   /** draws the layer and remembers it as the project's choice */
   chooseBaseLayer(layer: BaseLayer): void;
   /** finds points and lines by the header's search text: one is shown, several are listed, none is said */
@@ -200,6 +206,8 @@ const INITIAL_VIEW: WorkbenchViewState = {
   currentLocation: null,
   viewTarget: null,
   fitBounds: null,
+  lineStartPending: false,
+  cancelLineKey: null,
   searchHits: [],
   following: false,
   followFix: null,
@@ -221,6 +229,8 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   let disposed = false;
   let enteredProject: ProjectSummary | null = null;
   let targets = 0;
+  // each request to drop a half-drawn line's start, so the page acts on it once
+  let cancels = 0;
   let baseLayerChosen = false;
 
   // the project's remembered base layer, unless the surveyor picked one meanwhile
@@ -347,7 +357,11 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     if (copied) useCopiedFieldsStore.getState().mark(pointCopyKey(created.point.id), Object.keys(copied));
     lookAt(created.point.lat, created.point.lng, 'reveal');
     status().setResult('success', createdMessage(fix, created.point.pointCode), result.action);
-    deps.open({ name: 'PointInfo', params: { pointId: created.point.id, isNew: true } });
+    const numberByCategory = useProjectSwitchesStore.getState().autoIncrement;
+    deps.open({
+      name: 'PointInfo',
+      params: { pointId: created.point.id, isNew: true, ...(numberByCategory ? { numberByCategory } : {}) },
+    });
   }
 
   async function createLineBetween(ends: LineEnds): Promise<void> {
@@ -401,6 +415,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       case 'map_panned':
         setFollowing(false);
         return;
+      case 'line_pending':
+        view.setState({ lineStartPending: event.payload.pointId !== '' });
+        return;
       case 'tool_selected':
         if (event.payload.tool === 'edit') status().setResult('success', WORKBENCH_MESSAGES.editHint);
         return;
@@ -447,6 +464,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     },
     closeBaseLayerMenu() {
       view.setState({ baseLayerMenuOpen: false });
+    },
+    cancelLine() {
+      cancels += 1;
+      view.setState({ lineStartPending: false, cancelLineKey: String(cancels) });
     },
     chooseBaseLayer(layer) {
       baseLayerChosen = true;

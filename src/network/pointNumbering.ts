@@ -22,3 +22,16 @@ export function nextCodeInCategory(points: readonly MapPoint[], category: string
   while (taken.has(`${prefix}${next}`)) next += 1;
   return `${prefix}${next}`;
 }
+
+/**
+ * The number of a new point whose category was just chosen on its form: the next one of that category among
+ * the other points, or its id when the category cannot prefix a number.
+ */
+export function codeForChosenCategory(
+  points: readonly MapPoint[],
+  pointId: string,
+  category: string,
+): string {
+  const others = points.filter((point) => point.id !== pointId);
+  return nextCodeInCategory(others, category) ?? pointId;
+}

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { colors } from '@/ui/colors';
 import { backdropFill } from '@/ui/ModalBackdrop';
 
+import { useBackCloses } from './backCloses';
+
 import type { AlertButton } from './alert.types';
 
 export type { AlertButton, AlertButtonStyle } from './alert.types';
@@ -37,6 +39,18 @@ function close(id: number, button: AlertButton): void {
   button.onPress?.();
 }
 
+/** The answer a back gives: the cancelling button, else the only one, else the first that destroys nothing. */
+export function backAnswer(buttons: readonly AlertButton[]): AlertButton {
+  return (
+    buttons.find((b) => b.style === 'cancel') ?? buttons.find((b) => b.style !== 'destructive') ?? buttons[0]
+  );
+}
+
+function answerBack(): void {
+  const alert = queue[0];
+  if (alert) close(alert.id, backAnswer(alert.buttons));
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -44,6 +58,12 @@ function subscribe(listener: () => void): () => void {
 
 function current(): PendingAlert | undefined {
   return queue[0];
+}
+
+/** One per shown alert: the browser's back answers it instead of leaving the screen that raised it under it. */
+function BackAnswers(): null {
+  useBackCloses(true, answerBack);
+  return null;
 }
 
 /** Mounted once near the root: draws the oldest waiting alert over a dimmed backdrop. */
@@ -54,6 +74,7 @@ export function AlertHost() {
   if (!alert) return null;
   return (
     <View style={[backdropFill, styles.centred]} accessibilityViewIsModal>
+      <BackAnswers key={alert.id} />
       <View style={[styles.dialog, { maxHeight: height * 0.8 }]} role="alertdialog" aria-label={alert.title}>
         <Text style={styles.title} numberOfLines={3}>
           {alert.title}

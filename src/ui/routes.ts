@@ -2,7 +2,8 @@ export type RootStackParamList = {
   ProjectList: undefined;
   ProjectDetail: undefined;
   MapWorkbench: undefined;
-  PointInfo: { pointId: string; isNew?: boolean };
+  /** numberByCategory: 递增编号 is on, so a new point's number follows the category chosen on its form */
+  PointInfo: { pointId: string; isNew?: boolean; numberByCategory?: boolean };
   PipelineInfo: { lineId: string; isNew?: boolean };
   AttributeSettings: undefined;
   Settings: undefined;
