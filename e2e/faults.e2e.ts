@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -26,6 +26,10 @@ describe('nothing lost, nothing wrong', () => {
   let page: Page;
   beforeEach(async () => {
     page = await freshPage();
+  });
+  // a fault left switched on would fail the next file's uploads
+  afterEach(async () => {
+    await projectService.reset();
   });
 
   async function pointScreenHeading() {
