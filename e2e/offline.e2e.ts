@@ -12,6 +12,7 @@ import {
   loginToProjects,
   newProfile,
   openApp,
+  projectService,
 } from './support';
 import { answerAlert, rowsOf, uploadsOf, visibleButton, waitForPill } from './supportSync';
 import { clickMapMiddle, mapFrame, visibleText, waitForDrawn } from './supportWorkbench';
@@ -72,6 +73,8 @@ describe('in the street without network', () => {
   });
   beforeEach(async () => {
     await coordService.reset();
+    // what earlier files uploaded to the shared project would make the upload below merge their points first
+    await projectService.reset(true);
     context = await newProfile(browser);
     page = await context.newPage();
   });
