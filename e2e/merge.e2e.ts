@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -90,6 +90,10 @@ async function latestUpload(): Promise<{ points: string[][]; lines: string[][]; 
 
 describe('two phones on one project: nobody’s points are overwritten', () => {
   const freshPage = withFreshProfiles();
+  // a fault left switched on would fail the next file's reads of the server
+  afterEach(async () => {
+    await projectService.reset();
+  });
 
   it('merges another phone’s points, renumbers the clashing ones and asks about a point changed on both', async () => {
     const phoneA = await freshPage();

@@ -73,7 +73,7 @@ describe('in the street without network', () => {
   });
   beforeEach(async () => {
     await coordService.reset();
-    // what earlier files uploaded to the shared project would make the upload below merge their points first
+    // a clean server side: the upload below must not depend on what earlier files uploaded or switched on
     await projectService.reset(true);
     context = await newProfile(browser);
     page = await context.newPage();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -71,6 +71,10 @@ async function answerReadbackWith(rows: string[]): Promise<void> {
 
 describe('sync keeps what the phone knows and says what happened', () => {
   const freshPage = withFreshProfiles();
+  // a fault left switched on would fail the next file's reads of the server
+  afterEach(async () => {
+    await projectService.reset();
+  });
 
   it('an upload and readback of points, a line, a virtual line and a trench exports the same as before', async () => {
     const page = await freshPage();
