@@ -22,7 +22,10 @@ jest.mock('@react-native-community/geolocation', () => ({
 const FINE = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
 const later = <T,>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// the permission steps chain several of those answers: give them time even on a busy machine
+const settle = async () => {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+};
 
 function watching() {
   const positions: DevicePosition[] = [];
