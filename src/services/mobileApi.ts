@@ -23,9 +23,11 @@ export async function uploadTempLayers(body: object, jsonText?: string): Promise
   return response.data;
 }
 
-/** Fetches the stored temp layers of a project; returns the answer's body unchanged. */
-export async function getTempLayers(projectId: string): Promise<unknown> {
-  const response = await httpClient.get(`Data/GetTempLayers?pid=${encodeURIComponent(projectId)}`);
+/** Fetches the stored temp layers of a project; returns the answer's body unchanged; `onBytes` hears its transfer. */
+export async function getTempLayers(projectId: string, onBytes?: (bytes: number) => void): Promise<unknown> {
+  const response = await httpClient.get(`Data/GetTempLayers?pid=${encodeURIComponent(projectId)}`, {
+    ...(onBytes ? { onDownloadProgress: (event: { loaded: number }) => onBytes(event.loaded) } : {}),
+  });
   return response.data;
 }
 

@@ -17,6 +17,13 @@ export const UPLOAD_ACTION_TEXTS = {
   retry: '重试',
 } as const;
 
+/** "正在核对服务器数据 36 MB": the status while the server's copy is being received. */
+export function checkingServerText(bytes: number): string {
+  const mb = bytes / 1_048_576;
+  const shown = mb < 10 ? Math.max(0.1, Math.round(mb * 10) / 10) : Math.round(mb);
+  return `正在核对服务器数据 ${shown} MB`;
+}
+
 export const UPLOAD_CHECK_TEXTS = {
   title: '检查',
   message: (errors: number) => `有 ${errors} 项检查错误，仍要上传？`,
@@ -66,11 +73,15 @@ function alertFailure(title: string, reason: string, retry: () => Promise<void>)
  */
 export async function runUpload(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
-  sync.beginAction();
+  const action = sync.beginAction();
   sync.setUploading(true);
   let failure: { title: string; reason: string } | null = null;
+  const questions = {
+    ...USER_UPLOAD_QUESTIONS,
+    onServerBytes: (bytes: number) => void sync.setResult('success', checkingServerText(bytes), action),
+  };
   try {
-    const result = await uploadProjectData(projectId, USER_UPLOAD_QUESTIONS);
+    const result = await uploadProjectData(projectId, questions);
     sync.setResult(result.success ? 'success' : 'error', result.message);
     // a question the user answered with "取消" is no failure
     if (!result.success && !result.cancelled)

@@ -8,6 +8,7 @@ import { SERVER_TEXT_MAX_CHARS, screenText } from '@/ui/screenText';
 
 import { errorMessageOf } from './errorText';
 import {
+  clashAfterUpload,
   localCopyOf,
   mergeBeforeUpload,
   rememberUploadedCopy,
@@ -17,7 +18,8 @@ import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 import { beginUploadAttempt, finishUploadAttempt } from '@/sync/tasks/uploadAttemptRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
-import { mergeDoneMessage } from '@/sync/merge/uploadMerge';
+import type { ProjectCopy } from '@/sync/merge/serverCopy';
+import { mergeDoneMessage, type MergeSummary } from '@/sync/merge/uploadMerge';
 
 export type { UploadQuestions } from '@/sync/merge/mergeBeforeUpload';
 
@@ -117,21 +119,62 @@ export async function uploadProjectData(
 ): Promise<SyncResult> {
   const offline = offlineRefusal();
   if (offline) return { pointCount: 0, lineCount: 0, success: false, message: offline };
+  if (isEmptyCopy(localCopyOf(projectId))) {
+    trace(LOG, 'nothing to upload for projectId:', projectId);
+    return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
+  }
+  let summary: MergeSummary | null = null;
+  let alreadyRead: ProjectCopy | undefined;
+  for (let round = 1; ; round++) {
+    const outcome = await uploadOnce(projectId, questions, alreadyRead);
+    if (outcome.summary) summary = summary ? joinSummaries(summary, outcome.summary) : outcome.summary;
+    const { result } = outcome;
+    if (!result.success) return result;
+    const done = summary ? mergeDoneMessage(summary) : UPLOAD_MESSAGES.success;
+    // another phone's upload that landed after this one holds one of its numbers: upload once more, renumbered
+    if (!outcome.clash || round >= UPLOAD_ROUNDS_MAX) return { ...result, message: done };
+    alreadyRead = outcome.clash;
+  }
+}
+
+/** Rounds of one upload at most: the first, and those after another phone's clashing upload landed meanwhile. */
+const UPLOAD_ROUNDS_MAX = 3;
+
+function joinSummaries(a: MergeSummary, b: MergeSummary): MergeSummary {
+  return {
+    mergedPoints: a.mergedPoints + b.mergedPoints,
+    mergedLines: a.mergedLines + b.mergedLines,
+    renumbered: [...a.renumbered, ...b.renumbered],
+    restored: [...a.restored, ...b.restored],
+    moved: [...(a.moved ?? []), ...(b.moved ?? [])],
+  };
+}
+
+interface RoundOutcome {
+  result: SyncResult;
+  summary?: MergeSummary;
+  /** the server's copy read after the upload, when another phone's point stands under one of this phone's numbers */
+  clash?: ProjectCopy;
+}
+
+async function uploadOnce(
+  projectId: string,
+  questions: UploadQuestions,
+  alreadyRead: ProjectCopy | undefined,
+): Promise<RoundOutcome> {
   let started: string | null = null;
   let attemptId: number | null = null;
   try {
-    if (isEmptyCopy(localCopyOf(projectId))) {
-      trace(LOG, 'nothing to upload for projectId:', projectId);
-      return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
-    }
-    const step = await mergeBeforeUpload(projectId, questions);
+    const step = await mergeBeforeUpload(projectId, questions, alreadyRead);
     if (step.kind === 'cancelled') {
       return {
-        pointCount: 0,
-        lineCount: 0,
-        success: false,
-        message: UPLOAD_MESSAGES.cancelled,
-        cancelled: true,
+        result: {
+          pointCount: 0,
+          lineCount: 0,
+          success: false,
+          message: UPLOAD_MESSAGES.cancelled,
+          cancelled: true,
+        },
       };
     }
     // the content at this moment: the merged one, or the store's as it is, edits made while reading included
@@ -160,18 +203,28 @@ export async function uploadProjectData(
       ),
     );
     await finishUploadAttempt(attemptId, success ? 'uploaded' : 'upload_failed', failureText);
-    if (success) await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
-    const done = step.kind === 'merged' ? mergeDoneMessage(step.summary) : UPLOAD_MESSAGES.success;
-    return { pointCount: points.length, lineCount: lines.length, success, message: failureText ?? done };
+    const result = {
+      pointCount: points.length,
+      lineCount: lines.length,
+      success,
+      message: failureText ?? UPLOAD_MESSAGES.success,
+    };
+    const summary = step.kind === 'merged' ? step.summary : undefined;
+    if (!success) return { result, summary };
+    const expected = await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
+    const clash = await clashAfterUpload(projectId, expected, questions.onServerBytes);
+    return { result, summary, ...(clash ? { clash } : {}) };
   } catch (error) {
     const message = errorMessageOf(error);
     trace(LOG, 'caught error:', message);
     if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed, attemptId);
     return {
-      pointCount: 0,
-      lineCount: 0,
-      success: false,
-      message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
+      result: {
+        pointCount: 0,
+        lineCount: 0,
+        success: false,
+        message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
+      },
     };
   }
 }
