@@ -6,9 +6,10 @@ import { getTempLayers } from '@/services/mobileApi';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
-import { itemPayloads } from '@/sync/payload/tempLayersAnswer';
+import { answerItems, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 
-import { EMPTY_COPY, overlayCopy, readServerCopy, type ProjectCopy } from './serverCopy';
+import { EMPTY_COPY, overlayCopy, type ProjectCopy } from './serverCopy';
+import { readServerCopyRemembering } from './serverCopyMemory';
 import type { FeatureChange } from './threeWay';
 import {
   applyUploadMerge,
@@ -69,7 +70,8 @@ export async function readServer(
   try {
     const body = await getTempLayers(projectId, onBytes);
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
-    const copy = readServerCopy(body, projectId, getOptions);
+    const { copy, itemsRead } = await readServerCopyRemembering(body, projectId, getOptions);
+    trace(LOG, 'server copy read:', itemsRead, 'of', answerItems(body).length, 'items new to this phone');
     if (copy.points.length === 0 && copy.lines.length === 0 && holdsRows(body))
       return { failed: UNREADABLE_SERVER_COPY };
     return { copy };
