@@ -1,6 +1,8 @@
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
-import { readPayloadCopy, readServerCopy } from '@/sync/merge/serverCopy';
+import { digestText } from '@/platform/textDigest';
+import { overlayCopy, readPayloadCopy, readServerCopy } from '@/sync/merge/serverCopy';
+import { forgetServerAnswers, readServerCopyRemembering } from '@/sync/merge/serverCopyMemory';
 import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 
 import { makeDistrictProject } from './districtProject';
@@ -11,6 +13,7 @@ const WARM_UP = 2;
 const REPETITIONS = 9;
 const FOREIGN_POINTS = 500;
 const CLASHING = 50;
+const EARLIER_UPLOADS = 30;
 
 function time(run: () => void): number {
   const start = performance.now();
@@ -19,12 +22,14 @@ function time(run: () => void): number {
 }
 
 /**
+ * merge-upload-10k-30-uploads: the same against a server holding 30 earlier uploads, the last of them (the other
+ * phone's) new to this phone; beside the same work reading the whole answer.
  * merge-upload-10k: a district project whose last 50 points are new since its last upload, against a server copy
  * holding that upload and another phone's 500 points, 50 of them under the same numbers as the new local ones:
- * read the server's answer and the copy last seen, compare, merge and build the payload; beside the plain upload's
- * payload of the same project.
+ * read the server's answer and the copy last seen, compare, merge, build the payload, then read the answer again
+ * with the upload in it and compare; beside the plain upload's payload of the same project.
  */
-export default async function mergeUploadBench(): Promise<BenchResult> {
+export default async function mergeUploadBench(): Promise<BenchResult[]> {
   const { projectId, points, lines } = makeDistrictProject();
   const lookup = districtDictionaries();
   const newSince = new Set(points.slice(-CLASHING).map((p) => p.pointCode));
@@ -59,56 +64,114 @@ export default async function mergeUploadBench(): Promise<BenchResult> {
     });
   }
   const foreignPayload = serializeMapFeatures(foreignPoints, foreignLines, projectId, lookup);
-  const body = {
-    code: 0,
-    content: [seenPayload, foreignPayload].map((payload, i) => ({
-      id: i + 1,
-      content: JSON.stringify(payload),
-    })),
-  };
+  const item = (payload: unknown, i: number) => ({ id: i + 1, content: JSON.stringify(payload) });
   const seenJson = JSON.stringify(seenPayload);
+  const local = { points, lines };
 
-  let sink = 0;
-  let summary = '';
-  const ours: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < WARM_UP + REPETITIONS; i++) {
-    const a = time(() => {
-      const server = readServerCopy(body, projectId, lookup);
-      const base = readPayloadCopy(JSON.parse(seenJson), projectId, lookup);
-      const plan = planUploadMerge({ projectId, base, server, local: { points, lines }, lookup });
-      const merged = applyUploadMerge(plan);
-      const payload = serializeMapFeatures(merged.points, merged.lines, projectId, lookup);
-      sink += JSON.stringify({ line: payload.line, point: payload.point }).length;
-      summary = `${merged.summary.mergedPoints}/${merged.summary.mergedLines}/${merged.summary.renumbered.length}/${merged.points.length}`;
+  // One upload as the phone makes it: the answer read (only what the phone has not read), the copy last seen,
+  // compare, merge, the payload; then the answer read again with the upload in it and compared once more.
+  async function uploadOnce(earlier: unknown[], remembering: boolean): Promise<string> {
+    const read = async (body: unknown) =>
+      remembering
+        ? (await readServerCopyRemembering(body, projectId, lookup, digestText)).copy
+        : readServerCopy(body, projectId, lookup);
+    const server = await read({ code: 0, content: earlier });
+    const base = readPayloadCopy(JSON.parse(seenJson), projectId, lookup);
+    const plan = planUploadMerge({ projectId, base, server, local, lookup });
+    const merged = applyUploadMerge(plan);
+    const payload = serializeMapFeatures(merged.points, merged.lines, projectId, lookup);
+    const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
+    const uploaded = { points: merged.points, lines: merged.lines };
+    const after = await read({
+      code: 0,
+      content: [...earlier, { id: earlier.length + 1, content: requestJson }],
     });
-    const b = time(() => {
-      const payload = serializeMapFeatures(points, lines, projectId, lookup);
-      sink += JSON.stringify({ line: payload.line, point: payload.point }).length;
+    const check = planUploadMerge({
+      projectId,
+      base: overlayCopy(server, uploaded),
+      server: after,
+      local: uploaded,
+      lookup,
     });
-    if (i >= WARM_UP) {
-      ours.push(a);
-      baseline.push(b);
+    if (!check.changesNothing) throw new Error('the upload does not stand on the server');
+    return `${merged.summary.mergedPoints}/${merged.summary.mergedLines}/${merged.summary.renumbered.length}/${merged.points.length}/${requestJson.length}`;
+  }
+
+  // The phone has read every item but the last (the other phone's) at its earlier syncs.
+  async function primed(earlier: unknown[]): Promise<void> {
+    forgetServerAnswers();
+    await readServerCopyRemembering(
+      { code: 0, content: earlier.slice(0, -1) },
+      projectId,
+      lookup,
+      digestText,
+    );
+  }
+
+  async function measure(earlier: unknown[], remembering: boolean): Promise<{ ms: number; summary: string }> {
+    const times: number[] = [];
+    let summary = '';
+    for (let i = 0; i < WARM_UP + REPETITIONS; i++) {
+      await primed(earlier);
+      const start = performance.now();
+      summary = await uploadOnce(earlier, remembering);
+      if (i >= WARM_UP) times.push(performance.now() - start);
     }
-  }
-  if (sink === 0) throw new Error('nothing written');
-  const [mergedPoints, mergedLines, renumbered, total] = summary.split('/');
-  if (Number(mergedPoints) !== FOREIGN_POINTS || Number(renumbered) !== CLASHING) {
-    throw new Error(`unexpected merge: ${summary}`);
+    return { ms: median(times), summary };
   }
 
-  return {
-    name: 'merge-upload-10k',
-    ours: median(ours),
-    baselineLabel: 'plain-upload-payload',
-    baseline: median(baseline),
-    extra: {
-      points: String(points.length),
-      merged_points: mergedPoints,
-      merged_lines: mergedLines,
-      renumbered,
-      points_after: total,
-      runs: String(REPETITIONS),
+  const plain: number[] = [];
+  for (let i = 0; i < WARM_UP + REPETITIONS; i++) {
+    const start = performance.now();
+    const payload = serializeMapFeatures(points, lines, projectId, lookup);
+    if (JSON.stringify({ line: payload.line, point: payload.point }).length === 0)
+      throw new Error('nothing written');
+    if (i >= WARM_UP) plain.push(performance.now() - start);
+  }
+  const two = [seenPayload, foreignPayload].map(item);
+  const thirty = [...Array.from({ length: EARLIER_UPLOADS - 1 }, () => seenPayload), foreignPayload].map(
+    item,
+  );
+  const ours = await measure(two, true);
+  const many = await measure(thirty, true);
+  const whole = await measure(thirty, false);
+  const answerMb = thirty.reduce((sum, it) => sum + it.content.length, 0) / 1_048_576;
+
+  const [mergedPoints, mergedLines, renumbered, total] = ours.summary.split('/');
+  if (Number(mergedPoints) !== FOREIGN_POINTS || Number(renumbered) !== CLASHING) {
+    throw new Error(`unexpected merge: ${ours.summary}`);
+  }
+  if (many.summary !== ours.summary) throw new Error(`30 uploads merged otherwise: ${many.summary}`);
+
+  return [
+    {
+      name: 'merge-upload-10k',
+      ours: ours.ms,
+      baselineLabel: 'plain-upload-payload',
+      baseline: median(plain),
+      extra: {
+        points: String(points.length),
+        merged_points: mergedPoints,
+        merged_lines: mergedLines,
+        renumbered,
+        points_after: total,
+        read_after_upload: 'yes',
+        runs: String(REPETITIONS),
+      },
     },
-  };
+    {
+      name: 'merge-upload-10k-30-uploads',
+      ours: many.ms,
+      baselineLabel: 'answer-read-whole',
+      baseline: whole.ms,
+      extra: {
+        earlier_uploads: String(EARLIER_UPLOADS),
+        new_to_phone: '1',
+        answer_mb: answerMb.toFixed(0),
+        vs_merge_upload_10k: `${(many.ms / ours.ms).toFixed(2)}x`,
+        target: '<=1.5x',
+        runs: String(REPETITIONS),
+      },
+    },
+  ];
 }
