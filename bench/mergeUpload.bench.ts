@@ -15,12 +15,6 @@ const FOREIGN_POINTS = 500;
 const CLASHING = 50;
 const EARLIER_UPLOADS = 30;
 
-function time(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
 /**
  * merge-upload-10k-30-uploads: the same against a server holding 30 earlier uploads, the last of them (the other
  * phone's) new to this phone; beside the same work reading the whole answer.
