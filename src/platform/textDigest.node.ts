@@ -1,6 +1,10 @@
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 
-/** A digest of a text (SHA-1 of its UTF-16 code units, hexadecimal: no conversion of a long text first). */
+/**
+ * A digest of a text (SHA-1 of its UTF-16 code units, hexadecimal), worked out on Node's thread pool: several run
+ * at once and beside the JavaScript thread, as the phone's native digests do.
+ */
 export async function digestText(text: string): Promise<string> {
-  return createHash('sha1').update(text, 'utf16le').digest('hex');
+  const digest = await webcrypto.subtle.digest('SHA-1', Buffer.from(text, 'utf16le'));
+  return Buffer.from(digest).toString('hex');
 }

@@ -47,21 +47,11 @@ function sameStart(kept: Remembered | null, projectId: string, texts: string[], 
   return kept.items.every((seen, i) => seen.length === texts[i].length && seen.digest === digests[i]);
 }
 
-/**
- * The server's copy of a project (as `readServerCopy` reads it) from a temp-layers answer, reading only the items
- * this phone has not read before: items at the same place with the same digest stand for what they held when read.
- * An answer whose earlier items changed, or that has fewer, is read whole again. `itemsRead` says how many were read.
- */
-export async function readServerCopyRemembering(
-  body: unknown,
+function readItems(
+  items: readonly unknown[],
+  kept: Remembered | null,
   projectId: string,
-  lookup: OptionLookup,
-  digest: (text: string) => Promise<string> = digestText,
-): Promise<{ copy: ProjectCopy; itemsRead: number }> {
-  const items = answerItems(body);
-  const texts = items.map(itemText);
-  const digests = await Promise.all(texts.map(digest));
-  const kept = sameStart(remembered, projectId, texts, digests) ? remembered : null;
+): { start: number; points: Map<string, MapPoint>; lines: Map<string, MapLine> } {
   const points = new Map(kept?.points);
   const lines = new Map(kept?.lines);
   const start = kept?.items.length ?? 0;
@@ -79,6 +69,34 @@ export async function readServerCopyRemembering(
       lines.set(key, line);
     }
   }
+  return { start, points, lines };
+}
+
+/**
+ * The server's copy of a project (as `readServerCopy` reads it) from a temp-layers answer, reading only the items
+ * this phone has not read before: items at the same place with the same digest stand for what they held when read.
+ * An answer whose earlier items changed, or that has fewer, is read whole again. `itemsRead` says how many were read.
+ */
+export async function readServerCopyRemembering(
+  body: unknown,
+  projectId: string,
+  lookup: OptionLookup,
+  digest: (text: string) => Promise<string> = digestText,
+): Promise<{ copy: ProjectCopy; itemsRead: number }> {
+  const items = answerItems(body);
+  const texts = items.map(itemText);
+  // the digests are worked out beside the reading of the items after the remembered ones
+  const digesting = Promise.all(texts.map(digest));
+  const known = remembered;
+  const plausible =
+    known !== null &&
+    known.projectId === projectId &&
+    known.items.length <= texts.length &&
+    known.items.every((seen, i) => seen.length === texts[i].length);
+  let read = readItems(items, plausible && known ? known : null, projectId);
+  const digests = await digesting;
+  if (read.start > 0 && !sameStart(known, projectId, texts, digests)) read = readItems(items, null, projectId);
+  const { start, points, lines } = read;
   remembered = {
     projectId,
     items: texts.map((text, i) => ({ length: text.length, digest: digests[i] })),
