@@ -2,6 +2,7 @@ import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { digestText } from '@/platform/textDigest';
 import { overlayCopy, readPayloadCopy, readServerCopy } from '@/sync/merge/serverCopy';
+import { forgetKeptRows } from '@/sync/merge/copyRows';
 import { forgetServerAnswers, readServerCopyRemembering } from '@/sync/merge/serverCopyMemory';
 import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 
@@ -16,6 +17,8 @@ const CLASHING = 50;
 const EARLIER_UPLOADS = 30;
 
 /**
+ * Both after an earlier upload in the same run (the copy then kept and the rows then written are held in memory);
+ * `after_start_ms` is the first upload after a start, which reads the whole answer and the kept copy.
  * merge-upload-10k-30-uploads: the same against a server holding 30 earlier uploads, the last of them (the other
  * phone's) new to this phone; beside the same work reading the whole answer.
  * merge-upload-10k: a district project whose last 50 points are new since its last upload, against a server copy
@@ -60,17 +63,19 @@ export default async function mergeUploadBench(): Promise<BenchResult[]> {
   const foreignPayload = serializeMapFeatures(foreignPoints, foreignLines, projectId, lookup);
   const item = (payload: unknown, i: number) => ({ id: i + 1, content: JSON.stringify(payload) });
   const seenJson = JSON.stringify(seenPayload);
+  const seenCopy = { points: seenPoints, lines: seenLines };
   const local = { points, lines };
 
   // One upload as the phone makes it: the answer read (only what the phone has not read), the copy last seen,
   // compare, merge, the payload; then the answer read again with the upload in it and compared once more.
-  async function uploadOnce(earlier: unknown[], remembering: boolean): Promise<string> {
+  async function uploadOnce(earlier: unknown[], remembering: boolean, cold: boolean): Promise<string> {
     const read = async (body: unknown) =>
       remembering
         ? (await readServerCopyRemembering(body, projectId, lookup, digestText)).copy
         : readServerCopy(body, projectId, lookup);
     const server = await read({ code: 0, content: earlier });
-    const base = readPayloadCopy(JSON.parse(seenJson), projectId, lookup);
+    // the copy kept at the last upload: held in memory since, or read from its stored JSON after a start
+    const base = cold ? readPayloadCopy(JSON.parse(seenJson), projectId, lookup) : seenCopy;
     const plan = planUploadMerge({ projectId, base, server, local, lookup });
     const merged = applyUploadMerge(plan);
     const payload = serializeMapFeatures(merged.points, merged.lines, projectId, lookup);
@@ -91,24 +96,28 @@ export default async function mergeUploadBench(): Promise<BenchResult[]> {
     return `${merged.summary.mergedPoints}/${merged.summary.mergedLines}/${merged.summary.renumbered.length}/${merged.points.length}/${requestJson.length}`;
   }
 
-  // The phone has read every item but the last (the other phone's) at its earlier syncs.
-  async function primed(earlier: unknown[]): Promise<void> {
+  // The phone's earlier upload in this run read every item but the last (the other phone's) and compared with
+  // them; cold, the phone has just started and remembers nothing.
+  async function primed(earlier: unknown[], cold: boolean): Promise<void> {
     forgetServerAnswers();
-    await readServerCopyRemembering(
-      { code: 0, content: earlier.slice(0, -1) },
-      projectId,
-      lookup,
-      digestText,
-    );
+    forgetKeptRows();
+    if (cold) return;
+    const before = { code: 0, content: earlier.slice(0, -1) };
+    const server = (await readServerCopyRemembering(before, projectId, lookup, digestText)).copy;
+    planUploadMerge({ projectId, base: seenCopy, server, local: seenCopy, lookup });
   }
 
-  async function measure(earlier: unknown[], remembering: boolean): Promise<{ ms: number; summary: string }> {
+  async function measure(
+    earlier: unknown[],
+    remembering: boolean,
+    cold = false,
+  ): Promise<{ ms: number; summary: string }> {
     const times: number[] = [];
     let summary = '';
     for (let i = 0; i < WARM_UP + REPETITIONS; i++) {
-      await primed(earlier);
+      await primed(earlier, cold);
       const start = performance.now();
-      summary = await uploadOnce(earlier, remembering);
+      summary = await uploadOnce(earlier, remembering, cold);
       if (i >= WARM_UP) times.push(performance.now() - start);
     }
     return { ms: median(times), summary };
@@ -128,7 +137,8 @@ export default async function mergeUploadBench(): Promise<BenchResult[]> {
   );
   const ours = await measure(two, true);
   const many = await measure(thirty, true);
-  const whole = await measure(thirty, false);
+  const whole = await measure(thirty, false, true);
+  const cold = await measure(two, true, true);
   const answerMb = thirty.reduce((sum, it) => sum + it.content.length, 0) / 1_048_576;
 
   const [mergedPoints, mergedLines, renumbered, total] = ours.summary.split('/');
@@ -150,13 +160,14 @@ export default async function mergeUploadBench(): Promise<BenchResult[]> {
         renumbered,
         points_after: total,
         read_after_upload: 'yes',
+        after_start_ms: cold.ms.toFixed(0),
         runs: String(REPETITIONS),
       },
     },
     {
       name: 'merge-upload-10k-30-uploads',
       ours: many.ms,
-      baselineLabel: 'answer-read-whole',
+      baselineLabel: 'answer-read-whole-after-start',
       baseline: whole.ms,
       extra: {
         earlier_uploads: String(EARLIER_UPLOADS),

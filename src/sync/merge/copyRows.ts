@@ -53,6 +53,11 @@ function namesSignature(lookup: OptionLookup): string {
 // are kept per record while those stay, so that an unchanged feature is written once, not at every comparison.
 let kept: { projectId: string; signature: string; rows: WeakMap<object, string> } | null = null;
 
+/** Forgets every row kept (a benchmark's cold start). */
+export function forgetKeptRows(): void {
+  kept = null;
+}
+
 function keptRows(projectId: string, lookup: OptionLookup): WeakMap<object, string> {
   const signature = namesSignature(lookup);
   if (!kept || kept.projectId !== projectId || kept.signature !== signature)

@@ -215,7 +215,11 @@ export async function rememberUploadedCopy(
     seen = overlayCopy(under, uploaded);
     const onlyUploaded =
       seen.points.length === uploaded.points.length && seen.lines.length === uploaded.lines.length;
-    await saveLastSeenCopy(projectId, onlyUploaded ? { payloadJson: requestJson } : seen, getOptions);
+    await saveLastSeenCopy(
+      projectId,
+      onlyUploaded ? { payloadJson: requestJson, records: seen } : seen,
+      getOptions,
+    );
   } catch (error) {
     trace(LOG, 'copy of the server could not be kept:', errorMessageOf(error));
   }

@@ -95,7 +95,8 @@ export async function readServerCopyRemembering(
     known.items.every((seen, i) => seen.length === texts[i].length);
   let read = readItems(items, plausible && known ? known : null, projectId);
   const digests = await digesting;
-  if (read.start > 0 && !sameStart(known, projectId, texts, digests)) read = readItems(items, null, projectId);
+  if (read.start > 0 && !sameStart(known, projectId, texts, digests))
+    read = readItems(items, null, projectId);
   const { start, points, lines } = read;
   remembered = {
     projectId,
