@@ -221,6 +221,23 @@ describe('two phones on one project: nobody’s points are overwritten', () => {
     const page = await freshPage();
     await openProjectById(page, PROJECT);
     await makePoints(page, A_POINTS.slice(0, 1));
+    // an answer with rows of which none can be read is no copy of the project either
+    await projectService.setFaults({
+      endpoint: 'GetTempLayers',
+      rawBody: JSON.stringify({
+        code: 0,
+        content: [{ id: 1, content: JSON.stringify({ line: '', point: 'x,y,z' }) }],
+      }),
+      times: 1,
+    });
+    await pressUpload(page);
+    await answerAlert(
+      page,
+      '无法核对服务器数据',
+      '取消',
+      '服务器数据无法读取，直接上传可能覆盖其他设备的数据',
+    );
+    await waitForPill(page, '已取消上传，本地数据未改变');
     await projectService.setFaults({ endpoint: 'GetTempLayers', status: 503 });
     await pressUpload(page);
     await alertDialog(page, '无法核对服务器数据');

@@ -6,6 +6,7 @@ import { offlineRefusal } from '@/session/offlineGuard';
 
 import { useSyncStore } from './syncStore';
 import { errorMessageOf, uploadProjectData } from './uploadFlow';
+import { checkingServerText } from '@/sync/merge/uploadQuestionTexts';
 import { USER_UPLOAD_QUESTIONS } from '@/sync/merge/uploadQuestions';
 
 export const UPLOAD_ACTION_TEXTS = {
@@ -16,13 +17,6 @@ export const UPLOAD_ACTION_TEXTS = {
   close: '确定',
   retry: '重试',
 } as const;
-
-/** "正在核对服务器数据 36 MB": the status while the server's copy is being received. */
-export function checkingServerText(bytes: number): string {
-  const mb = bytes / 1_048_576;
-  const shown = mb < 10 ? Math.max(0.1, Math.round(mb * 10) / 10) : Math.round(mb);
-  return `正在核对服务器数据 ${shown} MB`;
-}
 
 export const UPLOAD_CHECK_TEXTS = {
   title: '检查',

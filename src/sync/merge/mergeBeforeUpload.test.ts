@@ -14,7 +14,7 @@ import { readbackProjectData } from '@/sync/readback/readback';
 import { uploadProjectData } from '@/sync/uploadFlow';
 import { localCopyOf, MERGE_ASK_ABOVE } from './mergeBeforeUpload';
 import type { MergeConflict } from './uploadMerge';
-import { UPLOAD_QUESTION_TEXTS, unseenMessage } from './uploadQuestionTexts';
+import { checkingServerText, UPLOAD_QUESTION_TEXTS, unseenMessage } from './uploadQuestionTexts';
 
 const service = withProjectService(1000);
 
@@ -318,4 +318,26 @@ describe('a server copy the merge should not take as it comes', () => {
       '将合并其他设备的 100000 个管点、0 根管线，合并需要较长时间并占用较多内存。是否继续？',
     );
   });
+});
+
+describe('the size of the server’s copy while it is received', () => {
+  it('is told as the transfer goes on, before and after the upload', async () => {
+    await seedProject('s1', phoneContent('s1', ['P1', 'P2']));
+    await otherPhoneUploads('s1', phoneContent('s1', ['P1', 'P2', 'P3'], 0.01, '其他设备'));
+    const heard: number[] = [];
+    await uploadProjectData('s1', { onServerBytes: (bytes) => heard.push(bytes) });
+    const answers = service()
+      .uploads('s1')
+      .map((upload) => upload.payload);
+    // the last figure of each read is the whole answer: the first holds one upload, the second both
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.at(-1)).toBeGreaterThan(JSON.stringify(answers).length);
+  });
+
+  it.each([
+    [0, '正在核对服务器数据 0.1 MB'],
+    [3_774_873, '正在核对服务器数据 3.6 MB'],
+    [37_748_736, '正在核对服务器数据 36 MB'],
+    [114_294_784, '正在核对服务器数据 109 MB'],
+  ])('%d bytes read as %s', (bytes, text) => expect(checkingServerText(bytes)).toBe(text));
 });

@@ -18,3 +18,10 @@ export function unseenMessage(reason: string): string {
     ? UPLOAD_QUESTION_TEXTS.unreadableMessage
     : UPLOAD_QUESTION_TEXTS.unseenMessage;
 }
+
+/** "正在核对服务器数据 36 MB": the status while the server's copy is being received. */
+export function checkingServerText(bytes: number): string {
+  const mb = bytes / 1_048_576;
+  const shown = mb < 10 ? Math.max(0.1, Math.round(mb * 10) / 10) : Math.round(mb);
+  return `正在核对服务器数据 ${shown} MB`;
+}
