@@ -1,4 +1,4 @@
-import { trace } from '@/platform/log';
+import { trace } from '@/lib/log';
 
 // Work the login starts and does not wait for (the verifier, the kept project list); a failure costs only the
 // next offline login, so it is traced and dropped.

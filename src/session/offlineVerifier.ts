@@ -1,5 +1,5 @@
 import { derivePbkdf2Sha256, secureRandomBytes } from '@/platform/keyDerivation';
-import { encodeUtf8 } from '@/platform/textCoding';
+import { encodeUtf8 } from '@/lib/textCoding';
 
 /** A salted, slow hash of a password: what the phone keeps to check an offline login, never the password. */
 export interface PasswordVerifier {
