@@ -39,10 +39,15 @@ export function failureKind(failure: unknown): FailureKind {
   return deviceIsOffline() ? 'offline' : 'unreachable';
 }
 
+/** The status the service answered a failed request with; undefined when no answer came. */
+export function failureStatus(failure: unknown): number | undefined {
+  return failure instanceof AxiosError ? failure.response?.status : undefined;
+}
+
 /** Whether sending the same request again later may succeed. */
 export function mayRetry(failure: unknown): boolean {
   const kind = failureKind(failure);
-  if (kind === 'refused') return PASSING_REFUSALS.has((failure as AxiosError).response?.status ?? 0);
+  if (kind === 'refused') return PASSING_REFUSALS.has(failureStatus(failure) ?? 0);
   return kind !== 'unreadable';
 }
 
