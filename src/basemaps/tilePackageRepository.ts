@@ -1,12 +1,11 @@
 import { encodeUtf8 } from '@/lib/textCoding';
 import { tilePackageFiles, type PickedFile } from '@/platform/tilePackageFiles';
 
-import { HEAD_BYTES, openTilePackage, packageFormatOf, type PackageOpener } from './openTilePackage';
+import { HEAD_BYTES, openTilePackage, readPackageHead, type PackageOpener } from './openTilePackage';
 import {
   TILE_PACKAGE_MESSAGES as M,
   type OpenPackageResult,
   type TilePackage,
-  type TilePackageFormat,
   type TileReader,
 } from './tilePackageTypes';
 
@@ -61,13 +60,13 @@ export async function listTilePackages(projectId: string): Promise<TilePackage[]
     .sort((a, b) => a.addedAt - b.addedAt);
 }
 
-/** What the first bytes of a picked file say it is, read before anything is copied; null: not a package. */
-async function pickedFormat(picked: PickedFile): Promise<TilePackageFormat | null> {
+/** What the first bytes of a picked file say it is (or why it is refused), read before anything is copied. */
+async function pickedHead(picked: PickedFile): Promise<ReturnType<typeof readPackageHead>> {
   try {
-    return packageFormatOf(await tilePackageFiles.readHead(picked, HEAD_BYTES));
+    return readPackageHead(await tilePackageFiles.readHead(picked, HEAD_BYTES));
   } catch (error) {
     console.warn('[tilePackages] picked file not read', error);
-    return null;
+    return { ok: false, message: M.notPackage };
   }
 }
 
@@ -82,8 +81,9 @@ export async function addTilePackage(
   now = Date.now(),
   onProgress?: (share: number) => void,
 ): Promise<AddPackageResult> {
-  const format = await pickedFormat(picked);
-  if (!format) return { ok: false, message: M.notPackage };
+  const head = await pickedHead(picked);
+  if (!head.ok) return head;
+  const { format } = head;
   const folder = projectFolder(projectId);
   const id = newId();
   const pending = `${id}${PENDING}`;

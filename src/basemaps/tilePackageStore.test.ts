@@ -79,6 +79,15 @@ describe('tile packages kept per project', () => {
       TILE_PACKAGE_MESSAGES.unreadable,
     ],
     ['a looping package', writeLoopingOverflow, TILE_PACKAGE_MESSAGES.unreadable],
+    // the browser's engine reads UTF-8 only: refused by its header on every platform, before the copy
+    ...(['UTF-16le', 'UTF-16be'] as const).map((encoding): [string, (file: string) => void, string] => [
+      `a ${encoding} package`,
+      (f) => {
+        const tiles = tilesCovering(BOUNDS, 14, 14).map((t) => ({ ...t, data: drawTile([9, 9, 9], 0, 8) }));
+        writeMbtiles(f, { tiles, encoding, metadata: { name: '外滩' } });
+      },
+      TILE_PACKAGE_MESSAGES.utf16,
+    ]),
     // refused by its first bytes, before anything is copied: a copy of it would take minutes
     [
       '1.5 GB of zeros',
