@@ -6,6 +6,7 @@ import {
   TILE_PACKAGE_MESSAGES as M,
   type OpenPackageResult,
   type TilePackage,
+  type TilePackageFormat,
   type TileReader,
 } from './tilePackageTypes';
 
@@ -41,6 +42,9 @@ function readManifest(text: string, projectId: string | null): TilePackage | nul
     return null;
   }
 }
+
+// `folder/name` of the files of imports under way in this run: a sweep never takes them
+const importing = new Set<string>();
 
 const filesOf = (fileName: string) => [fileName, ...SIDE_FILES.map((s) => `${fileName}${s}`)];
 
@@ -83,11 +87,33 @@ export async function addTilePackage(
 ): Promise<AddPackageResult> {
   const head = await pickedHead(picked);
   if (!head.ok) return head;
-  const { format } = head;
   const folder = projectFolder(projectId);
   const id = newId();
   const pending = `${id}${PENDING}`;
   const fileName = `${id}${KEPT}`;
+  const own = [...filesOf(pending), ...filesOf(fileName)].map((name) => `${folder}/${name}`);
+  for (const name of own) importing.add(name);
+  try {
+    return await keepPicked(projectId, picked, now, onProgress, {
+      format: head.format,
+      folder,
+      id,
+      pending,
+      fileName,
+    });
+  } finally {
+    for (const name of own) importing.delete(name);
+  }
+}
+
+async function keepPicked(
+  projectId: string,
+  picked: PickedFile,
+  now: number,
+  onProgress: ((share: number) => void) | undefined,
+  names: { format: TilePackageFormat; folder: string; id: string; pending: string; fileName: string },
+): Promise<AddPackageResult> {
+  const { format, folder, id, pending, fileName } = names;
   const cleanUp = () =>
     tilePackageFiles.remove(folder, [...filesOf(pending), ...filesOf(fileName)]).catch(() => undefined);
   let size: number;
@@ -156,7 +182,8 @@ export async function openKeptPackage(pkg: TilePackage): Promise<TileReader | nu
 
 /**
  * Removes, in every project folder, the package files that have no description: those an import left behind
- * when it was cut off (a reload, a closed tab, a killed app). Run at start-up, before any package is opened.
+ * when it was cut off (a reload, a closed tab, a killed app), never those of an import under way. A file that
+ * cannot be removed yet (the page before a reload may still hold it) is left for the next sweep.
  */
 export async function sweepTilePackageFiles(): Promise<number> {
   let removed = 0;
@@ -168,10 +195,29 @@ export async function sweepTilePackageFiles(): Promise<number> {
         .flatMap((p) => filesOf(p.fileName)),
     );
     const orphans = (await tilePackageFiles.listFiles(folder)).filter(
-      (name) => !name.endsWith(MANIFEST) && !described.has(name),
+      (name) => !name.endsWith(MANIFEST) && !described.has(name) && !importing.has(`${folder}/${name}`),
     );
-    if (orphans.length) await tilePackageFiles.remove(folder, orphans);
-    removed += orphans.length;
+    for (const name of orphans) {
+      try {
+        await tilePackageFiles.remove(folder, [name]);
+        removed += 1;
+      } catch (error) {
+        console.warn('[tilePackages] left for the next sweep', name, error);
+      }
+    }
   }
   return removed;
+}
+
+/** How long after start-up the second sweep runs: by then a page reloaded away has let go of its files. */
+export const SETTLED_SWEEP_MS = 15_000;
+
+/** Sweeps once more when the start has settled; gives the cancel. */
+export function sweepAgainOnceSettled(delayMs: number = SETTLED_SWEEP_MS): () => void {
+  const timer = setTimeout(() => {
+    sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
+  }, delayMs);
+  // where a timer keeps a process alive (Node tools and tests), this one must not
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearTimeout(timer);
 }
