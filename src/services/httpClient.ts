@@ -51,6 +51,18 @@ export function mayRetry(failure: unknown): boolean {
   return kind !== 'unreadable';
 }
 
+/** What a caller keeps of a failed request: its kind, and whether trying again may help. */
+export interface RequestFailure {
+  kind: FailureKind;
+  retry: boolean;
+}
+
+/** The kind of a failed request and whether trying again may help; undefined for a failure that is no request's. */
+export function requestFailureOf(failure: unknown): RequestFailure | undefined {
+  if (!(failure instanceof AxiosError) && !(failure instanceof UnreadableAnswer)) return undefined;
+  return { kind: failureKind(failure), retry: mayRetry(failure) };
+}
+
 /** The service could not be reached or did not answer in time (no status came back). */
 export function isTransportFailure(failure: unknown): boolean {
   const kind = failureKind(failure);
