@@ -11,11 +11,9 @@ import { screenStyles } from '@/ui/screenStyles';
 import type { RootStackParamList } from '@/ui/routes';
 import { useLineDraftSummary } from '@/editing/pipelineStore';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
-import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
 
 import { useBackCloses } from '@/platform/backCloses';
 
-import { useLayerFilterStore } from './layerFilterStore';
 import { useWorkbenchPrefsStore } from './workbenchPrefs';
 import { FindingBar } from './FindingBar';
 import { LeafletMapView } from './LeafletMapView';
@@ -34,6 +32,7 @@ import {
   BASE_LAYER_OPTIONS,
   createWorkbenchController,
   WORKBENCH_TOOLS,
+  useWorkbenchPageOptions,
   type WorkbenchController,
   type WorkbenchRoute,
 } from './workbenchController';
@@ -122,16 +121,10 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const activeTool = useStore(controller.view, (s) => s.activeTool);
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
-  const viewTarget = useStore(controller.view, (s) => s.viewTarget);
-  const fitBounds = useStore(controller.view, (s) => s.fitBounds);
-  const cancelLineKey = useStore(controller.view, (s) => s.cancelLineKey);
-  const viewPadding = useViewPadding();
+  const pageOptions = useWorkbenchPageOptions(controller, project.id, useViewPadding());
   const lineStartPending = useStore(controller.view, (s) => s.lineStartPending);
   // a back over a half-drawn line drops its start point before it may leave the workbench
   useBackCloses(lineStartPending && focused, controller.cancelLine);
-  const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
-  // until this project's switches are read, its labels show as the switch's default does
-  const showLabels = useProjectSwitchesStore((s) => s.projectId !== project.id || s.showLabel);
   const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const tilePackages = useProjectTilePackages(project.id);
   const tilePackage = tilePackages.find((p) => p.id === tilePackageId) ?? null;
@@ -174,12 +167,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           selectedFeature={selectedFeature}
           centerOn={centerOn}
           projectName={project.projectName}
-          hiddenCategories={hiddenCategories}
-          viewTarget={viewTarget}
-          showLabels={showLabels}
-          fitBounds={fitBounds}
-          {...(cancelLineKey !== null ? { cancelLine: cancelLineKey } : {})}
-          viewPadding={viewPadding}
+          pageOptions={pageOptions}
           onMapEvent={onMapEvent}
           active={focused}
           tilePackage={tilePackage}

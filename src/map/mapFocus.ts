@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { SelectedFeature } from '@/network/mapTypes';
 
-import type { MapCenterRequest } from './mapBridge';
+import type { MapCenterRequest } from './mapPageProtocol';
 
 interface MapFocusState {
   centerOn: MapCenterRequest | null;
