@@ -1,4 +1,4 @@
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 
 import type { MapStatePatch } from './mapPatch';
 import { optionalPageFields } from './mapPageOptions';
