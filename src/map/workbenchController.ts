@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { traceDropped } from '@/lib/log';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -444,7 +445,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       if (changed) restoreBaseLayer(project.id);
       const store = features();
       store.ensureProject(project.id);
-      store.restoreProject(project.id).catch(() => undefined);
+      store.restoreProject(project.id).catch(traceDropped('restore the project'));
       void useLayerFilterStore.getState().load(project.id);
       void useProjectSwitchesStore.getState().load(project.id);
       // findings of another project mean nothing here
