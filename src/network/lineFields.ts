@@ -1,5 +1,6 @@
 import { blankRecordOf, type RecordField } from './fieldTable';
 import type { MapLine } from './mapTypes';
+import { FEATURE_COLORS } from './featureColors';
 
 const dict = (category: string) => ({ dict: category });
 
@@ -9,7 +10,7 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
   { key: 'tool', label: '线型', blank: 'line', exportAt: 3, dbf: 'tool', exportAs: 'text' },
   { key: 'startPointId', label: '起点编号', blank: '' },
   { key: 'endPointId', label: '终点编号', blank: '' },
-  { key: 'color', label: '颜色', blank: '#f97316' },
+  { key: 'color', label: '颜色', blank: FEATURE_COLORS.line },
   {
     key: 'lineLocalUuid',
     label: '管线标识',

@@ -12,6 +12,7 @@ import { blankPoint } from './pointFields';
 import { positionFields, type PointPosition } from './positionSource';
 import { createProjectRestorer } from './projectRestore';
 import { copiedLineFields, copiedPointFields } from './quickCopy';
+import { lineColor, pointColor } from './featureColors';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
 export type { DraftSaveStats, DraftState } from './mapDraftWriter';
@@ -99,12 +100,6 @@ export const MESSAGES = {
   lineDeleted: '管线已删除',
   restoring: '项目数据加载中，请稍后再创建',
 } as const;
-
-function lineColor(tool: string): string {
-  if (tool === 'virtualLine') return '#8b5cf6';
-  if (tool === 'sharedTrench') return '#0f766e';
-  return '#f97316';
-}
 
 function withoutUndefined<T extends object>(patch: Partial<T>): Partial<T> {
   const clean: Partial<T> = {};
@@ -242,7 +237,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         lng: input.lng,
         coordX: input.coordX,
         coordY: input.coordY,
-        color: collect ? '#0f766e' : '#137fec',
+        color: pointColor(collect),
         groundElevation: input.ele2000,
         coordZ: input.ele,
         featurePoint: collect ? '收点' : '新建管点',

@@ -1,5 +1,6 @@
 import { blankRecordOf, type RecordField } from './fieldTable';
 import type { MapPoint } from './mapTypes';
+import { FEATURE_COLORS } from './featureColors';
 
 const dict = (category: string) => ({ dict: category });
 
@@ -65,7 +66,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
     dbf: 'y',
     exportAs: 'number',
   },
-  { key: 'color', label: '颜色', blank: '#137fec' },
+  { key: 'color', label: '颜色', blank: FEATURE_COLORS.point },
   {
     key: 'groundElevation',
     label: '地面高程',

@@ -28,6 +28,8 @@ import {
 import type { SyncResult } from '@/sync/syncTypes';
 import { joinPayloads, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 import { errorMessageOf } from '@/sync/uploadFlow';
+import { numberRangeText } from '@/network/featureNumbers';
+import { linesForTrace, pointsForTrace } from '@/network/recordTraces';
 
 export { combineTempLayers } from '@/sync/payload/tempLayersAnswer';
 
@@ -83,18 +85,9 @@ export function unreadableTitle(count: number): string {
   return `服务器数据中 ${count} 个管点坐标无法读取`;
 }
 
-/** The names of the renumbered points: "P41–P43" when their numbers follow on, else listed. */
-function renumberedRange(renumbered: readonly RenumberedPoint[]): string {
-  const numbers = renumbered.map((r) => Number(r.id.slice(1)));
-  const consecutive = numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1);
-  if (renumbered.length > 1 && consecutive)
-    return `${renumbered[0].id}–${renumbered[renumbered.length - 1].id}`;
-  return renumbered.map((r) => r.id).join('、');
-}
-
 /** "3 个重复点号已改为 P41–P43". */
 export function renumberedMessage(renumbered: readonly RenumberedPoint[]): string {
-  return `${renumbered.length} 个重复点号已改为 ${renumberedRange(renumbered)}`;
+  return `${renumbered.length} 个重复点号已改为 ${numberRangeText(renumbered.map((r) => r.id))}`;
 }
 
 /** The message of a readback with data, naming what was renumbered and what was left out. */
@@ -110,15 +103,6 @@ export function readbackResultMessage(
   }
   return parts.join('；');
 }
-
-function listForTrace<T>(records: readonly T[], describe: (record: T) => string, separator: string): string {
-  const shown = records.slice(0, TRACE_MAX_RECORDS).map(describe).join(separator);
-  const more = records.length - TRACE_MAX_RECORDS;
-  return more > 0 ? `${shown}${separator}… (+${more} more)` : shown;
-}
-
-const describePoint = (point: MapPoint) => `${point.id}(${point.pointCode})`;
-const describeLine = (line: MapLine) => `${line.id} ${line.startPointCode}-${line.endPointCode}`;
 
 // Only the draft's sizes: reading its texts back (megabytes at district size) kept the storage busy for seconds.
 async function traceAfterLoad(projectId: string): Promise<void> {
@@ -139,8 +123,8 @@ async function traceAfterLoad(projectId: string): Promise<void> {
     trace(LOG, 'no map draft found after load');
   }
   const { points, lines } = useMapFeatureStore.getState();
-  trace(LOG, 'store points:', points.length, listForTrace(points, describePoint, ', '));
-  trace(LOG, 'store lines:', lines.length, listForTrace(lines, describeLine, '; '));
+  trace(LOG, 'store points:', points.length, pointsForTrace(points, TRACE_MAX_RECORDS));
+  trace(LOG, 'store lines:', lines.length, linesForTrace(lines, TRACE_MAX_RECORDS));
 }
 
 // A readback that fails after deleting the drafts writes the store's content back, so that the work still held in
@@ -268,8 +252,8 @@ export async function readbackProjectData(
           )
         : codesFromNames(copy.points, readers.readLines(combined.line, projectId, codes), getOptions);
     const result = { ...copy, points, lines: linesRead };
-    trace(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
-    trace(LOG, 'lines read:', linesRead.length, listForTrace(linesRead, describeLine, '; '));
+    trace(LOG, 'points read:', points.length, pointsForTrace(points, TRACE_MAX_RECORDS));
+    trace(LOG, 'lines read:', linesRead.length, linesForTrace(linesRead, TRACE_MAX_RECORDS));
 
     // rows of which none can be read are no copy of the project: nothing is kept or replaced
     if (points.length === 0 && linesRead.length === 0) {
