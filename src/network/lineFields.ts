@@ -1,6 +1,7 @@
 import { blankRecordOf, type RecordField } from './fieldTable';
 import type { MapLine } from './mapTypes';
 import { FEATURE_COLORS } from './featureColors';
+import { DICT } from '@/catalogs/dictTypes';
 
 const dict = (category: string) => ({ dict: category });
 
@@ -63,12 +64,12 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
     label: '埋设类型',
     blank: '',
     full: 19,
-    as: dict('app_guanxian_buriedtype_type'),
+    as: dict(DICT.layingType),
     short: 5,
     stored: 'laying_type',
     exportAt: 13,
     dbf: 'laying',
-    exportAs: dict('app_guanxian_buriedtype_type'),
+    exportAs: dict(DICT.layingType),
   },
   {
     key: 'length',

@@ -30,6 +30,37 @@ export const TABLES = {
   workbenchPref: 'local_workbench_pref',
 } as const;
 
+/** The line draft's columns as the first build created them; later ones come by the numbered steps below. */
+const CREATED_LINE_DRAFT_COLUMNS = [
+  'line_local_uuid',
+  'project_id',
+  'inherit_line',
+  'start_depth',
+  'end_depth',
+  'laying_type',
+  'length',
+  'diameter',
+  'material',
+  'owner_unit',
+  'build_date',
+  'survey_date',
+  'street',
+  'road_name',
+  'start_road',
+  'end_road',
+  'inspector',
+  'detect_unit',
+  'remark',
+  'updated_at',
+] as const;
+
+function lineDraftStatement(): string {
+  const columns = CREATED_LINE_DRAFT_COLUMNS.map(
+    (column, i) => `    ${column} TEXT${i === 0 ? ' PRIMARY KEY' : ''}`,
+  );
+  return `CREATE TABLE IF NOT EXISTS local_line_draft (\n${columns.join(',\n')}\n  )`;
+}
+
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
 export const localSchemaStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS local_auth_session (
@@ -69,28 +100,7 @@ export const localSchemaStatements: readonly string[] = [
     show_label INTEGER,
     updated_at TEXT
   )`,
-  `CREATE TABLE IF NOT EXISTS local_line_draft (
-    line_local_uuid TEXT PRIMARY KEY,
-    project_id TEXT,
-    inherit_line TEXT,
-    start_depth TEXT,
-    end_depth TEXT,
-    laying_type TEXT,
-    length TEXT,
-    diameter TEXT,
-    material TEXT,
-    owner_unit TEXT,
-    build_date TEXT,
-    survey_date TEXT,
-    street TEXT,
-    road_name TEXT,
-    start_road TEXT,
-    end_road TEXT,
-    inspector TEXT,
-    detect_unit TEXT,
-    remark TEXT,
-    updated_at TEXT
-  )`,
+  lineDraftStatement(),
   `CREATE TABLE IF NOT EXISTS local_attribute_selection (
     scope TEXT,
     field_key TEXT,
@@ -202,6 +212,12 @@ const MIGRATED_LINE_DRAFT_COLUMNS = [
   'pipe_shape',
   'pipe_type_other',
 ] as const;
+
+/** Every column of the line draft, in the order a file has them once every step has run. */
+export const LINE_DRAFT_COLUMNS: readonly string[] = [
+  ...CREATED_LINE_DRAFT_COLUMNS,
+  ...MIGRATED_LINE_DRAFT_COLUMNS,
+];
 
 /**
  * The steps from a file of any earlier build to today's, numbered from 1 in the order they run; a new file runs
