@@ -1,4 +1,4 @@
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { median, type BenchResult } from './harness';
 import { CLASHING, FOREIGN_POINTS, mergeBeforeUpload, mergeUploadScenario } from './mergeUploadScenario';

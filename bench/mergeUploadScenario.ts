@@ -1,8 +1,8 @@
 import type { MapLine, MapPoint } from '@/network/mapTypes';
-import type { OptionLookup } from '@/sync/optionNames';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { readPayloadCopy, readServerCopy } from '@/sync/serverCopy';
-import { applyUploadMerge, planUploadMerge } from '@/sync/uploadMerge';
+import type { OptionLookup } from '@/sync/payload/optionNames';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { readPayloadCopy, readServerCopy } from '@/sync/merge/serverCopy';
+import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 
 import { makeDistrictProject } from './districtProject';
 import { districtDictionaries } from './serialize.bench';

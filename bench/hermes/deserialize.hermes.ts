@@ -1,5 +1,5 @@
-import { deserializeLines, deserializePoints } from '@/sync/payloadReader';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import { deserializeLines, deserializePoints } from '@/sync/payload/payloadReader';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { makeDistrictProject } from '../districtProject';
 import { districtDictionaries } from '../serialize.bench';

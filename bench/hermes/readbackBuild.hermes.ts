@@ -1,6 +1,11 @@
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { finishServerCopy, readServerLines, readServerPoints, slicedPace } from '@/sync/readbackRecords';
-import { itemPayloads } from '@/sync/tempLayersAnswer';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import {
+  finishServerCopy,
+  readServerLines,
+  readServerPoints,
+  slicedPace,
+} from '@/sync/readback/readbackRecords';
+import { itemPayloads } from '@/sync/payload/tempLayersAnswer';
 
 import { makeDistrictProject } from '../districtProject';
 import { districtDictionaries } from '../serialize.bench';

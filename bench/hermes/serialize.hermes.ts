@@ -1,4 +1,4 @@
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { makeDistrictProject } from '../districtProject';
 import { districtDictionaries } from '../serialize.bench';
