@@ -28,7 +28,7 @@ const run = promisify(execFile);
 const HERE = path.join(__dirname, 'hermes');
 const ROOT = path.resolve(__dirname, '..');
 const VM_TIMEOUT_MS = 10 * 60_000;
-// The prebuilt binaries hermes-engine-cli ships, by platform; Linux only on x64.
+// The prebuilt binaries hermes-engine-cli ships: Linux and Windows on x64, macOS as a universal binary.
 const VM_BINARY: Record<string, string> = {
   'linux-x64': 'linux64-bin/hermes',
   'darwin-x64': 'osx-bin/hermes',
@@ -38,14 +38,22 @@ const VM_BINARY: Record<string, string> = {
 // -Xmicrotask-queue: promise jobs run as microtasks, as in the phone's Hermes (the VM's default runs them as tasks).
 const VM_FLAGS = ['-O', '-Xmicrotask-queue', '-gc-max-heap=3G'];
 
-function vmBinary(): string | null {
-  const relative = VM_BINARY[`${process.platform}-${process.arch}`];
-  if (!relative) return null;
+/** The VM's binary when the package ships one for this platform and it starts here, else why not. */
+async function vmBinary(): Promise<{ binary: string } | { missing: string }> {
+  const platform = `${process.platform}-${process.arch}`;
+  const relative = VM_BINARY[platform];
+  if (!relative) return { missing: `hermes-engine-cli has no host Hermes VM for ${platform}` };
+  let binary: string;
   try {
-    const file = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), relative);
-    return fs.existsSync(file) ? file : null;
+    binary = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), relative);
   } catch {
-    return null;
+    return { missing: 'hermes-engine-cli is not installed' };
+  }
+  try {
+    await run(binary, ['-version'], { timeout: 30_000 });
+    return { binary };
+  } catch (error) {
+    return { missing: `the host Hermes VM does not start on ${platform}: ${(error as Error).message}` };
   }
 }
 
@@ -147,13 +155,12 @@ export default async function hermesBench(): Promise<BenchResult[]> {
     .filter((f) => f.endsWith('.hermes.ts') && (!only || f.includes(only)))
     .map((f) => f.slice(0, -'.ts'.length))
     .sort();
-  const binary = vmBinary();
-  if (!binary) {
-    console.log(
-      `bench hermes: skipped, hermes-engine-cli has no host Hermes VM for ${process.platform}-${process.arch}`,
-    );
+  const vm = await vmBinary();
+  if ('missing' in vm) {
+    console.log(`bench hermes: skipped, ${vm.missing}`);
     return [];
   }
+  const { binary } = vm;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-hermes-'));
   const failures: string[] = [];
   try {
@@ -162,6 +169,8 @@ export default async function hermesBench(): Promise<BenchResult[]> {
         const inVm = await runInHermes(binary, entry, folder);
         const inNode = new Map((await runInNode(entry)).map((f) => [f.name, f]));
         for (const figures of inVm) {
+          if (!figures.name.endsWith('-hermes'))
+            throw new Error(`${entry}: ${figures.name} must end in -hermes`);
           const line: BenchResult = {
             name: figures.name,
             ours: figures.ms,
