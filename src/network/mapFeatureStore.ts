@@ -1,6 +1,7 @@
 import { create } from 'zustand';
-import type { Result } from '@/lib/result';
+
 import { traceDropped } from '@/lib/log';
+import type { Result } from '@/lib/result';
 
 import { createConfirmationSet } from './confirmationSet';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
