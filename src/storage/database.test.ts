@@ -72,7 +72,7 @@ describe('initializeDatabase', () => {
     file = useFreshDatabaseDir();
   });
 
-  it('creates the thirteen tables on a fresh file, the line draft with its 35 columns in order', async () => {
+  it('creates the fifteen tables on a fresh file, the line draft with its 35 columns in order', async () => {
     await initializeDatabase();
     expect(tablesOf(file)).toEqual([
       'local_auth_session',
@@ -89,6 +89,7 @@ describe('initializeDatabase', () => {
       'local_sync_attempt',
       'local_point_confirmation',
       'local_app_setting',
+      'local_map_feature',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();

@@ -19,6 +19,7 @@ export const TABLES = {
   syncAttempt: 'local_sync_attempt',
   pointConfirmation: 'local_point_confirmation',
   appSetting: 'local_app_setting',
+  mapFeature: 'local_map_feature',
 } as const;
 
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
@@ -170,6 +171,17 @@ export const localSchemaStatements: readonly string[] = [
     setting_value TEXT,
     updated_at TEXT
   )`,
+  // the map draft's records, one row per point or line, so that an edit writes its own rows and no more;
+  // local_map_draft keeps the counters (and, in a file of an earlier build, the whole texts until first read)
+  `CREATE TABLE IF NOT EXISTS local_map_feature (
+    project_id TEXT NOT NULL,
+    feature_type TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    record_json TEXT NOT NULL,
+    PRIMARY KEY (project_id, feature_type, feature_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS local_map_feature_order ON local_map_feature (project_id, feature_type, seq)`,
 ];
 
 const MIGRATED_LINE_DRAFT_COLUMNS = [

@@ -1,4 +1,4 @@
-import { inTransaction, openLocalDatabase } from '@/storage/database';
+import { inTransaction, openLocalDatabase, type LocalDatabase } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
 const READBACK_TABLE = TABLES.pointReadback;
@@ -19,14 +19,16 @@ export interface PointReadbackRecord {
   syncedAt: string;
 }
 
-/** Replaces the project's kept readback rows with the given records, in order, whole or not at all. */
+/**
+ * Replaces the project's kept readback rows with the given records, in order, whole or not at all; inside the
+ * caller's transaction when one is given (the draft read from the answer lands with it).
+ */
 export async function replacePointReadback(
   projectId: string,
   records: readonly PointReadbackRecord[],
+  within?: LocalDatabase,
 ): Promise<void> {
-  const db = await openLocalDatabase();
-  // one transaction: an app stopped half-way keeps the former answer, never none
-  await inTransaction(db, async (tx) => {
+  const replace = async (tx: LocalDatabase) => {
     await tx.run(DELETE_READBACK_SQL, [projectId]);
     for (const record of records) {
       await tx.run(INSERT_READBACK_SQL, [
@@ -36,7 +38,10 @@ export async function replacePointReadback(
         record.syncedAt,
       ]);
     }
-  });
+  };
+  if (within) return replace(within);
+  // one transaction: an app stopped half-way keeps the former answer, never none
+  await inTransaction(await openLocalDatabase(), replace);
 }
 
 /** Number of kept readback rows of the project; 0 when there are none. */
