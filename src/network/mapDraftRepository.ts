@@ -13,7 +13,6 @@ const LOAD_DRAFT_SQL = `SELECT project_id, points_json, lines_json, point_counte
 const HEAD_HOLDS_TEXT_SQL = `SELECT points_json IS NOT NULL OR lines_json IS NOT NULL AS holds_text FROM ${DRAFT_TABLE} WHERE project_id = ?`;
 const DROP_TEXTS_SQL = `UPDATE ${DRAFT_TABLE} SET points_json = NULL, lines_json = NULL WHERE project_id = ?`;
 const TOUCH_DRAFT_SQL = `UPDATE ${DRAFT_TABLE} SET updated_at = ? WHERE project_id = ?`;
-const WRITTEN_AT_SQL = `SELECT updated_at FROM ${DRAFT_TABLE} WHERE project_id = ?`;
 const CLEAR_DRAFT_SQL = `DELETE FROM ${DRAFT_TABLE} WHERE project_id = ?`;
 
 const LOAD_LIST_SQL = `SELECT record_json FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ? ORDER BY seq`;
@@ -274,13 +273,6 @@ export async function clearMapDraft(projectId: string): Promise<void> {
     await tx.run(DELETE_PROJECT_ROWS_SQL, [projectId]);
     await tx.run(CLEAR_DRAFT_SQL, [projectId]);
   });
-}
-
-/** When the project's draft was last written (ISO time); null without a draft or a time. */
-export async function loadMapDraftWrittenAt(projectId: string): Promise<string | null> {
-  const db = await openLocalDatabase();
-  const value = (await db.run(WRITTEN_AT_SQL, [projectId])).rows[0]?.updated_at;
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** Marks the project's draft as written now, inside the caller's transaction (an answer kept without new content). */

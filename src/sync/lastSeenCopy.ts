@@ -1,4 +1,3 @@
-import { loadMapDraftWrittenAt } from '@/network/mapDraftRepository';
 import { openLocalDatabase } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
@@ -40,13 +39,6 @@ export async function saveLastSeenCopy(
   await db.run(SAVE_SEEN_SQL, [projectId, payloadJson, new Date().toISOString()]);
 }
 
-// An answer kept after the draft last written was never loaded into the project (a readback stopped between the
-// two, by an earlier build): the project does not hold what it saw, so it does not count as seen.
-async function draftHolds(projectId: string, readAt: string): Promise<boolean> {
-  const writtenAt = await loadMapDraftWrittenAt(projectId);
-  return writtenAt === null || writtenAt >= readAt;
-}
-
 /**
  * The copy of the project this phone last saw on the server: the newer of the copy kept at its last upload and
  * its last readback's answer; without either, its last successful upload; null when it has seen none.
@@ -57,12 +49,7 @@ export async function loadLastSeenCopy(projectId: string, lookup: OptionLookup):
   const readback = (await db.run(LATEST_READBACK_SQL, [projectId])).rows[0];
   const seenAt = typeof seen?.seen_at === 'string' ? seen.seen_at : '';
   const readAt = typeof readback?.synced_at === 'string' ? readback.synced_at : '';
-  if (
-    readback &&
-    readAt >= seenAt &&
-    typeof readback.raw_payload_json === 'string' &&
-    (await draftHolds(projectId, readAt))
-  ) {
+  if (readback && readAt >= seenAt && typeof readback.raw_payload_json === 'string') {
     try {
       return readServerCopy(JSON.parse(readback.raw_payload_json), projectId, lookup);
     } catch {
