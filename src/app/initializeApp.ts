@@ -1,8 +1,8 @@
 import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
-import { dropAnswersAheadOfDrafts } from '@/sync/pointReadbackRepository';
-import { failInterruptedUploads } from '@/sync/syncTaskRepository';
-import { failInterruptedAttempts } from '@/sync/uploadAttemptRepository';
+import { dropAnswersAheadOfDrafts } from '@/sync/readback/pointReadbackRepository';
+import { failInterruptedUploads } from '@/sync/tasks/syncTaskRepository';
+import { failInterruptedAttempts } from '@/sync/tasks/uploadAttemptRepository';
 
 import { useAuthStore } from '@/session/authStore';
 import { loadStartupData } from './startupDataLoading';

@@ -1,5 +1,5 @@
-import { asciiJson } from '@/platform/asciiJson';
-import { isRecord } from '@/platform/records';
+import { asciiJson } from '@/lib/asciiJson';
+import { isRecord } from '@/lib/records';
 import { inTransaction, openLocalDatabase, type LocalDatabase, type SqlValue } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 

@@ -1,7 +1,7 @@
-import { asciiJson } from '@/platform/asciiJson';
+import { asciiJson } from '@/lib/asciiJson';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { upsertSyncTask } from '@/sync/syncTaskRepository';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 
 import {
   draftOfStore,
@@ -14,7 +14,7 @@ import {
 import { loadMapDraft, saveMapDraft } from './mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import type { MapLine, MapPoint } from './mapTypes';
-import { setTracing } from '@/platform/log';
+import { setTracing } from '@/lib/log';
 
 // these tests read the diagnostic traces
 beforeAll(() => setTracing(true));

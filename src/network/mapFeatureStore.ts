@@ -1,4 +1,6 @@
 import { create } from 'zustand';
+import type { Result } from '@/lib/result';
+import { traceDropped } from '@/lib/log';
 
 import { createConfirmationSet } from './confirmationSet';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
@@ -50,12 +52,10 @@ export interface CreateLineInput {
   copied?: Partial<MapLine>;
 }
 
-export type CreatePointResult = { ok: true; point: MapPoint } | { ok: false; message: string };
-export type CreateLineResult = { ok: true; line: MapLine } | { ok: false; message: string };
-export interface FeatureActionResult {
-  ok: boolean;
-  message: string;
-}
+export type CreatePointResult = Result<{ point: MapPoint }>;
+export type CreateLineResult = Result<{ line: MapLine }>;
+/** a deletion's outcome: either way a message the workbench shows */
+export type FeatureActionResult = Result<{ message: string }>;
 
 export type PointPatch = Partial<MapPoint>;
 export type LinePatch = Partial<MapLine>;
@@ -234,7 +234,9 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     prepareLoad(projectId, points, lines) {
       const load = loadOf(projectId, points, lines);
       // the text is built while the caller's own storage work runs, so that the save after commit only writes
-      const ready = writer.prepare(projectId, load.points, load.lines).catch(() => undefined);
+      const ready = writer
+        .prepare(projectId, load.points, load.lines)
+        .catch(traceDropped('prepare the draft text of a load'));
       return {
         ready,
         commit: load.commit,

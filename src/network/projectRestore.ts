@@ -1,4 +1,4 @@
-import { trace } from '@/platform/log';
+import { trace } from '@/lib/log';
 
 import { buildConnectedLineIds, computeCounters } from './featureGraph';
 import { freezeLine, freezePoint } from './frozenFeatures';

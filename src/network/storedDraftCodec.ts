@@ -1,4 +1,4 @@
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 
 import { atOrigin, freezeLine, freezePoint } from './frozenFeatures';
 import type { MapDraft } from './mapDraftRepository';
