@@ -3,7 +3,7 @@ import { createDraftWriter, type DraftState } from '@/network/mapDraftWriter';
 import type { MapPoint } from '@/network/mapTypes';
 
 import { makeDistrictProject } from '../districtProject';
-import { now, type HermesFigures } from './figures';
+import { longestBlock, now, type HermesFigures } from './figures';
 
 const EDITS = 12;
 const TYPED = '检查井盖板有裂缝，井壁渗水，建议尽快更换井盖并对井壁进行防渗处理。';
@@ -11,30 +11,6 @@ const TYPED = '检查井盖板有裂缝，井壁渗水，建议尽快更换井�
 // The database's native binding copies each text out of the engine on the JavaScript thread; a native scan of the
 // whole text stands in for that copy.
 const handOver = (text: string) => text.indexOf('\u0000');
-
-/**
- * The longest the event loop went without running a timer while `work` ran: what a tap or a frame waited.
- * A zero timer re-armed from itself beats whenever the loop gives timers a turn.
- */
-async function longestBlock<T>(work: () => Promise<T>): Promise<{ result: T; longestMs: number }> {
-  let longestMs = 0;
-  let last = now();
-  let beating = true;
-  const beat = () => {
-    const at = now();
-    longestMs = Math.max(longestMs, at - last);
-    last = at;
-    if (beating) setTimeout(beat, 0);
-  };
-  setTimeout(beat, 0);
-  try {
-    const result = await work();
-    beat();
-    return { result, longestMs };
-  } finally {
-    beating = false;
-  }
-}
 
 const rowsOf = (list: DraftListChange) => list.replace ?? [...list.updated, ...list.appended];
 
