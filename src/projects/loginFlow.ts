@@ -1,11 +1,17 @@
 import { LoginRefusal } from '@/services/authApi';
+import { traceDropped } from '@/lib/log';
 import { failureKind } from '@/services/httpClient';
 
 import { useAuthStore, type OfflineReason, type Session } from '@/session/authStore';
 import { keepInBackground } from '@/session/backgroundKeeps';
 import { startBackgroundLogin, stopBackgroundLogin } from '@/session/backgroundLogin';
 import { loadProjectsForSession } from '@/session/loadProjects';
-import { forgetOfflineLogin, loginOffline, OFFLINE_MESSAGES, rememberOnlineLogin } from '@/session/offlineLogin';
+import {
+  forgetOfflineLogin,
+  loginOffline,
+  OFFLINE_MESSAGES,
+  rememberOnlineLogin,
+} from '@/session/offlineLogin';
 import { loginOnline } from '@/session/onlineLogin';
 import { useProjectStore } from '@/session/projectStore';
 import { loadDictionariesAfterLogin } from './dictionariesAfterLogin';
@@ -86,7 +92,7 @@ export async function submitLogin(account: string, password: string, deviceCode:
       session = await loginOnline(account, password, deviceCode);
     } catch (failure) {
       if (failure instanceof LoginRefusal && failure.refusesPassword) {
-        await forgetOfflineLogin(account).catch(() => undefined);
+        await forgetOfflineLogin(account).catch(traceDropped('forget the offline login'));
       }
       const cause = offlineCause(failure);
       if (cause === null) throw failure;

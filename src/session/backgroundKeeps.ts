@@ -1,4 +1,4 @@
-import { trace } from '@/lib/log';
+import { traceDropped } from '@/lib/log';
 
 // Work the login starts and does not wait for (the verifier, the kept project list); a failure costs only the
 // next offline login, so it is traced and dropped.
@@ -8,10 +8,7 @@ const pending = new Set<Promise<void>>();
 export function keepInBackground(label: string, work: () => Promise<unknown>): void {
   const running: Promise<void> = Promise.resolve()
     .then(work)
-    .then(
-      () => undefined,
-      (failure: unknown) => trace(`[offlineLogin] ${label} not kept:`, (failure as Error)?.message ?? failure),
-    )
+    .then(() => undefined, traceDropped(`keep the ${label}`))
     .finally(() => pending.delete(running));
   pending.add(running);
 }

@@ -1,4 +1,5 @@
 import { LoginRefusal } from '@/services/authApi';
+import { traceDropped } from '@/lib/log';
 
 import { useAuthStore } from './authStore';
 import { keepInBackground } from './backgroundKeeps';
@@ -33,8 +34,10 @@ async function attempt(credentials: HeldCredentials): Promise<boolean> {
     held = null;
     stopTimer();
     useAuthStore.getState().setSession(session);
-    keepInBackground('verifier', () => rememberOnlineLogin(credentials.account, credentials.password, session));
-    await loadProjectsForSession(session).catch(() => undefined);
+    keepInBackground('verifier', () =>
+      rememberOnlineLogin(credentials.account, credentials.password, session),
+    );
+    await loadProjectsForSession(session).catch(traceDropped('load the project list'));
     return true;
   } catch (failure) {
     if (failure instanceof LoginRefusal && failure.refusesPassword && held === credentials) {
@@ -42,8 +45,9 @@ async function attempt(credentials: HeldCredentials): Promise<boolean> {
       held = null;
       stopTimer();
       const current = useAuthStore.getState().session;
-      if (current?.offline) useAuthStore.getState().setSession({ ...current, offlineReason: 'passwordChanged' });
-      await forgetOfflineLogin(credentials.account).catch(() => undefined);
+      if (current?.offline)
+        useAuthStore.getState().setSession({ ...current, offlineReason: 'passwordChanged' });
+      await forgetOfflineLogin(credentials.account).catch(traceDropped('forget the offline login'));
     }
     return false;
   }

@@ -1,4 +1,5 @@
 import { trace } from '@/lib/log';
+import type { Result } from '@/lib/result';
 import type { ProjectSummary } from '@/services/projectTypes';
 
 import type { Session } from './authStore';
@@ -56,8 +57,7 @@ function countersAreSound(kept: LockCounters, at: number): boolean {
   );
 }
 
-export type OfflineLoginResult =
-  { ok: true; session: Session; projects: ProjectSummary[] } | { ok: false; message: string };
+export type OfflineLoginResult = Result<{ session: Session; projects: ProjectSummary[] }>;
 
 /** Checks the password against the account's kept verifier; never sends anything. */
 export async function loginOffline(

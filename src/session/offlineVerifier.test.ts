@@ -114,11 +114,7 @@ describe('the kept account', () => {
 
   it('forgets the account whose password the service refused, and only that one', async () => {
     await saveOfflineAccount('demo', await keptVerifier('pw'), session('demo'));
-    await saveOfflineAccount(
-      'surveyor2',
-      await keptVerifier('pw'),
-      session('surveyor2'),
-    );
+    await saveOfflineAccount('surveyor2', await keptVerifier('pw'), session('surveyor2'));
     await deleteOfflineAccount('demo');
     expect(await loadOfflineAccount('demo')).toBeNull();
     expect(await loadOfflineAccount('surveyor2')).not.toBeNull();
