@@ -15,22 +15,34 @@ export function OfflineBadge() {
   if (!offline) return null;
   return (
     <View style={styles.row}>
-      <Text style={styles.badge} accessibilityLabel="离线">
-        离线
-      </Text>
+      {/* only the offer of the login takes a tap: over the map, the rest lets taps through */}
+      <View style={styles.passThrough}>
+        <Text style={styles.badge} accessibilityLabel="离线">
+          离线
+        </Text>
+        {reason === 'serviceFailing' ? (
+          <Text style={styles.reason}>{OFFLINE_MESSAGES.serviceFailing}</Text>
+        ) : null}
+      </View>
       {reason === 'passwordChanged' ? (
         <Pressable accessibilityRole="button" onPress={logout} style={styles.relogin}>
           <Text style={styles.reloginText}>{OFFLINE_MESSAGES.passwordChanged}</Text>
         </Pressable>
-      ) : reason === 'serviceFailing' ? (
-        <Text style={styles.reason}>{OFFLINE_MESSAGES.serviceFailing}</Text>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, flexWrap: 'wrap', gap: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    flexWrap: 'wrap',
+    gap: 6,
+    pointerEvents: 'box-none',
+  },
+  passThrough: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 6, pointerEvents: 'none' },
   badge: {
     alignSelf: 'flex-start',
     color: colors.danger,
