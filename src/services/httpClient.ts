@@ -63,12 +63,6 @@ export function requestFailureOf(failure: unknown): RequestFailure | undefined {
   return { kind: failureKind(failure), retry: mayRetry(failure) };
 }
 
-/** The service could not be reached or did not answer in time (no status came back). */
-export function isTransportFailure(failure: unknown): boolean {
-  const kind = failureKind(failure);
-  return kind === 'offline' || kind === 'timeout' || kind === 'unreachable';
-}
-
 /** No usable answer from the service: not reached, failed on its side or unreadable, rather than refused. */
 export function isServiceFailure(failure: unknown): boolean {
   return failureKind(failure) !== 'refused';
