@@ -35,7 +35,8 @@ const VM_BINARY: Record<string, string> = {
   'darwin-arm64': 'osx-bin/hermes',
   'win32-x64': 'win64-bin/hermes.exe',
 };
-// -Xmicrotask-queue: promise jobs run as microtasks, as in the phone's Hermes (the VM's default runs them as tasks).
+// -Xmicrotask-queue: promise jobs run as microtasks, as in the phone's Hermes (the VM's default runs them as tasks);
+// the heap has room for a city project's draft texts.
 const VM_FLAGS = ['-O', '-Xmicrotask-queue', '-gc-max-heap=3G'];
 
 /** The VM's binary when the package ships one for this platform and it starts here, else why not. */

@@ -1,8 +1,9 @@
+import type { DraftListChange } from '@/network/mapDraftRepository';
 import { createDraftWriter, type DraftState } from '@/network/mapDraftWriter';
 import type { MapPoint } from '@/network/mapTypes';
 
 import { makeDistrictProject } from '../districtProject';
-import { now, type HermesFigures } from './figures';
+import { longestBlock, now, type HermesFigures } from './figures';
 
 const EDITS = 12;
 const TYPED = '检查井盖板有裂缝，井壁渗水，建议尽快更换井盖并对井壁进行防渗处理。';
@@ -11,44 +12,22 @@ const TYPED = '检查井盖板有裂缝，井壁渗水，建议尽快更换井�
 // whole text stands in for that copy.
 const handOver = (text: string) => text.indexOf('\u0000');
 
-/**
- * The longest the event loop went without running a timer while `work` ran: what a tap or a frame waited.
- * A zero timer re-armed from itself beats whenever the loop gives timers a turn.
- */
-async function longestBlock<T>(work: () => Promise<T>): Promise<{ result: T; longestMs: number }> {
-  let longestMs = 0;
-  let last = now();
-  let beating = true;
-  const beat = () => {
-    const at = now();
-    longestMs = Math.max(longestMs, at - last);
-    last = at;
-    if (beating) setTimeout(beat, 0);
-  };
-  setTimeout(beat, 0);
-  try {
-    const result = await work();
-    beat();
-    return { result, longestMs };
-  } finally {
-    beating = false;
-  }
-}
+const rowsOf = (list: DraftListChange) => list.replace ?? [...list.updated, ...list.appended];
 
 /**
  * One remark edited a key at a time in a project of `count` points and lines, each edit's save through the draft
- * writer awaited before the next; the database is a stand-in that takes the texts.
+ * writer awaited before the next; the database is a stand-in that takes the texts of the rows written.
  */
 async function draftSave(count: number): Promise<HermesFigures> {
   const project = makeDistrictProject(20240521, { pointCount: count, lineCount: count });
   const writer = createDraftWriter({
-    save: async (draft) => {
-      handOver(draft.pointsJson);
-      handOver(draft.linesJson);
+    save: async (change) => {
+      for (const row of rowsOf(change.points)) handOver(row.json);
+      for (const row of rowsOf(change.lines)) handOver(row.json);
     },
     retryDelaysMs: [],
   });
-  // the open project keeps its pieces of text between saves, as the store asks
+  // the open project keeps what its rows hold between saves, as the store asks
   writer.retainOnly(project.projectId);
   let points: readonly MapPoint[] = project.points;
   const state = (): DraftState => ({
@@ -58,7 +37,7 @@ async function draftSave(count: number): Promise<HermesFigures> {
     pointCounter: project.pointCounter,
     lineCounter: project.lineCounter,
   });
-  // the draft as a load of the project leaves it: every text built once
+  // the draft as a load of the project leaves it: every row written once
   const firstStart = now();
   await writer.request(state());
   const firstMs = now() - firstStart;
@@ -89,6 +68,7 @@ async function draftSave(count: number): Promise<HermesFigures> {
       longest_block_ms: longestMs,
       longest_slice_ms: stats.longestSliceMs,
       first_save_ms: firstMs,
+      rows_per_edit: stats.recordsWritten / EDITS,
       edits: String(EDITS),
     },
   };

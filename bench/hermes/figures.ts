@@ -35,3 +35,27 @@ export async function timeMedian(
   }
   return median(times);
 }
+
+/**
+ * The longest the event loop went without running a timer while `work` ran: what a tap or a frame waited.
+ * A zero timer re-armed from itself beats whenever the loop gives timers a turn.
+ */
+export async function longestBlock<T>(work: () => Promise<T>): Promise<{ result: T; longestMs: number }> {
+  let longestMs = 0;
+  let last = now();
+  let beating = true;
+  const beat = () => {
+    const at = now();
+    longestMs = Math.max(longestMs, at - last);
+    last = at;
+    if (beating) setTimeout(beat, 0);
+  };
+  setTimeout(beat, 0);
+  try {
+    const result = await work();
+    beat();
+    return { result, longestMs };
+  } finally {
+    beating = false;
+  }
+}

@@ -108,7 +108,8 @@ export function createProjectRestorer(host: RestoreHost): ProjectRestorer {
         trace(`${LOG} restoring from draft, points:`, pointsForTrace(points));
         trace(`${LOG} restoring from draft, lines:`, linesForTrace(lines));
         host.apply({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
-        if (parsed.asStored) host.writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
+        // the next save writes only what differs from the stored rows
+        host.writer.seed(projectId, parsed.stored.points, parsed.stored.lines);
         return;
       }
       trace(`${LOG} JSON parse failed, falling back`);

@@ -55,6 +55,7 @@ describe('initializeDatabase', () => {
       'local_app_setting',
       'local_layer_filter',
       'local_workbench_pref',
+      'local_map_feature',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();

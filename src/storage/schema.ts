@@ -28,6 +28,7 @@ export const TABLES = {
   appSetting: 'local_app_setting',
   layerFilter: 'local_layer_filter',
   workbenchPref: 'local_workbench_pref',
+  mapFeature: 'local_map_feature',
 } as const;
 
 /** The line draft's columns as the first build created them; later ones come by the numbered steps below. */
@@ -193,6 +194,17 @@ export const localSchemaStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS local_layer_filter (project_id TEXT PRIMARY KEY, selected_codes TEXT, updated_at TEXT)',
   // the workbench's remembered choices (the dock folded, a project's base layer)
   'CREATE TABLE IF NOT EXISTS local_workbench_pref (pref_key TEXT PRIMARY KEY, value TEXT, updated_at TEXT)',
+  // the map draft's records, one row per point or line, so that an edit writes its own rows and no more;
+  // local_map_draft keeps the counters (and, in a file of an earlier build, the whole texts until first read)
+  `CREATE TABLE IF NOT EXISTS local_map_feature (
+    project_id TEXT NOT NULL,
+    feature_type TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    record_json TEXT NOT NULL,
+    PRIMARY KEY (project_id, feature_type, feature_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS local_map_feature_order ON local_map_feature (project_id, feature_type, seq)`,
 ];
 
 const MIGRATED_LINE_DRAFT_COLUMNS = [

@@ -2,7 +2,8 @@ import { offlineRefusal } from '@/session/offlineGuard';
 import { trace } from '@/lib/log';
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
-import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
+import { inTransaction, openLocalDatabase } from '@/storage/database';
+import { loadMapDraft, loadMapDraftSize, saveMapDraft, touchMapDraft } from '@/network/mapDraftRepository';
 import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
 import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
@@ -216,17 +217,20 @@ export async function readbackProjectData(
     trace(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
     trace(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
 
-    const keepAnswer = async () => {
+    const answerOf = async () => {
       await turn();
       const rawPayloadJson = JSON.stringify(body);
       await turn();
-      await replacePointReadback(projectId, [
-        { projectId, remotePointId: `${projectId}-temp-layers`, rawPayloadJson, syncedAt },
-      ]);
+      return [{ projectId, remotePointId: `${projectId}-temp-layers`, rawPayloadJson, syncedAt }];
     };
 
     if (combined.line === '' && combined.point === '') {
-      await keepAnswer();
+      const answer = await answerOf();
+      // the content stays as it is, and is what the answer saw: the draft is marked as written with it
+      await inTransaction(await openLocalDatabase(), async (tx) => {
+        await replacePointReadback(projectId, answer, tx);
+        await touchMapDraft(tx, projectId);
+      });
       trace(LOG, 'server holds no data for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
@@ -267,22 +271,25 @@ export async function readbackProjectData(
         return cancelledResult();
       }
     }
-    // The new draft's text is built while the answer is being stored; nothing is replaced before that has succeeded.
+    // The new draft's rows are built while the answer's text is; nothing is replaced before both are ready.
     options.onProgress?.(90);
     await turn();
     load = useMapFeatureStore.getState().prepareLoad(projectId, points, linesRead);
-    await Promise.all([keepAnswer(), load.ready]);
+    const [answer] = await Promise.all([answerOf(), load.ready]);
 
     // A save of the former content still under way must not land after the new one and bring it back.
     await whenDraftSettled(projectId);
     draftsCleared = true;
-    // The map draft is replaced by the store's save, never deleted first: an app stopped before that save has
-    // committed (a reload of a district project) finds the former draft, not an empty project.
+    // The map draft is replaced in one transaction with the kept answer, never deleted first: an app stopped before
+    // it has committed finds the former draft and answer, not an empty project.
     await clearPipelineDraftsByProject(projectId);
     trace(LOG, 'line drafts deleted for projectId:', projectId);
 
     const carryPhotos = photosBeforeReadback(projectId);
-    await load.commit();
+    // The kept answer, the copy the next upload takes as last seen, lands in the draft's own transaction: a stop
+    // in between can never leave it ahead of the project.
+    const outcome = await load.commit((tx) => replacePointReadback(projectId, answer, tx));
+    if (!outcome.written) throw outcome.failure ?? new Error(READBACK_MESSAGES.failed);
     loaded = true;
     trace(LOG, 'features loaded into the store');
     await carryPhotos(useMapFeatureStore.getState());
