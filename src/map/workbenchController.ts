@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { traceDropped } from '@/lib/log';
 import type { ProjectSummary } from '@/services/projectTypes';
 import { formatFixed, formatNumber } from '@/lib/numberText';
 
@@ -7,13 +8,14 @@ import { useFindingWalkStore } from '@/checks/findingWalk';
 import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
 import { useLayerFilterStore } from './layerFilterStore';
 import {
+  LINE_TOOL_LABELS,
   mapEventOf,
   type BaseLayer,
   type CurrentLocation,
   type MapEvent,
   type MapTool,
   type MapViewTarget,
-} from './mapBridge';
+} from './mapPageProtocol';
 import type { MapFitTarget } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
@@ -60,9 +62,9 @@ export type ToolIcon =
 /** The tool dock, in its order. */
 export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; icon: ToolIcon; label: string }[] = [
   { key: 'point', symbol: '◎', icon: 'circle-double', label: '管点' },
-  { key: 'line', symbol: '／', icon: 'vector-line', label: '管线' },
-  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: '虚线' },
-  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: '共沟' },
+  { key: 'line', symbol: '／', icon: 'vector-line', label: LINE_TOOL_LABELS.line },
+  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: LINE_TOOL_LABELS.virtualLine },
+  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: LINE_TOOL_LABELS.sharedTrench },
   { key: 'collect', symbol: '⌖', icon: 'crosshairs', label: '收点' },
   { key: 'edit', symbol: '✎', icon: 'pencil', label: '编辑' },
   { key: 'measure', symbol: '📏', icon: 'ruler', label: '测量' },
@@ -442,7 +444,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       if (changed) restoreBaseLayer(project.id);
       const store = features();
       store.ensureProject(project.id);
-      store.restoreProject(project.id).catch(() => undefined);
+      store.restoreProject(project.id).catch(traceDropped('restore the project'));
       void useLayerFilterStore.getState().load(project.id);
       void useProjectSwitchesStore.getState().load(project.id);
       // findings of another project mean nothing here

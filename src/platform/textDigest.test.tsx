@@ -1,19 +1,25 @@
-import { digestStringAsync } from 'expo-crypto';
+import { createHash } from 'react-native-quick-crypto';
 
 import { digestText } from './textDigest';
 
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA1: 'SHA-1' },
-  // the native module answers later, off the JavaScript thread
-  digestStringAsync: jest.fn(
-    (algorithm: string, text: string) =>
-      new Promise((resolve) => setTimeout(() => resolve(`${algorithm}:${text.length}`), 1)),
-  ),
+jest.mock('react-native-quick-crypto', () => ({
+  createHash: jest.fn((algorithm: string) => {
+    let text = '';
+    const hash = {
+      update: (data: string) => {
+        text += data;
+        return hash;
+      },
+      digest: (encoding: string) => `${algorithm}/${encoding}:${text.length}`,
+    };
+    return hash;
+  }),
 }));
 
 describe('the phone’s text digest', () => {
-  it('is worked out by the native module, never in JavaScript', async () => {
-    expect(await digestText('P1,31.2304')).toBe('SHA-1:10');
-    expect(digestStringAsync).toHaveBeenCalledWith('SHA-1', 'P1,31.2304');
+  it('is worked out by the native crypto module, never in JavaScript, in a later turn', async () => {
+    const digest = digestText('P1,31.2304');
+    expect(createHash).not.toHaveBeenCalled();
+    expect(await digest).toBe('sha1/hex:10');
   });
 });
