@@ -2,7 +2,11 @@ import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { digestText } from '@/platform/textDigest';
 import { forgetKeptRows } from '@/sync/merge/copyRows';
 import { overlayCopy, readPayloadCopy, readServerCopy, type ProjectCopy } from '@/sync/merge/serverCopy';
-import { forgetServerAnswers, readServerCopyRemembering } from '@/sync/merge/serverCopyMemory';
+import {
+  expectUploadedItem,
+  forgetServerAnswers,
+  readServerCopyRemembering,
+} from '@/sync/merge/serverCopyMemory';
 import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 import type { OptionLookup } from '@/sync/payload/optionNames';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
@@ -115,6 +119,7 @@ export async function uploadOnce(
   const payload = serializeMapFeatures(merged.points, merged.lines, projectId, lookup);
   const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
   const uploaded = { points: merged.points, lines: merged.lines };
+  if (!options.whole) expectUploadedItem(projectId, requestJson, uploaded, digestText);
   const mine = { id: s.items.length + 1, content: requestJson };
   const after = await read({ code: 0, content: [...s.items, mine] });
   const check = planUploadMerge({

@@ -20,6 +20,7 @@ import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 import { beginUploadAttempt, finishUploadAttempt } from '@/sync/tasks/uploadAttemptRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
 import type { ProjectCopy } from '@/sync/merge/serverCopy';
+import { expectUploadedItem } from '@/sync/merge/serverCopyMemory';
 import { mergeDoneMessage, type MergeSummary } from '@/sync/merge/uploadMerge';
 
 export type { UploadQuestions } from '@/sync/merge/mergeBeforeUpload';
@@ -212,6 +213,7 @@ async function uploadOnce(
     };
     const summary = step.kind === 'merged' ? step.summary : undefined;
     if (!success) return { result, summary };
+    expectUploadedItem(projectId, requestJson, { points, lines });
     const expected = await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
     const clash = await clashAfterUpload(projectId, expected, questions.onServerBytes);
     return { result, summary, ...(clash ? { clash } : {}) };

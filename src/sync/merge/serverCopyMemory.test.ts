@@ -6,7 +6,7 @@ import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
 import { withProjectService } from '../../../test/syncTestKit';
 import { readServerCopy } from './serverCopy';
-import { forgetServerAnswers, readServerCopyRemembering } from './serverCopyMemory';
+import { expectUploadedItem, forgetServerAnswers, readServerCopyRemembering } from './serverCopyMemory';
 
 withProjectService();
 const PID = 'mem';
@@ -47,6 +47,28 @@ describe('reading only the items of the server’s answer this phone has not rea
     expect(await read(changed)).toBe(3);
     expect(await read({ content: changed.content.slice(1) })).toBe(2);
     expect(await read({ content: [] })).toBe(0);
+  });
+
+  it('takes this phone’s own upload as uploaded, and reads it when its text is not what was sent', async () => {
+    await upload(['P1', 'P2'], '其他设备');
+    expect(await read(await getTempLayers(PID))).toBe(1);
+    const mine = { points: [makePoint('P3', { projectId: PID, remark: '本机' })], lines: [] };
+    const payload = serializeMapFeatures(mine.points, mine.lines, PID, getOptions);
+    const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
+    expectUploadedItem(PID, requestJson, mine);
+    await uploadTempLayers(payload, requestJson);
+    const body = (await getTempLayers(PID)) as { content: { content: string }[] };
+    const taken = await readServerCopyRemembering(body, PID, getOptions);
+    expect(taken.itemsRead).toBe(0);
+    expect(taken.copy.points.at(-1)).toBe(mine.points[0]);
+    const asRead = readServerCopy(body, PID, getOptions);
+    const rows = (copy: typeof asRead) => serializeMapFeatures(copy.points, copy.lines, PID, getOptions);
+    expect(rows(taken.copy)).toEqual(rows(asRead));
+
+    // the same length, another text: read
+    forgetServerAnswers();
+    expectUploadedItem(PID, requestJson.replace('本机', '别机'), mine);
+    expect(await read(body)).toBe(2);
   });
 
   it('reads a whole answer again for another project', async () => {
