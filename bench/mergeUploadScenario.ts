@@ -1,6 +1,6 @@
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { digestText } from '@/platform/textDigest';
-import { forgetKeptRows } from '@/sync/merge/copyRows';
+import { forgetKeptRows, payloadOfCopy } from '@/sync/merge/copyRows';
 import { overlayCopy, readPayloadCopy, readServerCopy, type ProjectCopy } from '@/sync/merge/serverCopy';
 import {
   expectUploadedItem,
@@ -116,7 +116,9 @@ export async function uploadOnce(
   const base = options.cold ? readPayloadCopy(JSON.parse(s.seenJson), projectId, lookup) : s.seen;
   const local = { points: s.points, lines: s.lines };
   const merged = applyUploadMerge(planUploadMerge({ projectId, base, server, local, lookup }));
-  const payload = serializeMapFeatures(merged.points, merged.lines, projectId, lookup);
+  const payload = options.whole
+    ? serializeMapFeatures(merged.points, merged.lines, projectId, lookup)
+    : payloadOfCopy(merged, projectId, lookup);
   const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
   const uploaded = { points: merged.points, lines: merged.lines };
   if (!options.whole) expectUploadedItem(projectId, requestJson, uploaded, digestText);

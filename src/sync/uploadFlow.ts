@@ -15,10 +15,10 @@ import {
   rememberUploadedCopy,
   type UploadQuestions,
 } from '@/sync/merge/mergeBeforeUpload';
-import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 import { beginUploadAttempt, finishUploadAttempt } from '@/sync/tasks/uploadAttemptRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
+import { payloadOfCopy } from '@/sync/merge/copyRows';
 import type { ProjectCopy } from '@/sync/merge/serverCopy';
 import { expectUploadedItem } from '@/sync/merge/serverCopyMemory';
 import { mergeDoneMessage, type MergeSummary } from '@/sync/merge/uploadMerge';
@@ -181,7 +181,7 @@ async function uploadOnce(
     }
     // the content at this moment: the merged one, or the store's as it is, edits made while reading included
     const { points, lines } = localCopyOf(projectId);
-    const payload = serializeMapFeatures(points, lines, projectId, getOptions);
+    const payload = payloadOfCopy({ points, lines }, projectId, getOptions);
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
     trace(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));

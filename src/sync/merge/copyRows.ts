@@ -4,6 +4,7 @@ import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import { POINT_FIELD_TABLE } from '@/network/pointFields';
 import { optionEntries, type OptionLookup } from '@/sync/payload/optionNames';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import type { TempLayersPayload } from '@/sync/payload/payloadTypes';
 import { lineKeyOf, type ProjectCopy } from './serverCopy';
 
 /** The rows of a copy by feature key, and the record behind each key. */
@@ -40,7 +41,8 @@ const DICT_CATEGORIES = [
   ),
 ];
 
-function namesSignature(lookup: OptionLookup): string {
+/** A text that changes whenever the option names of the payload's dictionaries do. */
+export function namesSignature(lookup: OptionLookup): string {
   const parts: string[] = [];
   for (const category of DICT_CATEGORIES) {
     for (const { code, name } of optionEntries(lookup, category))
@@ -107,4 +109,27 @@ export function rowsOfCopy(copy: ProjectCopy, projectId: string, lookup: OptionL
     rows.lineByKey.set(key, line);
   }
   return rows;
+}
+
+// A kept row with its sequence number put back: the third column, after the project id and the second column.
+function withSequence(row: string, n: number): string {
+  const second = row.indexOf(',', row.indexOf(',') + 1);
+  return `${row.slice(0, second + 1)}${n}${row.slice(second + 1)}`;
+}
+
+/**
+ * The upload payload of a copy, as `serializeMapFeatures` writes it, from the rows kept of its records: only the
+ * features changed since they were last written are written again.
+ */
+export function payloadOfCopy(copy: ProjectCopy, projectId: string, lookup: OptionLookup): TempLayersPayload {
+  const codes = new Set(copy.points.map((point) => point.pointCode));
+  const written = copy.lines.filter((line) => codes.has(line.startPointCode) && codes.has(line.endPointCode));
+  // without a line, the line block is the payload's placeholder row: the writer's own
+  if (written.length === 0 || copy.points.length === 0)
+    return serializeMapFeatures(copy.points, copy.lines, projectId, lookup);
+  const known = keptRows(projectId, lookup);
+  writeMissing(copy.points, written, known, projectId, lookup);
+  const pointRows = copy.points.map((point, i) => withSequence(known.get(point) ?? '', i + 1));
+  const lineRows = written.map((line, i) => withSequence(known.get(line) ?? '', i + 1));
+  return { line: lineRows.join(ROW_BREAK), point: pointRows.join(ROW_BREAK) };
 }

@@ -6,6 +6,7 @@ import type { OptionLookup } from '@/sync/payload/optionNames';
 import { deserializeLines, deserializePoints } from '@/sync/payload/payloadReader';
 import { answerItems, itemPayload } from '@/sync/payload/tempLayersAnswer';
 
+import { namesSignature } from './copyRows';
 import { lineKeyOf, type ProjectCopy } from './serverCopy';
 
 /** An item of an answer as it was read: its text's length and digest. */
@@ -43,6 +44,7 @@ const coded = new WeakSet<object>();
 export function forgetServerAnswers(): void {
   remembered = null;
   expected = null;
+  converted = null;
 }
 
 /**
@@ -196,14 +198,23 @@ export async function readServerCopyRemembering(
   };
 }
 
-// Names turned back into codes, except in the records of this phone's own uploads.
+// Names turned back into codes, except in the records of this phone's own uploads; each record once while the
+// option names stay, so that the records of items read before come back as the same objects (and rows).
+let converted: { signature: string; records: WeakMap<object, object> } | null = null;
+
 function withCodes(points: MapPoint[], lines: MapLine[], lookup: OptionLookup): ProjectCopy {
-  const named = { points: points.filter((p) => !coded.has(p)), lines: lines.filter((l) => !coded.has(l)) };
-  const converted = codesFromNames(named.points, named.lines, lookup);
-  const pointOf = new Map(named.points.map((point, i) => [point, converted.points[i]]));
-  const lineOf = new Map(named.lines.map((line, i) => [line, converted.lines[i]]));
+  const signature = namesSignature(lookup);
+  if (!converted || converted.signature !== signature) converted = { signature, records: new WeakMap() };
+  const done = converted.records;
+  const named = {
+    points: points.filter((p) => !coded.has(p) && !done.has(p)),
+    lines: lines.filter((l) => !coded.has(l) && !done.has(l)),
+  };
+  const fresh = codesFromNames(named.points, named.lines, lookup);
+  named.points.forEach((point, i) => done.set(point, fresh.points[i]));
+  named.lines.forEach((line, i) => done.set(line, fresh.lines[i]));
   return {
-    points: points.map((point) => pointOf.get(point) ?? point),
-    lines: lines.map((line) => lineOf.get(line) ?? line),
+    points: points.map((point) => (done.get(point) as MapPoint | undefined) ?? point),
+    lines: lines.map((line) => (done.get(line) as MapLine | undefined) ?? line),
   };
 }
