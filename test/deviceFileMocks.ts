@@ -119,25 +119,43 @@ async function own<T>(work: () => T): Promise<T> {
   }
 }
 
-export function sqliteMock() {
+// A few turns of the event loop, as many as chance gives: how long a native task takes to be scheduled.
+async function someTurns(): Promise<void> {
+  for (let n = Math.floor(Math.random() * 4); n > 0; n--) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * The stand-in expo-sqlite. `unordered`: each async call runs as its own task after some turns, as the native
+ * module runs each call in a coroutine of its own, so calls on one connection end in no set order.
+ */
+export function sqliteMock(options: { unordered?: boolean } = {}) {
+  const defaultDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-device-sqlite-'));
+  const call = options.unordered
+    ? async <T>(work: () => T) => {
+        await someTurns();
+        return own(work);
+      }
+    : own;
   return {
-    async openDatabaseAsync(name: string, _options: unknown, directory: string) {
+    async openDatabaseAsync(name: string, _options?: unknown, directory?: string) {
       // the native open creates a missing file (and its folder), read-write
-      const file = path.join(pathOf(directory), name);
+      const file = path.join(directory ? pathOf(directory) : defaultDir(), name);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       const db = new Database(file);
       await Promise.resolve();
       return {
-        execAsync: (sql: string) => own(() => void db.exec(sql)),
+        execAsync: (sql: string) => call(() => void db.exec(sql)),
         // the native call steps any statement, a write included, and gives the rows it returned
-        getAllAsync: (sql: string, params: unknown[]) =>
-          own(() => {
+        getAllAsync: (sql: string, params: unknown[] = []) =>
+          call(() => {
             const statement = db.prepare(sql);
             if (statement.reader) return statement.all(...params);
             statement.run(...params);
             return [];
           }),
-        runAsync: (sql: string, params: unknown[]) => own(() => db.prepare(sql).run(...params)),
+        getFirstAsync: (sql: string, params: unknown[] = []) =>
+          call(() => db.prepare(sql).get(...params) ?? null),
+        runAsync: (sql: string, params: unknown[] = []) => call(() => db.prepare(sql).run(...params)),
         async closeAsync() {
           db.close();
         },
