@@ -73,14 +73,13 @@ beforeEach(() => {
 });
 
 describe('LeafletMapView on the device', () => {
-  it('shows only the map page asset, with file access kept to the app assets', () => {
+  it('shows only the map page asset, with no access to the files of the app', () => {
     render(<LeafletMapView {...props} />);
     const web = webViewProps();
     expect(web).toMatchObject({
       source: { uri: 'file:///android_asset/map-workbench.html' },
       originWhitelist: ['*'],
-      allowFileAccess: true,
-      allowingReadAccessToURL: 'file:///android_asset/',
+      allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       setSupportMultipleWindows: false,

@@ -15,6 +15,7 @@ import {
 } from './mapBridge';
 import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MAP_PAGE_FAILURE, MapPageFailure } from './MapPageFailure';
+import { MAP_WEB_VIEW_FILE_ACCESS } from './mapWebViewSettings';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
 export type { LeafletMapViewProps } from './mapBridge';
@@ -116,10 +117,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
         source={SOURCE}
         originWhitelist={ALL_ORIGINS}
         onShouldStartLoadWithRequest={onlyTheMapPage}
-        allowFileAccess
-        allowingReadAccessToURL="file:///android_asset/"
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
+        {...MAP_WEB_VIEW_FILE_ACCESS}
         javaScriptEnabled
         javaScriptCanOpenWindowsAutomatically={false}
         setSupportMultipleWindows={false}
