@@ -9,8 +9,11 @@ import Database from 'better-sqlite3';
 
 const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
 
-/** How the stand-in copy goes: in this many pieces, one every `stepMs`. */
-export const copyPace = { pieces: 8, stepMs: 150 };
+/**
+ * How the stand-in copy goes: in this many pieces, one every `stepMs`. `pipeBacked`: the source is served through
+ * a pipe whose read ends at once, as some document providers do: the copy makes an empty file and succeeds.
+ */
+export const copyPace = { pieces: 8, stepMs: 150, pipeBacked: false };
 
 /** The stand-in module, over a fresh temporary folder as the app's document folder. */
 export function fileSystemMock() {
@@ -61,7 +64,7 @@ export function fileSystemMock() {
       const from = pathOf(this.uri);
       const to = pathOf(target.uri);
       if (fs.existsSync(to)) throw new Error('destination exists');
-      const bytes = fs.readFileSync(from);
+      const bytes = copyPace.pipeBacked ? Buffer.alloc(0) : fs.readFileSync(from);
       const piece = Math.ceil(bytes.length / copyPace.pieces);
       fs.writeFileSync(to, '');
       for (let at = 0; at < bytes.length; at += piece) {

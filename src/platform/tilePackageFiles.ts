@@ -110,7 +110,7 @@ export const tilePackageFiles: TilePackageFiles = {
     if (!dir.exists) return [];
     const files = dir.list().filter((f): f is File => f instanceof File && f.name.endsWith(suffix));
     files.sort((a, b) => (a.name < b.name ? -1 : 1));
-    return Promise.all(files.map((f) => f.text()));
+    return Promise.all(files.map(async (f) => ({ name: f.name, text: await f.text() })));
   },
   async listFolders() {
     const root = rootOf();
