@@ -83,11 +83,19 @@ export function fileSystemMock() {
     delete() {
       fs.rmSync(pathOf(this.uri));
     }
-    write(text: string) {
-      fs.writeFileSync(pathOf(this.uri), text);
+    create() {
+      fs.mkdirSync(path.dirname(pathOf(this.uri)), { recursive: true });
+      fs.writeFileSync(pathOf(this.uri), '');
+    }
+    write(content: string | Uint8Array) {
+      fs.writeFileSync(pathOf(this.uri), content);
     }
     async text() {
       return fs.readFileSync(pathOf(this.uri), 'utf8');
+    }
+    async bytes() {
+      await Promise.resolve();
+      return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
     }
   }
   class Directory extends Entry {
@@ -106,7 +114,10 @@ export function fileSystemMock() {
   return {
     File,
     Directory,
-    Paths: { document: new Directory(`file://${documentDir}`) },
+    Paths: {
+      document: new Directory(`file://${documentDir}`),
+      cache: new Directory(`file://${documentDir}-cache`),
+    },
     documentDir,
     FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
   };

@@ -30,6 +30,7 @@ import { SearchResults } from './SearchResults';
 import { StatusMessageDialog } from './StatusMessageDialog';
 import { useProjectTilePackages, useTilePackageStore } from '@/basemaps/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
+import { usePendingCameraPhoto } from '@/photos/usePendingCameraPhoto';
 import {
   BASE_LAYER_OPTIONS,
   createWorkbenchController,
@@ -112,6 +113,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
     createWorkbenchController({ open: (route) => openRoute(navigation, route) }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  usePendingCameraPhoto();
   useEffect(() => controller.enterProject(project), [controller, project]);
   useFollowShown(controller, focused);
 
