@@ -8,6 +8,7 @@ import { colors } from '@/ui/colors';
 import { PrimaryTabBar } from '@/ui/PrimaryTabBar';
 import { screenStyles } from '@/ui/screenStyles';
 import { useBackCloses } from '@/platform/backCloses';
+import { keepPositionWarm } from '@/platform/position';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 import { useTilePackageStore, useProjectTilePackages } from '@/basemaps/tilePackageStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
@@ -73,6 +74,8 @@ function Workbench({ project }: { project: ProjectSummary }) {
   );
   useEffect(() => () => controller.dispose(), [controller]);
   usePendingCameraPhoto();
+  // the satellites keep searching while the map is shown: a first fix without mobile data takes a minute
+  useEffect(() => keepPositionWarm(), []);
   useEffect(() => controller.enterProject(project), [controller, project]);
   useFollowShown(controller, focused);
 

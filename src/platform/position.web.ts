@@ -47,3 +47,8 @@ export function getCurrentPositionOnce(): Promise<PositionResult> {
     requestPosition: requestCurrentPosition,
   });
 }
+
+/** The browser's position service answers quickly by itself: nothing is kept running. */
+export function keepPositionWarm(): () => void {
+  return () => undefined;
+}
