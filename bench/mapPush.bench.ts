@@ -65,6 +65,8 @@ export default async function mapPushBench(): Promise<BenchResult> {
         evaluate_ms: median(ours.evaluate),
         apply_ms: median(ours.apply),
         script_mb: ours.scriptMb,
+        // the bytes one push hands the page
+        script_kb: Math.round((ours.scriptMb * 1e6) / 1024),
       },
     };
   });

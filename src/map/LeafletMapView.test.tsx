@@ -130,7 +130,7 @@ describe('LeafletMapView on the device', () => {
   });
 
   it('injects a large project in chunks of under a megabyte, never as one script of it all', async () => {
-    const points = Array.from({ length: 4000 }, (_, i) =>
+    const points = Array.from({ length: 16_000 }, (_, i) =>
       Object.freeze(
         blankPoint({ id: `P${i}`, pointCode: `J${i}`, lat: 31.2 + i * 1e-5, lng: 121.5, remark: '井盖破损' }),
       ),

@@ -127,7 +127,7 @@ function stopWarmWatch(): void {
   warm.watchId = null;
 }
 
-AppState.addEventListener?.('change', (state) => {
+AppState?.addEventListener?.('change', (state) => {
   // the satellites are not kept searching for an app in the background
   if (state === 'background') stopWarmWatch();
   else if (state === 'active') startWarmWatch();
