@@ -73,8 +73,10 @@ export function fileSystemMock() {
       }
     }
     async move(target: File) {
-      await this.copy(target);
-      fs.rmSync(pathOf(this.uri));
+      // within one file system the native move is a rename
+      await Promise.resolve();
+      if (fs.existsSync(pathOf(target.uri))) throw new Error('destination exists');
+      fs.renameSync(pathOf(this.uri), pathOf(target.uri));
     }
     rename(name: string) {
       const from = pathOf(this.uri);
