@@ -26,3 +26,10 @@ export function isTracing(): boolean {
 export function trace(...parts: unknown[]): void {
   if (enabled) console.log(...parts);
 }
+
+declare const __DEV__: boolean | undefined;
+
+/** A development build (and Node: tests and tools), where traces may list records one by one. */
+export function inDevelopment(): boolean {
+  return typeof __DEV__ === 'undefined' || __DEV__ !== false;
+}

@@ -1,4 +1,4 @@
-import { trace } from '@/lib/log';
+import { inDevelopment, trace } from '@/lib/log';
 
 import { buildConnectedLineIds, computeCounters } from './featureGraph';
 import { freezeLine, freezePoint } from './frozenFeatures';
@@ -122,8 +122,13 @@ export function createProjectRestorer(host: RestoreHost): ProjectRestorer {
       const parsed = parseStoredDraft(draft, await loadPointConfirmations(projectId));
       if (parsed) {
         const { points, lines } = parsed;
-        trace(`${LOG} restoring from draft, points:`, pointList(points));
-        trace(`${LOG} restoring from draft, lines:`, lineList(lines));
+        if (inDevelopment()) {
+          trace(`${LOG} restoring from draft, points:`, pointList(points));
+          trace(`${LOG} restoring from draft, lines:`, lineList(lines));
+        } else {
+          // a release build counts: every id of a city project would be megabytes of log at each restore
+          trace(`${LOG} restoring from draft, points: ${points.length} lines: ${lines.length}`);
+        }
         host.apply({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
         if (parsed.asStored) host.writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
         return;
