@@ -6,6 +6,7 @@ import { encodeUtf8 } from '@/lib/textCoding';
 
 import { isPieces, type ExportFile } from './exportFiles';
 import { oneFileToShare } from './shareBundle';
+import type { ShareFilesModule } from './shareFiles.types';
 
 // characters of a text encoded and written at a time: a city's export as one text would cross into the Java heap
 // as a string and its bytes together (some 150 MB)
@@ -50,3 +51,6 @@ export async function shareExportFiles(files: readonly ExportFile[]): Promise<vo
   await writeContent(file, exported.content);
   await Sharing.shareAsync(file.uri, { mimeType: exported.mimeType, dialogTitle: exported.name });
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ shareExportFiles }) satisfies ShareFilesModule;

@@ -1,4 +1,5 @@
 import { isPieces, type ExportFile } from './exportFiles';
+import type { ShareFilesModule } from './shareFiles.types';
 
 async function blobParts(content: ExportFile['content']): Promise<BlobPart[]> {
   if (!isPieces(content)) return [content as BlobPart];
@@ -23,3 +24,6 @@ export async function shareExportFiles(files: readonly ExportFile[]): Promise<vo
     setTimeout(() => URL.revokeObjectURL(url), 1000);
   }
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ shareExportFiles }) satisfies ShareFilesModule;

@@ -33,3 +33,14 @@ declare const __DEV__: boolean | undefined;
 export function inDevelopment(): boolean {
   return typeof __DEV__ === 'undefined' || __DEV__ !== false;
 }
+
+/**
+ * A failure handler for work whose failure changes nothing for the caller (a clean-up, a cache write): the
+ * failure is traced, its message only, and dropped. Use as `promise.catch(traceDropped('what was tried'))`.
+ */
+export function traceDropped(what: string): (failure: unknown) => undefined {
+  return (failure) => {
+    trace(`[dropped] ${what}:`, failure instanceof Error ? failure.message : String(failure));
+    return undefined;
+  };
+}

@@ -18,7 +18,8 @@ import { useMapFocusStore } from '@/checks/mapFocus';
 
 import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
-import { createWorkbenchController, useWorkbenchPageOptions } from './workbenchController';
+import { createWorkbenchController } from './workbenchController';
+import { useWorkbenchPageOptions } from './workbenchPageOptions';
 import { useWorkbenchPrefsStore } from './workbenchPrefs';
 import { BaseLayerMenu } from './workbench/BaseLayerMenu';
 import { useFollowShown } from './workbench/FollowControls';

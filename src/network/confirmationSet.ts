@@ -1,4 +1,5 @@
 import type { DraftState } from './mapDraftWriter';
+import { traceDropped } from '@/lib/log';
 import { clearPointConfirmation, savePointConfirmation } from './pointConfirmationRepository';
 
 /**
@@ -13,6 +14,8 @@ export interface ConfirmationSet {
   /** Forgets an old confirmation of an id given out anew (after a readback). */
   forgetStale(projectId: string, pointId: string): void;
 }
+
+const CLEAR = 'clear a recorded confirmation';
 
 export function createConfirmationSet(): ConfirmationSet {
   const unwritten = new Set<string>();
@@ -30,12 +33,12 @@ export function createConfirmationSet(): ConfirmationSet {
         const key = keyOf(state.projectId, point.id);
         if (point.awaitingConfirmation || !unwritten.has(key)) continue;
         unwritten.delete(key);
-        void clearPointConfirmation(state.projectId, point.id).catch(() => undefined);
+        void clearPointConfirmation(state.projectId, point.id).catch(traceDropped(CLEAR));
       }
     },
 
     forgetStale(projectId, pointId) {
-      void clearPointConfirmation(projectId, pointId).catch(() => undefined);
+      void clearPointConfirmation(projectId, pointId).catch(traceDropped(CLEAR));
     },
   };
 }

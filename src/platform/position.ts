@@ -13,6 +13,7 @@ import {
   type PreciseChoice,
 } from './positionFlow';
 import type { StopWatching } from './positionWatch.types';
+import type { PositionModule } from './position.types';
 
 export { mapGeolocationError } from './positionFlow';
 export type { DevicePosition, PermissionOutcome, PositionError, PositionResult } from './positionFlow';
@@ -170,3 +171,6 @@ export function getCurrentPositionOnce(): Promise<PositionResult> {
   void result.then(startWarmWatch);
   return result;
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ ensureForegroundLocationPermission, getCurrentPositionOnce, keepPositionWarm }) satisfies PositionModule;

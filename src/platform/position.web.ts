@@ -8,6 +8,7 @@ import {
   type PermissionOutcome,
   type PositionResult,
 } from './positionFlow';
+import type { PositionModule } from './position.types';
 
 export { mapGeolocationError } from './positionFlow';
 export type { DevicePosition, PermissionOutcome, PositionError, PositionResult } from './positionFlow';
@@ -52,3 +53,6 @@ export function getCurrentPositionOnce(): Promise<PositionResult> {
 export function keepPositionWarm(): () => void {
   return () => undefined;
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ ensureForegroundLocationPermission, getCurrentPositionOnce, keepPositionWarm }) satisfies PositionModule;
