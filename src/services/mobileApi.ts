@@ -37,15 +37,22 @@ export async function getTempLayers(projectId: string, expectedBytes = 0): Promi
   return response.data;
 }
 
-// bytes of the text as UTF-8, without encoding it
+// characters looked at to judge a text's UTF-8 size: the whole of a small one, an even sample of a large one, so
+// that a district's payload is not walked character by character on the phone's engine
+const SIZE_SAMPLE = 65_536;
+
+// about the bytes of the text as UTF-8, without encoding it
 function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
+  const step = Math.max(1, Math.floor(text.length / SIZE_SAMPLE));
+  let seen = 0;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += step) {
     const c = text.charCodeAt(i);
-    // 2 bytes up to U+07FF, 3 beyond, 4 for a surrogate pair (2 for each of its halves)
-    if (c >= 0x80) bytes += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+    // 1 byte to U+007F, 2 to U+07FF, 3 beyond, 4 for a surrogate pair (2 for each of its halves)
+    bytes += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 2 : 3;
+    seen += 1;
   }
-  return bytes;
+  return seen === 0 ? 0 : Math.ceil((bytes / seen) * text.length);
 }
 
 /** Fetches the app dictionaries; returns the answer's body unchanged. */
