@@ -7,14 +7,7 @@ import { makePoint } from '../test/mapStoreHelpers';
 import { projectService } from './support';
 import { uploadFromAnotherPhone } from './supportChecks';
 import { withFreshProfiles } from './supportProfiles';
-import {
-  answerAlert,
-  openProjectById,
-  rowsOf,
-  uploadsOf,
-  visibleButton,
-  waitForPill,
-} from './supportSync';
+import { answerAlert, openProjectById, rowsOf, uploadsOf, visibleButton, waitForPill } from './supportSync';
 import { visibleText } from './supportWorkbench';
 
 const PROJECT = '10001';

@@ -42,6 +42,16 @@ export const CHECK_TILES = {
 /** Packages only the browser build uses: not linked into the device build, and not in its bundle. */
 export const BROWSER_ONLY_NATIVE = [{ packageName: 'expo-location', nativeModule: 'ExpoLocation' }] as const;
 
+/** Native modules the phone cannot work without: its database, web view, position and the verifier's crypto. */
+export const DEVICE_NATIVE = [
+  'expo-sqlite',
+  'react-native-webview',
+  '@react-native-community/geolocation',
+  'react-native-quick-crypto',
+  'react-native-nitro-modules',
+  'react-native-quick-base64',
+] as const;
+
 type XmlNode = { $?: Record<string, string> } & {
   [child: string]: XmlNode[] | Record<string, string> | undefined;
 };
@@ -186,12 +196,17 @@ export function mapAssetProblems(assetHtml: string | null, expectedHtml: string,
   return [];
 }
 
-/** What is wrong with the native modules the device build links: none that only the browser uses. */
+/** What is wrong with the native modules the device build links: each the phone needs, none only the browser uses. */
 export function autolinkingProblems(resolved: { modules?: { packageName?: string }[] }): string[] {
   const linked = new Set((resolved.modules ?? []).map((m) => m.packageName));
-  return BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
-    (p) => `the device build links ${p.packageName}, which only the browser build uses`,
-  );
+  return [
+    ...DEVICE_NATIVE.filter((name) => !linked.has(name)).map(
+      (name) => `the device build does not link ${name}`,
+    ),
+    ...BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
+      (p) => `the device build links ${p.packageName}, which only the browser build uses`,
+    ),
+  ];
 }
 
 const LOOPBACK_URL =
@@ -265,15 +280,25 @@ async function readPrebuilt(dir: string) {
   return { manifest, networkConfig, asset };
 }
 
-/** The native modules autolinking gives the Android project in `dir`. */
-function resolveAndroidModules(dir: string): { modules?: { packageName?: string }[] } {
-  const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+function autolinking(dir: string, command: string): unknown {
+  const result = spawnSync('npx', ['expo-modules-autolinking', command, '-p', 'android', '--json'], {
     cwd: dir,
     env: quietEnv({}),
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
-  return JSON.parse(result.stdout) as { modules?: { packageName?: string }[] };
+  return JSON.parse(result.stdout);
+}
+
+/** The native modules autolinking gives the Android project in `dir`: Expo's and React Native's. */
+export function resolveAndroidModules(dir: string): { modules: { packageName: string }[] } {
+  const expo = autolinking(dir, 'resolve') as { modules?: { packageName?: string }[] };
+  const reactNative = autolinking(dir, 'react-native-config') as { dependencies?: Record<string, unknown> };
+  const names = [
+    ...(expo.modules ?? []).map((m) => m.packageName ?? ''),
+    ...Object.keys(reactNative.dependencies ?? {}),
+  ];
+  return { modules: [...new Set(names)].filter(Boolean).map((packageName) => ({ packageName })) };
 }
 
 /** Exports the Android bundle from this project with the given addresses; gives the bundle's text. */

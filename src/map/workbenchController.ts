@@ -8,6 +8,7 @@ import { useFindingWalkStore } from '@/checks/findingWalk';
 import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
 import { useLayerFilterStore } from './layerFilterStore';
 import {
+  LINE_TOOL_LABELS,
   mapEventOf,
   type BaseLayer,
   type CurrentLocation,
@@ -61,9 +62,9 @@ export type ToolIcon =
 /** The tool dock, in its order. */
 export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; icon: ToolIcon; label: string }[] = [
   { key: 'point', symbol: '◎', icon: 'circle-double', label: '管点' },
-  { key: 'line', symbol: '／', icon: 'vector-line', label: '管线' },
-  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: '虚线' },
-  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: '共沟' },
+  { key: 'line', symbol: '／', icon: 'vector-line', label: LINE_TOOL_LABELS.line },
+  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: LINE_TOOL_LABELS.virtualLine },
+  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: LINE_TOOL_LABELS.sharedTrench },
   { key: 'collect', symbol: '⌖', icon: 'crosshairs', label: '收点' },
   { key: 'edit', symbol: '✎', icon: 'pencil', label: '编辑' },
   { key: 'measure', symbol: '📏', icon: 'ruler', label: '测量' },
