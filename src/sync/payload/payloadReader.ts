@@ -29,7 +29,14 @@ const TOOL_MARKERS = new Set(['line', 'virtualLine', 'sharedTrench']);
 const SHORT_ROW_WIDTH = 20;
 // A local binding: called for every character a row is trimmed of.
 const isWhiteSpace = isWhiteSpaceCode;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Over these characters Number's grammar is that of a decimal, /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/:
+// a search for any other is a third of that pattern's cost on an interpreter.
+const NOT_DECIMAL = /[^0-9.eE+-]/;
+
+/** The number a decimal text denotes (an infinity when out of range), NaN when it is not a decimal. */
+function decimalValue(t: string): number {
+  return t === '' || NOT_DECIMAL.test(t) ? NaN : Number(t);
+}
 
 /** Text without the Unicode white space around it (String.prototype.trim differs on U+0085 and U+FEFF). */
 function trimmed(text: string): string {
@@ -88,18 +95,16 @@ function forEachRow(text: string, visit: (columns: string[], n: number) => void)
 
 /** A decimal text (white space around it allowed) as its number, an infinity when out of range; 0 when not a decimal. */
 function decimal(text: string | undefined): number {
-  const t = trimmed(text ?? '');
-  if (!DECIMAL.test(t)) return 0;
-  const value = Number(t);
-  return value === 0 ? 0 : value;
+  const value = decimalValue(trimmed(text ?? ''));
+  // NaN and -0 read as 0
+  return value === 0 || value !== value ? 0 : value;
 }
 
 /** A coordinate text as its number (as `decimal` reads it) when it is a finite decimal within ±`limit`, else NaN. */
 function coordinate(text: string | undefined, limit: number): number {
-  const t = trimmed(text ?? '');
-  if (!DECIMAL.test(t)) return NaN;
-  const value = Number(t);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) return NaN;
+  const value = decimalValue(trimmed(text ?? ''));
+  // false for NaN and the infinities too
+  if (!(Math.abs(value) <= limit)) return NaN;
   return value === 0 ? 0 : value;
 }
 
@@ -231,7 +236,8 @@ export function createPointCollector(projectId: string): PointCollector {
   const pid = typeof projectId === 'string' ? projectId : '';
   const points: MapPoint[] = [];
   const unreadable: UnreadablePointRow[] = [];
-  // the index in `points` of each (code, occurrence in its upload)
+  // the index in `points` of each code's first row, and of each (code, later occurrence in its upload)
+  const indexOfFirst = new Map<string, number>();
   const indexByKey = new Map<string, number>();
   const later = new Set<number>();
   const defaulted = new Set<number>();
@@ -262,10 +268,12 @@ export function createPointCollector(projectId: string): PointCollector {
       }
       const occurrence = (occurrences.get(id) ?? 0) + 1;
       occurrences.set(id, occurrence);
-      const key = `${id}${KEY_SEPARATOR}${occurrence}`;
-      const index = indexByKey.get(key);
+      // a code's first row in its upload is keyed by the code alone: the common case, without a joined key
+      const byKey = occurrence === 1 ? indexOfFirst : indexByKey;
+      const key = occurrence === 1 ? id : `${id}${KEY_SEPARATOR}${occurrence}`;
+      const index = byKey.get(key);
       if (index === undefined) {
-        indexByKey.set(key, points.length);
+        byKey.set(key, points.length);
         if (occurrence > 1) later.add(points.length);
         points.push(point);
       } else {
@@ -373,6 +381,9 @@ function numberedCodes(pointCodes: unknown): Map<string, number> {
   return numbers;
 }
 
+// Two point numbers in one key: exact while the numbers stay below 2^26.
+const PAIR_BASE = 2 ** 26;
+
 /** Reads line rows into lines; `finish` gives them in row order. */
 export interface LineCollector {
   row: (columns: string[], n: number) => void;
@@ -413,7 +424,7 @@ export function createLineCollector(
       const b = numberOf(end);
       if (a === undefined || b === undefined) return;
       const line = full ? lineFromFullRow(c, n, pid) : lineFromShortRow(c, n, pid);
-      const pair = a < b ? a * 2 ** 26 + b : b * 2 ** 26 + a;
+      const pair = a < b ? a * PAIR_BASE + b : b * PAIR_BASE + a;
       const index = indexByPair.get(pair);
       if (index === undefined) {
         indexByPair.set(pair, lines.length);
