@@ -3,6 +3,7 @@ import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
+import { expectedAnswerBytes } from '@/sync/payload/tempLayersAnswer';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
@@ -68,7 +69,9 @@ export async function readServer(
   onBytes?: (bytes: number) => void,
 ): Promise<{ copy: ProjectCopy } | { failed: string }> {
   try {
-    const body = await getTempLayers(projectId, onBytes);
+    const local = localCopyOf(projectId);
+    const expected = expectedAnswerBytes(local.points.length, local.lines.length);
+    const body = await getTempLayers(projectId, expected, onBytes);
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
     const { copy, itemsRead } = await readServerCopyRemembering(body, projectId, getOptions);
     trace(LOG, 'server copy read:', itemsRead, 'of', answerItems(body).length, 'items new to this phone');
