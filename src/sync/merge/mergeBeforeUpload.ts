@@ -3,11 +3,10 @@ import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
-import { expectedAnswerBytes } from '@/sync/payload/tempLayersAnswer';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
-import { answerItems, itemPayloads } from '@/sync/payload/tempLayersAnswer';
+import { answerItems, expectedAnswerBytes, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 
 import { EMPTY_COPY, overlayCopy, type ProjectCopy } from './serverCopy';
 import { readServerCopyRemembering } from './serverCopyMemory';
