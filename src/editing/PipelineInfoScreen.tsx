@@ -10,6 +10,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 import { useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { beginVisit } from '@/network/featureHistory';
 import { useProjectStore } from '@/session/projectStore';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import { lineCopyKey, lineCreationValues, useCopiedFields, useCopiedFieldsStore } from '@/network/quickCopy';
@@ -75,6 +76,8 @@ export function PipelineInfoScreen() {
     useMapFeatureStore.getState().deleteLine(lineId);
   }, [lineId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  // one visit to the form is one step of 撤销; a new line's visit joins the step that made it
+  useEffect(() => beginVisit({ type: 'line', id: lineId }), [lineId]);
   const copyKey = lineCopyKey(lineId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);

@@ -10,6 +10,7 @@ import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import type { DictOption } from '@/catalogs/dictTypes';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { codeForChosenCategory } from '@/network/pointNumbering';
+import { beginVisit, numbersGivenOut } from '@/network/featureHistory';
 import { positionSourceText } from '@/network/positionSource';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import {
@@ -48,6 +49,8 @@ export function PointInfoScreen() {
     useMapFeatureStore.getState().deletePoint(pointId);
   }, [pointId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  // one visit to the form is one step of 撤销; a new point's visit joins the step that made it
+  useEffect(() => beginVisit({ type: 'point', id: pointId }), [pointId]);
   const copyKey = pointCopyKey(pointId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);
@@ -73,7 +76,12 @@ export function PointInfoScreen() {
     const patch: PointPatch = { [field]: value };
     // a point not yet confirmed takes its number from the category chosen now, as it would have at creation
     if (field === 'category' && params.numberByCategory === true && point.awaitingConfirmation === true)
-      patch.pointCode = codeForChosenCategory(useMapFeatureStore.getState().points, pointId, value);
+      patch.pointCode = codeForChosenCategory(
+        useMapFeatureStore.getState().points,
+        pointId,
+        value,
+        numbersGivenOut(),
+      );
     update(patch);
   };
   const clearCopied = () => {

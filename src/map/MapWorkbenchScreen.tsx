@@ -28,6 +28,7 @@ import { PrimaryTabBar } from './PrimaryTabBar';
 import { RestoreIndicator } from './RestoreIndicator';
 import { SearchResults } from './SearchResults';
 import { StatusMessageDialog } from './StatusMessageDialog';
+import { UndoBar } from './workbench/UndoBar';
 import { useProjectTilePackages, useTilePackageStore } from '@/basemaps/tilePackageStore';
 import { useSyncStore } from '@/sync/syncStore';
 import {
@@ -188,7 +189,10 @@ function Workbench({ project }: { project: ProjectSummary }) {
           <LocateAndStatus controller={controller} />
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
-          <StatusLine />
+          <View style={styles.bottomLeftColumn}>
+            <UndoBar />
+            <StatusLine />
+          </View>
           <RestoreIndicator projectId={project.id} />
           <FindingBar onOpen={onOpenFinding} />
           {/* last, so that its open menu lies above the dock and takes the taps meant for it */}
@@ -533,10 +537,15 @@ const styles = StyleSheet.create({
   uploadButton: { backgroundColor: colors.primary },
   uploadText: { color: '#ffffff' },
   // above the sync buttons, so that the counts never run under 检查 on a narrow phone
-  bottomLeft: {
+  bottomLeftColumn: {
     position: 'absolute',
     left: 12,
     bottom: 68,
+    alignItems: 'flex-start',
+    gap: 8,
+    pointerEvents: 'box-none',
+  },
+  bottomLeft: {
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,

@@ -19,6 +19,7 @@ import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
 import type { MapPoint } from '@/network/mapTypes';
 import { nextCodeInCategory } from '@/network/pointNumbering';
+import { numbersGivenOut } from '@/network/featureHistory';
 import {
   lineCopyFrom,
   lineCopyKey,
@@ -176,7 +177,9 @@ function creationExtras(
   const { quickCopy, autoIncrement } = useProjectSwitchesStore.getState();
   const copied = quickCopy ? pointCopyFrom(points, pointKind) : undefined;
   const category = copied?.category ?? '';
-  const pointCode = autoIncrement ? (nextCodeInCategory(points, category) ?? undefined) : undefined;
+  const pointCode = autoIncrement
+    ? (nextCodeInCategory(points, category, numbersGivenOut()) ?? undefined)
+    : undefined;
   return { copied, pointCode };
 }
 
