@@ -77,7 +77,8 @@ export function PipelineInfoScreen() {
   }, [lineId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
   // one visit to the form is one step of 撤销; a new line's visit joins the step that made it
-  useEffect(() => beginVisit({ type: 'line', id: lineId }), [lineId]);
+  const isNew = params.isNew === true;
+  useEffect(() => beginVisit(isNew ? { type: 'line', id: lineId } : undefined), [lineId, isNew]);
   const copyKey = lineCopyKey(lineId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);

@@ -50,7 +50,8 @@ export function PointInfoScreen() {
   }, [pointId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
   // one visit to the form is one step of 撤销; a new point's visit joins the step that made it
-  useEffect(() => beginVisit({ type: 'point', id: pointId }), [pointId]);
+  const isNew = params.isNew === true;
+  useEffect(() => beginVisit(isNew ? { type: 'point', id: pointId } : undefined), [pointId, isNew]);
   const copyKey = pointCopyKey(pointId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);

@@ -216,15 +216,15 @@ setChangeRecorder({
 });
 
 /**
- * Opens a form visit: every edit until the returned end is one step. A visit to a feature that the last step made
- * (a new point's form) adds to that step, so that one undo takes the new point and its attributes together.
+ * Opens a form visit: every edit until the returned end is one step. The visit of a new feature (`made`), when the
+ * last step made it, adds to that step, so that one undo takes the new point and its attributes together.
  */
-export function beginVisit(feature?: { type: 'point' | 'line'; id: string }): () => void {
+export function beginVisit(made?: { type: 'point' | 'line'; id: string }): () => void {
   openDepth += 1;
   if (openDepth === 1) {
     const top = undoStack[undoStack.length - 1];
-    const made = feature && top?.entries.get(keyOf(feature.type, feature.id));
-    open = top && made && made.before === null ? top : { entries: new Map(), effects: [] };
+    const creation = made && top?.entries.get(keyOf(made.type, made.id));
+    open = top && creation && creation.before === null ? top : { entries: new Map(), effects: [] };
   }
   let ended = false;
   return () => {

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { PHONES, assertFieldReady } from './supportAudit';
+import { CHECKS_AT, checksProject, uploadFromAnotherPhone } from './supportChecks';
+import { createPoint, inputValue, openFeatureAt, toggleTool, type At } from './supportEditing';
+import { withFreshProfiles } from './supportProfiles';
+import { restartAndOpenWorkbench } from './supportSettings';
+import {
+  answerAlert,
+  fillField,
+  openProjectById,
+  visibleButton,
+  visibleLabel,
+  waitForPill,
+} from './supportSync';
+import { visibleText, waitForDrawn } from './supportWorkbench';
+
+const ROAD_PROJECT = '10001';
+const CHECKS_PROJECT = '10003';
+const P1: At = { lat: 31.2, lng: 121.5 };
+
+/** The 撤销 or 重做 button, and whether it can be pressed. */
+async function historyButton(page: Page, name: '撤销' | '重做'): Promise<boolean> {
+  return visibleButton(page, name).isEnabled();
+}
+
+async function press(page: Page, name: '撤销' | '重做', pill: string): Promise<void> {
+  await visibleButton(page, name).click();
+  await waitForPill(page, pill);
+}
+
+/** A small JPEG drawn by the browser, written where the file chooser can take it. */
+async function photoFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 20;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#1060e0';
+    g.fillRect(0, 0, 40, 20);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Another phone has uploaded the drainage run P1-P2-P3 with its branch P1-P5; this phone reads it back. */
+async function readBackChecksProject(page: Page): Promise<void> {
+  await uploadFromAnotherPhone(CHECKS_PROJECT, checksProject(CHECKS_PROJECT));
+  await openProjectById(page, CHECKS_PROJECT);
+  await visibleButton(page, '回读').click();
+  await waitForPill(page, '已回读 5 个管点、3 根管线');
+  await waitForDrawn(page, 5, 3);
+}
+
+describe('撤销 and 重做', () => {
+  const freshPage = withFreshProfiles();
+
+  it('takes back and does again a new point, a move and a form visit; a restart shows the undone state', async () => {
+    const page = await freshPage();
+    await page.setViewportSize({ width: PHONES[1].width, height: PHONES[1].height });
+    await openProjectById(page, ROAD_PROJECT);
+    assert.equal(await historyButton(page, '撤销'), false);
+    assert.equal(await historyButton(page, '重做'), false);
+    await assertFieldReady(page, 'the workbench with 撤销 and 重做');
+
+    await toggleTool(page, '管点');
+    await createPoint(page, P1);
+    await fillField(page, '备注', '新井');
+    await visibleButton(page, '完成').click();
+    await waitForDrawn(page, 1, 0);
+    await toggleTool(page, '管点');
+
+    // the new point with what its form was given is one step
+    await press(page, '撤销', '已撤销：新建管点 P1');
+    await waitForDrawn(page, 0, 0);
+    assert.equal(await historyButton(page, '撤销'), false);
+    await press(page, '重做', '已重做：新建管点 P1');
+    await waitForDrawn(page, 1, 0);
+    assert.equal(await historyButton(page, '重做'), false);
+
+    // a move: the point's latitude typed anew in its form
+    await openFeatureAt(page, P1, '管点信息');
+    assert.equal(await inputValue(page, '备注'), '新井');
+    await fillField(page, '国家2000纬度', '31.2001');
+    await visibleButton(page, '返回').click();
+    await press(page, '撤销', '已撤销：移动管点 P1');
+
+    // one visit changing two fields is one step
+    await openFeatureAt(page, P1, '管点信息');
+    await fillField(page, '埋深', '1.35');
+    await fillField(page, '备注', '井盖破损');
+    await visibleButton(page, '返回').click();
+    await press(page, '撤销', '已撤销：编辑管点 P1');
+    // the draft is written in the background, as after any edit: give it its moment before the restart
+    await page.waitForTimeout(1000);
+
+    await restartAndOpenWorkbench(page, ROAD_PROJECT);
+    await waitForDrawn(page, 1, 0);
+    await openFeatureAt(page, P1, '管点信息');
+    assert.equal(await inputValue(page, '国家2000纬度'), '31.2');
+    assert.equal(await inputValue(page, '埋深'), '');
+    assert.equal(await inputValue(page, '备注'), '新井');
+  });
+
+  it('brings a deleted point back with its two lines and its photo in one step; a readback empties the history and says so', async () => {
+    const page = await freshPage();
+    await readBackChecksProject(page);
+    assert.equal(await historyButton(page, '撤销'), false);
+
+    await openFeatureAt(page, { lat: CHECKS_AT.lat + 10 / 111000, lng: CHECKS_AT.lng }, '管点信息');
+    const chooser = page.waitForEvent('filechooser');
+    await visibleButton(page, '相册').click();
+    await (await chooser).setFiles(await photoFile(page));
+    await visibleLabel(page, '照片 P2_1.jpg').waitFor();
+    await visibleButton(page, '删除当前管点').click();
+    await answerAlert(page, '删除管点', '删除');
+    await answerAlert(page, '该管点已关联管线', '一并删除');
+    await answerAlert(page, '删除照片', '一并删除', '同时删除 1 张照片？');
+    await waitForPill(page, 'P2 及关联管线已删除');
+    await waitForDrawn(page, 4, 1);
+
+    await press(page, '撤销', '已撤销：删除管点 P2 及 2 根管线');
+    await waitForDrawn(page, 5, 3);
+    await visibleText(page, '管点 5 · 管线 3').waitFor();
+    await openFeatureAt(page, { lat: CHECKS_AT.lat + 10 / 111000, lng: CHECKS_AT.lng }, '管点信息');
+    await visibleLabel(page, '照片 P2_1.jpg').waitFor();
+    await visibleButton(page, '返回').click();
+
+    await press(page, '重做', '已重做：删除管点 P2 及 2 根管线');
+    await waitForDrawn(page, 4, 1);
+    await press(page, '撤销', '已撤销：删除管点 P2 及 2 根管线');
+    await waitForDrawn(page, 5, 3);
+
+    await visibleButton(page, '回读').click();
+    await answerAlert(page, '回读将覆盖本地数据', '继续回读');
+    await waitForPill(page, '已回读 5 个管点、3 根管线');
+    await visibleText(page, '数据已被回读或合并替换，撤销记录已清空').waitFor();
+    assert.equal(await historyButton(page, '撤销'), false);
+    assert.equal(await historyButton(page, '重做'), false);
+  });
+});
