@@ -6,6 +6,8 @@ import { colors } from '@/ui/colors';
 import { redo, undo, useFeatureHistoryStore, type HistoryOutcome } from '@/network/featureHistory';
 import { useSyncStore } from '@/sync/syncStore';
 
+import { overlayShadow } from './layout';
+
 function report(outcome: HistoryOutcome): void {
   useSyncStore.getState().setResult(outcome.ok ? 'success' : 'error', outcome.message);
 }
@@ -75,11 +77,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
-    shadowColor: '#0f172a',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
+    ...overlayShadow,
   },
   buttonOff: { backgroundColor: colors.background, shadowOpacity: 0, elevation: 0 },
   label: { fontSize: 14, fontWeight: '700', color: colors.primaryStrong },
