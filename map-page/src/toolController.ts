@@ -1,4 +1,4 @@
-import type { MapTool } from '@/map/mapBridge';
+import type { MapTool } from '@/map/mapPageProtocol';
 
 export type PageEventType =
   | 'create_point'

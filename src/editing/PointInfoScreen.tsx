@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { traceDropped } from '@/lib/log';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -121,7 +122,7 @@ export function PointInfoScreen() {
     const stored = useMapFeatureStore
       .getState()
       .confirmPoint(pointId)
-      .catch(() => undefined);
+      .catch(traceDropped('record the confirmation of a new point'));
     void Promise.race([stored, new Promise((resolve) => setTimeout(resolve, CONFIRM_WAIT_MS))]).then(
       exit.leave,
     );

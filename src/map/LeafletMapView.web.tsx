@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { MAP_PAGE_WEB_PATH, parseMapMessage, type LeafletMapViewProps } from './mapBridge';
+import { MAP_PAGE_WEB_PATH, parseMapMessage } from './mapPageProtocol';
+import type { LeafletMapViewProps } from './useMapPagePush';
 import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
-export type { LeafletMapViewProps } from './mapBridge';
+export type { LeafletMapViewProps } from './useMapPagePush';
 
 type EvaluatingWindow = Window & { eval(script: string): unknown };
 

@@ -1,15 +1,40 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import type { TilePackage } from '@/basemaps/tilePackageTypes';
+import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
 import { colors } from '@/ui/colors';
 
-import {
-  createPushScheduler,
-  type LeafletMapViewProps,
-  type MapEvent,
-  type MapPageState,
-  type PushScheduler,
-} from './mapBridge';
+import type { OptionalPageFields } from './mapPageOptions';
+import type {
+  BaseLayer,
+  CurrentLocation,
+  MapCenterRequest,
+  MapEvent,
+  MapPageState,
+  MapTool,
+} from './mapPageProtocol';
+import { createPushScheduler, type PushScheduler } from './mapPushScheduler';
+
+/** Inputs of the map page host, on the device and in the browser alike. */
+export interface LeafletMapViewProps {
+  activeTool: MapTool;
+  baseLayer: BaseLayer;
+  currentLocation: CurrentLocation | null;
+  points: MapPoint[];
+  lines: MapLine[];
+  projectName: string;
+  selectedFeature: SelectedFeature | null;
+  /** optional fields of the page state, handed on as they are; absent ones keep the page's old behaviour */
+  pageOptions?: OptionalPageFields;
+  /** optional: a request to centre the map, carried to the page as it is */
+  centerOn?: MapCenterRequest | null;
+  onMapEvent?: (event: MapEvent) => void;
+  /** false while another screen covers the map: pushes wait and the latest whole state follows on return */
+  active?: boolean;
+  /** a kept tile package drawn in place of the base layer, its tiles served through the tile exchange */
+  tilePackage?: TilePackage | null;
+}
 
 const frames = {
   request: (callback: () => void) => requestAnimationFrame(callback),
@@ -23,16 +48,7 @@ const frames = {
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
   const centerOn = props.centerOn ?? null;
-  const {
-    onMapEvent,
-    active = true,
-    hiddenCategories,
-    viewTarget,
-    showLabels,
-    fitBounds,
-    cancelLine,
-    viewPadding,
-  } = props;
+  const { onMapEvent, active = true, pageOptions } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
   const [loaded, setLoaded] = useState(false);
@@ -60,29 +76,11 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       projectName,
       selectedFeature,
       centerOn,
-      // optional fields go only when given, so a host without them pushes what it always did
-      ...(hiddenCategories !== undefined ? { hiddenCategories } : {}),
-      ...(viewTarget !== undefined ? { viewTarget } : {}),
-      ...(showLabels !== undefined ? { showLabels } : {}),
-      ...(fitBounds !== undefined ? { fitBounds } : {}),
-      ...(cancelLine !== undefined ? { cancelLine } : {}),
-      ...(viewPadding !== undefined ? { viewPadding } : {}),
+      // optional fields go only when given (the page script leaves out absent ones), so a host without them
+      // pushes what it always did
+      ...pageOptions,
     }),
-    [
-      activeTool,
-      baseLayer,
-      points,
-      lines,
-      projectName,
-      selectedFeature,
-      centerOn,
-      hiddenCategories,
-      viewTarget,
-      showLabels,
-      fitBounds,
-      cancelLine,
-      viewPadding,
-    ],
+    [activeTool, baseLayer, points, lines, projectName, selectedFeature, centerOn, pageOptions],
   );
   useEffect(() => {
     scheduler?.update(state, currentLocation, active);

@@ -1,3 +1,6 @@
+import { useMemo } from 'react';
+import { traceDropped } from '@/lib/log';
+import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { ProjectSummary } from '@/services/projectTypes';
@@ -13,8 +16,8 @@ import {
   type MapEvent,
   type MapTool,
   type MapViewTarget,
-} from './mapBridge';
-import type { MapFitTarget } from './mapPageOptions';
+} from './mapPageProtocol';
+import type { MapFitTarget, OptionalPageFields, ViewPadding } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
 import type { MapPoint } from '@/network/mapTypes';
@@ -445,7 +448,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       if (changed) restoreBaseLayer(project.id);
       const store = features();
       store.ensureProject(project.id);
-      store.restoreProject(project.id).catch(() => undefined);
+      store.restoreProject(project.id).catch(traceDropped('restore the project'));
       void useLayerFilterStore.getState().load(project.id);
       void useProjectSwitchesStore.getState().load(project.id);
       // findings of another project mean nothing here
@@ -511,4 +514,32 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       following.dispose();
     },
   };
+}
+
+/**
+ * The optional fields the workbench hands the map page, as one object: a new optional page field is added here
+ * and in the page, not through every host.
+ */
+export function useWorkbenchPageOptions(
+  controller: WorkbenchController,
+  projectId: string,
+  viewPadding: ViewPadding,
+): OptionalPageFields {
+  const viewTarget = useStore(controller.view, (s) => s.viewTarget);
+  const fitBounds = useStore(controller.view, (s) => s.fitBounds);
+  const cancelLineKey = useStore(controller.view, (s) => s.cancelLineKey);
+  const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
+  // until this project's switches are read, its labels show as the switch's default does
+  const showLabels = useProjectSwitchesStore((s) => s.projectId !== projectId || s.showLabel);
+  return useMemo(
+    () => ({
+      hiddenCategories,
+      viewTarget,
+      showLabels,
+      fitBounds,
+      ...(cancelLineKey !== null ? { cancelLine: cancelLineKey } : {}),
+      viewPadding,
+    }),
+    [hiddenCategories, viewTarget, showLabels, fitBounds, cancelLineKey, viewPadding],
+  );
 }

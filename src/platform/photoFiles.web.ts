@@ -1,4 +1,5 @@
 import { privateFolder } from './opfsFolder';
+import { traceDropped } from '@/lib/log';
 import {
   PhotoError,
   TEMP_SUFFIX,
@@ -37,7 +38,7 @@ export const photoFiles: PhotoFiles = {
         await writable.write(bytes as BufferSource);
         await writable.close();
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        await writable.abort().catch(traceDropped('abort a photo write'));
         throw error;
       }
       if (handle.move) {
@@ -50,7 +51,7 @@ export const photoFiles: PhotoFiles = {
         await dir.removeEntry(temp);
       }
     } catch (error) {
-      await dir.removeEntry(temp).catch(() => undefined);
+      await dir.removeEntry(temp).catch(traceDropped('remove a half-written photo'));
       throw storageFailure(error);
     }
   },

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { traceDropped } from '@/lib/log';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { readDeviceFacts } from '@/platform/deviceFacts';
@@ -18,7 +19,7 @@ function useDeviceCode(): string {
     let alive = true;
     readDeviceFacts()
       .then((facts) => alive && setCode(computeDeviceCode(facts)))
-      .catch(() => undefined);
+      .catch(traceDropped('read the device code'));
     return () => {
       alive = false;
     };

@@ -4,6 +4,13 @@ export interface ColumnMigration {
   typeExpr: string;
 }
 
+/** One numbered step that brings an older file up to date; PRAGMA user_version holds the last one run. */
+export interface SchemaMigration {
+  version: number;
+  /** a column older files lack; a file from before the steps were counted may have it already, and keeps it */
+  addColumn: ColumnMigration;
+}
+
 export const TABLES = {
   authSession: 'local_auth_session',
   project: 'local_project',
@@ -19,6 +26,8 @@ export const TABLES = {
   syncAttempt: 'local_sync_attempt',
   pointConfirmation: 'local_point_confirmation',
   appSetting: 'local_app_setting',
+  layerFilter: 'local_layer_filter',
+  workbenchPref: 'local_workbench_pref',
 } as const;
 
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
@@ -170,6 +179,10 @@ export const localSchemaStatements: readonly string[] = [
     setting_value TEXT,
     updated_at TEXT
   )`,
+  // the categories a project's map shows (the layer filter), one row per project
+  'CREATE TABLE IF NOT EXISTS local_layer_filter (project_id TEXT PRIMARY KEY, selected_codes TEXT, updated_at TEXT)',
+  // the workbench's remembered choices (the dock folded, a project's base layer)
+  'CREATE TABLE IF NOT EXISTS local_workbench_pref (pref_key TEXT PRIMARY KEY, value TEXT, updated_at TEXT)',
 ];
 
 const MIGRATED_LINE_DRAFT_COLUMNS = [
@@ -190,9 +203,16 @@ const MIGRATED_LINE_DRAFT_COLUMNS = [
   'pipe_type_other',
 ] as const;
 
-/** Columns added to older files, in order; applied to new files right after creation too. */
-export const columnMigrations: readonly ColumnMigration[] = MIGRATED_LINE_DRAFT_COLUMNS.map((column) => ({
-  table: TABLES.lineDraft,
-  column,
-  typeExpr: 'TEXT',
-}));
+/**
+ * The steps from a file of any earlier build to today's, numbered from 1 in the order they run; a new file runs
+ * them right after its tables are created. A new step is added at the end with the next number.
+ */
+export const schemaMigrations: readonly SchemaMigration[] = MIGRATED_LINE_DRAFT_COLUMNS.map(
+  (column, index) => ({
+    version: index + 1,
+    addColumn: { table: TABLES.lineDraft, column, typeExpr: 'TEXT' },
+  }),
+);
+
+/** The user_version of a file that has run every step. */
+export const SCHEMA_VERSION = schemaMigrations.length;
