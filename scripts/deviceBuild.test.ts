@@ -172,7 +172,8 @@ const MANIFEST = (permissions: string, application = 'android:allowBackup="false
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
   <uses-permission android:name="android.permission.CAMERA"/>
   <uses-permission android:name="android.permission.INTERNET"/>
-  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   ${permissions}
   <application android:name=".MainApplication" android:networkSecurityConfig="@xml/network_security_config" ${application}/>
 </manifest>`;

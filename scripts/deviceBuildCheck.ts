@@ -18,6 +18,8 @@ export const EXPECTED_PERMISSIONS = [
   // the photos of points and lines: the camera is asked for when "拍照" is first pressed
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  // 找点 says "已到达" with a short vibration as well, for a phone held at the hip
+  'android.permission.VIBRATE',
 ] as const;
 
 /** Test service addresses of the check: one plain http, one https. */

@@ -12,6 +12,7 @@ import type { DictOption } from '@/catalogs/dictTypes';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { codeForChosenCategory } from '@/network/pointNumbering';
 import { beginVisit, numbersGivenOut } from '@/network/featureHistory';
+import { targetOfPoint, useStakeoutStore } from '@/network/stakeoutTarget';
 import { positionSourceText } from '@/network/positionSource';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import {
@@ -173,6 +174,18 @@ export function PointInfoScreen() {
           onChangeText={(remark) => update({ remark })}
         />
         <PhotoSection feature={{ type: 'point', id: pointId }} />
+        {isNew ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              useStakeoutStore.getState().start(targetOfPoint(point));
+              exit.leave();
+            }}
+            style={styles.findButton}
+          >
+            <Text style={styles.findText}>找点</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => startPointDeletion(point, exit)}
@@ -197,4 +210,15 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   deleteText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  findButton: {
+    minHeight: TOUCH_TARGET + 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.primaryStrong,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  findText: { color: colors.primaryStrong, fontSize: 16, fontWeight: '700' },
 });

@@ -16,7 +16,11 @@ import { useMapFocusStore } from '@/checks/mapFocus';
 
 import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
-import { createWorkbenchController, useWorkbenchPageOptions } from './workbenchController';
+import {
+  createWorkbenchController,
+  useWorkbenchPageOptions,
+  type WorkbenchController,
+} from './workbenchController';
 import { useWorkbenchPrefsStore } from './workbenchPrefs';
 import { BaseLayerMenu } from './workbench/BaseLayerMenu';
 import { useFollowShown } from './workbench/FollowControls';
@@ -29,6 +33,10 @@ import { StatusLine } from './workbench/StatusLine';
 import { SyncButtons } from './workbench/SyncButtons';
 import { ToolDock } from './workbench/ToolDock';
 import { UndoBar } from './workbench/UndoBar';
+import { Chip } from './workbench/Chip';
+import { StakeoutCoordinateDialog } from './workbench/StakeoutCoordinateDialog';
+import { StakeoutPanel } from './workbench/StakeoutPanel';
+import { useStakeoutStore } from '@/network/stakeoutTarget';
 
 type Nav = WorkbenchNavigation;
 
@@ -137,10 +145,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           <LocateAndStatus controller={controller} />
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
-          <View style={styles.bottomLeft}>
-            <UndoBar />
-            <StatusLine />
-          </View>
+          <FieldTools controller={controller} />
           <RestoreIndicator projectId={project.id} />
           <FindingBar onOpen={onOpenFinding} />
           {/* last, so that its open menu lies above the dock and takes the taps meant for it */}
@@ -149,6 +154,28 @@ function Workbench({ project }: { project: ProjectSummary }) {
         <SearchResults controller={controller} />
       </View>
       <PrimaryTabBar activeRoute="MapWorkbench" navigation={navigation} />
+    </View>
+  );
+}
+
+/** 撤销, 重做 and 找点 above the counts; while 找点 runs, its read-out across the map's foot instead. */
+function FieldTools({ controller }: { controller: WorkbenchController }) {
+  const finding = useStakeoutStore((s) => s.target !== null);
+  const [typing, setTyping] = useState(false);
+  if (finding) {
+    return (
+      <View style={styles.bottomWide}>
+        <StakeoutPanel controller={controller} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.bottomLeft}>
+      <UndoBar>
+        <Chip label="找点" onPress={() => setTyping(true)} />
+      </UndoBar>
+      <StatusLine />
+      <StakeoutCoordinateDialog visible={typing} onClose={() => setTyping(false)} />
     </View>
   );
 }
@@ -163,6 +190,13 @@ const styles = StyleSheet.create({
     bottom: ROW_CLEARANCE,
     alignItems: 'flex-start',
     gap: 8,
+    pointerEvents: 'box-none',
+  },
+  bottomWide: {
+    position: 'absolute',
+    left: EDGE,
+    right: EDGE,
+    bottom: ROW_CLEARANCE,
     pointerEvents: 'box-none',
   },
   noProject: {

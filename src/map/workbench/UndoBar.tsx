@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
@@ -44,8 +44,8 @@ function HistoryButton({
   );
 }
 
-/** 撤销 and 重做 over the map: greyed while there is nothing to take back or do again. */
-export const UndoBar = memo(function UndoBar() {
+/** 撤销 and 重做 over the map: greyed while there is nothing to take back or do again; more tools after them. */
+export const UndoBar = memo(function UndoBar({ children }: { children?: ReactNode }) {
   const undoLabel = useFeatureHistoryStore((s) => s.undoLabel);
   const redoLabel = useFeatureHistoryStore((s) => s.redoLabel);
   const notice = useFeatureHistoryStore((s) => s.notice);
@@ -54,6 +54,7 @@ export const UndoBar = memo(function UndoBar() {
       <View style={styles.row}>
         <HistoryButton label="撤销" icon="undo" step={undoLabel} onPress={() => report(undo())} />
         <HistoryButton label="重做" icon="redo" step={redoLabel} onPress={() => report(redo())} />
+        {children}
       </View>
       {notice ? (
         <Text style={styles.notice} accessibilityLiveRegion="polite">
