@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { PHONES, assertFieldReady } from './supportAudit';
 import { CHECKS_AT, checksProject, uploadFromAnotherPhone } from './supportChecks';
@@ -16,7 +16,8 @@ import {
   visibleLabel,
   waitForPill,
 } from './supportSync';
-import { visibleText, waitForDrawn } from './supportWorkbench';
+import { coordService } from './support';
+import { mapFrame, visibleText, waitForDrawn } from './supportWorkbench';
 
 const ROAD_PROJECT = '10001';
 const CHECKS_PROJECT = '10003';
@@ -140,5 +141,99 @@ describe('撤销 and 重做', () => {
     await visibleText(page, '数据已被回读或合并替换，撤销记录已清空').waitFor();
     assert.equal(await historyButton(page, '撤销'), false);
     assert.equal(await historyButton(page, '重做'), false);
+  });
+});
+
+// metres to degrees as the read-out reckons them (the national 2000 ellipsoid's radius, a local plane)
+const M_LAT = 1 / ((Math.PI / 180) * 6378137);
+const P2_AT = { lat: CHECKS_AT.lat + 10 / 111000, lng: CHECKS_AT.lng };
+const M_LNG = M_LAT / Math.cos(P2_AT.lat * (Math.PI / 180));
+const phoneAt = (north: number, east: number) => ({
+  latitude: P2_AT.lat + north * M_LAT,
+  longitude: P2_AT.lng + east * M_LNG,
+  accuracy: 3,
+});
+
+function readout(page: Page, label: '距离' | '找点提示') {
+  return page.getByTestId('stakeout-panel').filter({ visible: true }).getByLabel(label, { exact: true });
+}
+
+async function waitForReadout(page: Page, label: '距离' | '找点提示', text: string): Promise<void> {
+  await readout(page, label).filter({ hasText: text }).waitFor({ timeout: 15_000 });
+}
+
+describe('找点', () => {
+  const freshPage = withFreshProfiles();
+
+  it('leads from the phone position to a point in steps until 已到达, and to a typed coordinate', async () => {
+    // the receiver has no national 2000 fix: the phone's position stands in, as 跟随 takes it
+    await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
+    let context!: BrowserContext;
+    const page = await freshPage(async (c) => {
+      context = c;
+      await c.setGeolocation(phoneAt(-20, 0));
+    });
+    await page.setViewportSize({ width: PHONES[1].width, height: PHONES[1].height });
+    await readBackChecksProject(page);
+
+    await openFeatureAt(page, P2_AT, '管点信息');
+    await visibleButton(page, '找点').click();
+    await waitForPill(page, '开始找点：P2');
+    await visibleText(page, '找点 P2').waitFor();
+    await waitForReadout(page, '距离', '20.00 m');
+    await waitForReadout(page, '找点提示', '方位 0°（北）');
+    await assertFieldReady(page, 'the workbench with 找点');
+
+    await context.setGeolocation(phoneAt(-4, 3));
+    await waitForReadout(page, '距离', '5.00 m');
+    await waitForReadout(page, '找点提示', '方位 323°（西北）');
+    await context.setGeolocation(phoneAt(-0.6, 0.3));
+    await waitForReadout(page, '找点提示', '向北 0.60 m，向西 0.30 m');
+    await context.setGeolocation(phoneAt(-0.1, 0.05));
+    await waitForReadout(page, '找点提示', '已到达 P2');
+    await assertFieldReady(page, '找点 on arrival');
+
+    await visibleButton(page, '结束找点').click();
+    await waitForPill(page, '已结束找点');
+    assert.equal(await page.getByTestId('stakeout-panel').filter({ visible: true }).count(), 0);
+
+    // a typed coordinate: this project's points carry no grid values, so grid X/Y cannot be turned into degrees
+    await visibleButton(page, '找点').click();
+    await visibleLabel(page, 'X').fill('1000');
+    await visibleLabel(page, 'Y').fill('2000');
+    await visibleButton(page, '开始找点').click();
+    await visibleText(page, '项目中带平面坐标的管点不足 3 个，无法换算平面坐标，请输入经纬度').waitFor();
+    await assertFieldReady(page, 'the dialog of a typed 找点 target');
+    await page.getByRole('radio', { name: '国家2000经纬度' }).click();
+    const target = phoneAt(-0.1, 8.05);
+    await visibleLabel(page, '纬度').fill(String(target.latitude));
+    await visibleLabel(page, '经度').fill(String(target.longitude));
+    await visibleButton(page, '开始找点').click();
+    await visibleText(page, '找点 坐标点').waitFor();
+    await waitForReadout(page, '距离', '8.00 m');
+    await waitForReadout(page, '找点提示', '方位 90°（东）');
+    await visibleButton(page, '结束找点').click();
+
+    // a long press on a point offers 找点 to it (P5, clear of P3 and its second survey P4)
+    const p5 = { lat: CHECKS_AT.lat, lng: CHECKS_AT.lng + 10 / 96000 };
+    const at = await page
+      .frames()
+      .find((f) => f.url().includes('/map-workbench.html'))!
+      .evaluate(
+        ([la, ln]) =>
+          (
+            window as unknown as {
+              __mapDebug: { containerPointOf(a: number, b: number): { x: number; y: number } };
+            }
+          ).__mapDebug.containerPointOf(la, ln),
+        [p5.lat, p5.lng],
+      );
+    await mapFrame(page)
+      .locator('#map')
+      .click({ button: 'right', position: { x: Math.round(at.x), y: Math.round(at.y) } });
+    await answerAlert(page, '找点', '找点', '是否开始找点：管点 P5？');
+    await visibleText(page, '找点 P5').waitFor();
+    // some 10 m south and 10 m east of where the phone stands
+    await waitForReadout(page, '找点提示', '（东南）');
   });
 });
