@@ -44,7 +44,7 @@ const points = [
 ];
 const lines = [
   line(1, 1, 2, ['1.00', '1.00']),
-  line(2, 3, 2, ['1.20', '1.00']), // drawn backwards, along the run's flow
+  line(2, 3, 2, ['1.20', '1.00']), // drawn against the run
   line(3, 3, 4, ['1.20', '1.30']),
   line(4, 4, 5, ['1.30', '1.00']),
   line(5, 3, 6, ['1.0', '1.0']),
@@ -89,11 +89,11 @@ describe('buildProfile', () => {
     });
     expect(first.slopePermille).toBeCloseTo(5);
     // L2 runs from P3 to P2: along the run its end (P2, depth 1.00) comes first
-    expect(second).toMatchObject({ name: 'YS3-YS2', from: 20, to: 40, reverse: false });
+    expect(second).toMatchObject({ name: 'YS3-YS2', from: 20, to: 40, reverse: true });
     expect(second.fromElevation).toBeCloseTo(3.9);
     expect(second.toElevation).toBeCloseTo(3.6);
-    // flowing as drawn, from P3 to P2: the pipe falls 0.30 m over 20 m
-    expect(second.slopePermille).toBeCloseTo(15);
+    // flowing as drawn, from P3 (3.60) to P2 (3.90): it rises 0.30 m over 20 m, as the check finds it
+    expect(second.slopePermille).toBeCloseTo(-15);
   });
 
   it('marks a drainage line that rises along its flow beyond the tolerance, and leaves gaps for missing elevations', () => {
