@@ -237,3 +237,68 @@ describe('找点', () => {
     await waitForReadout(page, '找点提示', '（东南）');
   });
 });
+
+describe('纵断面 and the chart on 统计', () => {
+  const freshPage = withFreshProfiles();
+
+  it('draws the run through a line with its reverse slope and a missing elevation; a tap opens a form; it shares as a PNG', async () => {
+    const content = checksProject(CHECKS_PROJECT);
+    // P5 was never levelled: the profile leaves a gap there
+    content.points = content.points.map((p) => (p.id === 'P5' ? { ...p, groundElevation: '' } : p));
+    await uploadFromAnotherPhone(CHECKS_PROJECT, content);
+    const page = await freshPage();
+    await page.setViewportSize({ width: PHONES[1].width, height: PHONES[1].height });
+    await openProjectById(page, CHECKS_PROJECT);
+    await visibleButton(page, '回读').click();
+    await waitForPill(page, '已回读 5 个管点、3 根管线');
+    await waitForDrawn(page, 5, 3);
+
+    // the line P1-P2, halfway between its points
+    await openFeatureAt(page, { lat: CHECKS_AT.lat + 5 / 111000, lng: CHECKS_AT.lng }, '管线信息');
+    await visibleButton(page, '纵断面').click();
+    await page.getByRole('heading', { name: '纵断面' }).filter({ visible: true }).waitFor();
+    // P1 joins two rain-water lines, so the run goes on to P5; P3 ends it
+    await visibleText(page, 'P5 — P3').waitFor();
+    await visibleText(page, '3 根管线 · 30.00 米 · 倒坡 1 处 · 有缺少高程').waitFor();
+    await visibleLabel(page, '管线 P2-P3 倒坡 -20.0‰').waitFor();
+    await visibleLabel(page, '管线 P1-P2 20.0‰').waitFor();
+    await visibleLabel(page, '管线 P1-P5 缺少高程').waitFor();
+    assert.ok((await page.getByText('缺少高程', { exact: true }).filter({ visible: true }).count()) >= 1);
+    const chart = page.getByTestId('profile-chart').filter({ visible: true });
+    const box = (await chart.boundingBox())!;
+    assert.ok(box.width <= PHONES[1].width, `the chart is ${box.width} px wide`);
+    await assertFieldReady(page, '纵断面');
+
+    const download = page.waitForEvent('download');
+    await visibleButton(page, '分享').click();
+    const saved = await download;
+    assert.equal(saved.suggestedFilename(), '纵断面_P5 — P3.png');
+    const { readFileSync } = await import('node:fs');
+    const png = readFileSync((await saved.path())!);
+    assert.deepEqual([...png.subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
+
+    await visibleLabel(page, '管点 P2').click();
+    await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+    assert.equal(await inputValue(page, '点号'), 'P2');
+    await visibleButton(page, '返回').click();
+    await visibleLabel(page, '管线 P2-P3 倒坡 -20.0‰').click();
+    await page.getByRole('heading', { name: '管线信息' }).filter({ visible: true }).waitFor();
+  });
+
+  it('shows length and count per category as bars on 统计', async () => {
+    await uploadFromAnotherPhone(CHECKS_PROJECT, checksProject(CHECKS_PROJECT));
+    const page = await freshPage();
+    await page.setViewportSize({ width: PHONES[1].width, height: PHONES[1].height });
+    await openProjectById(page, CHECKS_PROJECT);
+    await visibleButton(page, '回读').click();
+    await waitForPill(page, '已回读 5 个管点、3 根管线');
+    await page.getByRole('tab', { name: '统计' }).click();
+    const chart = page.getByTestId('category-chart').filter({ visible: true });
+    await chart.waitFor();
+    const drainage = chart.getByLabel('排水图表');
+    await drainage.getByText('30.00 米', { exact: true }).waitFor();
+    await drainage.getByText('3 条', { exact: true }).waitFor();
+    assert.equal(await chart.locator('svg').count(), 2);
+    await assertFieldReady(page, '统计 with its chart');
+  });
+});

@@ -379,6 +379,15 @@ export function PipelineInfoScreen() {
         >
           <Text style={styles.buttonText}>进入属性设置</Text>
         </Pressable>
+        {isNew ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.push('Profile', { lineId: line.id })}
+            style={[styles.button, styles.primary]}
+          >
+            <Text style={styles.buttonText}>纵断面</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => startLineDeletion(line.id, line.inheritLine || line.id, exit)}
