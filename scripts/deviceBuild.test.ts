@@ -310,11 +310,16 @@ describe('device-build checks on small fixtures', () => {
   });
 
   it.each<[string, string[], string[]]>([
-    ['the device modules', ['expo-sqlite', 'react-native-webview'], []],
+    ['the device modules', ['expo-sqlite', 'react-native-webview', 'react-native-svg'], []],
     [
       "the browser's location module",
-      ['expo-sqlite', 'expo-location'],
+      ['expo-sqlite', 'react-native-webview', 'react-native-svg', 'expo-location'],
       ['the device build links expo-location, which only the browser build uses'],
+    ],
+    [
+      'the drawing module left out',
+      ['expo-sqlite', 'react-native-webview'],
+      ['the device build does not link react-native-svg'],
     ],
   ])('linked modules: %s', (_label, packages, expected) => {
     expect(autolinkingProblems({ modules: packages.map((packageName) => ({ packageName })) })).toEqual(

@@ -164,12 +164,20 @@ export function mapAssetProblems(assetHtml: string | null, expectedHtml: string,
   return [];
 }
 
-/** What is wrong with the native modules the device build links: none that only the browser uses. */
+/** Native packages the phone cannot do without: the map's web view, the database, the drawing of profiles and charts. */
+export const DEVICE_NATIVE = ['expo-sqlite', 'react-native-webview', 'react-native-svg'] as const;
+
+/** What is wrong with the native modules the device build links: all it needs, none that only the browser uses. */
 export function autolinkingProblems(resolved: { modules?: { packageName?: string }[] }): string[] {
   const linked = new Set((resolved.modules ?? []).map((m) => m.packageName));
-  return BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
-    (p) => `the device build links ${p.packageName}, which only the browser build uses`,
-  );
+  return [
+    ...DEVICE_NATIVE.filter((name) => !linked.has(name)).map(
+      (name) => `the device build does not link ${name}`,
+    ),
+    ...BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
+      (p) => `the device build links ${p.packageName}, which only the browser build uses`,
+    ),
+  ];
 }
 
 const LOOPBACK_URL =
@@ -243,15 +251,25 @@ async function readPrebuilt(dir: string) {
   return { manifest, networkConfig, asset };
 }
 
-/** The native modules autolinking gives the Android project in `dir`. */
+/** The native modules autolinking gives the Android project in `dir`: Expo's and the React Native packages'. */
 function resolveAndroidModules(dir: string): { modules?: { packageName?: string }[] } {
-  const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
-    cwd: dir,
-    env: quietEnv({}),
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
-  return JSON.parse(result.stdout) as { modules?: { packageName?: string }[] };
+  const run = (command: string) => {
+    const result = spawnSync('npx', ['expo-modules-autolinking', command, '-p', 'android', '--json'], {
+      cwd: dir,
+      env: quietEnv({}),
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
+    return JSON.parse(result.stdout) as unknown;
+  };
+  const expo = run('resolve') as { modules?: { packageName?: string }[] };
+  const community = run('react-native-config') as { dependencies?: Record<string, unknown> };
+  return {
+    modules: [
+      ...(expo.modules ?? []),
+      ...Object.keys(community.dependencies ?? {}).map((packageName) => ({ packageName })),
+    ],
+  };
 }
 
 /** Exports the Android bundle from this project with the given addresses; gives the bundle's text. */
