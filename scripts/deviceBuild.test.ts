@@ -9,6 +9,7 @@ import { cleartextDomains, releaseNetworkSecurityXml } from '../plugins/withAndr
 import { buildMapPageHtml } from './buildMapPage';
 import {
   autolinkingProblems,
+  DEVICE_NATIVE,
   bundleProblems,
   checkDeviceBuild,
   cleartextDomainsOf,
@@ -309,17 +310,23 @@ describe('device-build checks on small fixtures', () => {
     expect(mapAssetProblems(asset, '<html>page</html>', '/a/x.html')).toEqual(expected);
   });
 
+  const deviceModules = [...DEVICE_NATIVE];
   it.each<[string, string[], string[]]>([
-    ['the device modules', ['expo-sqlite', 'react-native-webview', 'react-native-svg'], []],
+    ['the device modules', [...deviceModules, 'expo-sharing'], []],
     [
       "the browser's location module",
-      ['expo-sqlite', 'react-native-webview', 'react-native-svg', 'expo-location'],
+      [...deviceModules, 'expo-location'],
       ['the device build links expo-location, which only the browser build uses'],
     ],
     [
-      'the drawing module left out',
-      ['expo-sqlite', 'react-native-webview'],
-      ['the device build does not link react-native-svg'],
+      'no native crypto for the verifier (it would fall back on nothing at the first login)',
+      deviceModules.filter(
+        (name) => name !== 'react-native-quick-crypto' && name !== 'react-native-nitro-modules',
+      ),
+      [
+        'the device build does not link react-native-quick-crypto',
+        'the device build does not link react-native-nitro-modules',
+      ],
     ],
   ])('linked modules: %s', (_label, packages, expected) => {
     expect(autolinkingProblems({ modules: packages.map((packageName) => ({ packageName })) })).toEqual(

@@ -38,6 +38,20 @@ export const CHECK_TILES = {
 /** Packages only the browser build uses: not linked into the device build, and not in its bundle. */
 export const BROWSER_ONLY_NATIVE = [{ packageName: 'expo-location', nativeModule: 'ExpoLocation' }] as const;
 
+/**
+ * Native modules the phone cannot work without: its database, web view, position, the verifier's crypto, and the
+ * drawing of profiles and charts.
+ */
+export const DEVICE_NATIVE = [
+  'expo-sqlite',
+  'react-native-webview',
+  'react-native-svg',
+  '@react-native-community/geolocation',
+  'react-native-quick-crypto',
+  'react-native-nitro-modules',
+  'react-native-quick-base64',
+] as const;
+
 type XmlNode = { $?: Record<string, string> } & {
   [child: string]: XmlNode[] | Record<string, string> | undefined;
 };
@@ -164,10 +178,7 @@ export function mapAssetProblems(assetHtml: string | null, expectedHtml: string,
   return [];
 }
 
-/** Native packages the phone cannot do without: the map's web view, the database, the drawing of profiles and charts. */
-export const DEVICE_NATIVE = ['expo-sqlite', 'react-native-webview', 'react-native-svg'] as const;
-
-/** What is wrong with the native modules the device build links: all it needs, none that only the browser uses. */
+/** What is wrong with the native modules the device build links: each the phone needs, none only the browser uses. */
 export function autolinkingProblems(resolved: { modules?: { packageName?: string }[] }): string[] {
   const linked = new Set((resolved.modules ?? []).map((m) => m.packageName));
   return [
@@ -251,25 +262,25 @@ async function readPrebuilt(dir: string) {
   return { manifest, networkConfig, asset };
 }
 
-/** The native modules autolinking gives the Android project in `dir`: Expo's and the React Native packages'. */
-function resolveAndroidModules(dir: string): { modules?: { packageName?: string }[] } {
-  const run = (command: string) => {
-    const result = spawnSync('npx', ['expo-modules-autolinking', command, '-p', 'android', '--json'], {
-      cwd: dir,
-      env: quietEnv({}),
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
-    return JSON.parse(result.stdout) as unknown;
-  };
-  const expo = run('resolve') as { modules?: { packageName?: string }[] };
-  const community = run('react-native-config') as { dependencies?: Record<string, unknown> };
-  return {
-    modules: [
-      ...(expo.modules ?? []),
-      ...Object.keys(community.dependencies ?? {}).map((packageName) => ({ packageName })),
-    ],
-  };
+function autolinking(dir: string, command: string): unknown {
+  const result = spawnSync('npx', ['expo-modules-autolinking', command, '-p', 'android', '--json'], {
+    cwd: dir,
+    env: quietEnv({}),
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+/** The native modules autolinking gives the Android project in `dir`: Expo's and React Native's. */
+export function resolveAndroidModules(dir: string): { modules: { packageName: string }[] } {
+  const expo = autolinking(dir, 'resolve') as { modules?: { packageName?: string }[] };
+  const reactNative = autolinking(dir, 'react-native-config') as { dependencies?: Record<string, unknown> };
+  const names = [
+    ...(expo.modules ?? []).map((m) => m.packageName ?? ''),
+    ...Object.keys(reactNative.dependencies ?? {}),
+  ];
+  return { modules: [...new Set(names)].filter(Boolean).map((packageName) => ({ packageName })) };
 }
 
 /** Exports the Android bundle from this project with the given addresses; gives the bundle's text. */

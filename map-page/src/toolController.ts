@@ -1,4 +1,4 @@
-import type { MapTool } from '@/map/mapPageProtocol';
+import { LINE_TOOL_LABELS, MAP_TOOLS, type MapTool } from '@/map/mapPageProtocol';
 
 export type PageEventType =
   | 'create_point'
@@ -30,11 +30,7 @@ export interface ToolControllerHooks {
   onMeasureEnd(): void;
 }
 
-const LINE_TOOLS: Partial<Record<MapTool, string>> = {
-  line: '管线',
-  virtualLine: '虚线',
-  sharedTrench: '共沟',
-};
+const LINE_TOOLS: Partial<Record<MapTool, string>> = LINE_TOOL_LABELS;
 
 export const HINTS = {
   pickStart: (label: string) => `请点击${label}的起点管点`,
@@ -45,16 +41,7 @@ export const HINTS = {
 };
 
 export function isMapTool(value: unknown): value is MapTool {
-  return (
-    value === 'none' ||
-    value === 'point' ||
-    value === 'line' ||
-    value === 'virtualLine' ||
-    value === 'sharedTrench' ||
-    value === 'collect' ||
-    value === 'edit' ||
-    value === 'measure'
-  );
+  return (MAP_TOOLS as readonly unknown[]).includes(value);
 }
 
 /**

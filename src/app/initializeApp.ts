@@ -1,5 +1,6 @@
-import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
+import { sweepAgainOnceSettled, sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
+import { dropAnswersAheadOfDrafts } from '@/sync/readback/pointReadbackRepository';
 import { failInterruptedUploads } from '@/sync/tasks/syncTaskRepository';
 import { failInterruptedAttempts } from '@/sync/tasks/uploadAttemptRepository';
 
@@ -15,8 +16,11 @@ export async function initializeApp(): Promise<void> {
   await initializeDatabase();
   await failInterruptedUploads();
   await failInterruptedAttempts();
+  await dropAnswersAheadOfDrafts();
   // awaited: an import started meanwhile would see its pending file swept away
   await sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
   await loadStartupData(session);
   setBootstrap('ready');
+  // a reload during an import's check leaves its file held by the page before for a while: once more, later
+  sweepAgainOnceSettled();
 }

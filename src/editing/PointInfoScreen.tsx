@@ -1,8 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { traceDropped } from '@/lib/log';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { colors } from '@/ui/colors';
 import { FormScrollView } from '@/ui/FormScrollView';
 import type { RootStackParamList } from '@/ui/routes';

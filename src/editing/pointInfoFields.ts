@@ -1,4 +1,5 @@
 import type { MapPoint } from '@/network/mapTypes';
+import { DICT } from '@/catalogs/dictTypes';
 
 type TextField = {
   [K in keyof MapPoint]-?: MapPoint[K] extends string ? K : never;
@@ -16,36 +17,36 @@ export const POINT_SELECT_FIELDS: readonly PointSelectField[] = [
   {
     label: '管点种类',
     field: 'pointSort',
-    category: 'app_guandian_sort_type',
+    category: DICT.pointSort,
     placeholder: '请选择管点种类',
   },
-  { label: '类别', field: 'category', category: 'app_guandian_type_type', placeholder: '请选择类别' },
-  { label: '特征', field: 'featurePoint', category: 'app_guandian_char_type', placeholder: '请选择特征' },
-  { label: '附属物', field: 'appurtenance', category: 'app_guandian_app_type', placeholder: '请选择附属物' },
-  { label: '是否挂网', field: 'isNetworked', category: 'app_guandian_hn_type', placeholder: '请选择' },
+  { label: '类别', field: 'category', category: DICT.pointCategory, placeholder: '请选择类别' },
+  { label: '特征', field: 'featurePoint', category: DICT.pointFeature, placeholder: '请选择特征' },
+  { label: '附属物', field: 'appurtenance', category: DICT.appurtenance, placeholder: '请选择附属物' },
+  { label: '是否挂网', field: 'isNetworked', category: DICT.networked, placeholder: '请选择' },
   {
     label: '检查井盖类型',
     field: 'coverType',
-    category: 'app_guandian_manholecovertype_type',
+    category: DICT.coverType,
     placeholder: '请选择检查井盖类型',
   },
   {
     label: '外部检查',
     field: 'externalCheck',
-    category: 'app_guandian_check_type',
+    category: DICT.externalCheck,
     placeholder: '请选择外部检查项',
   },
   {
     label: '井盖材质',
     field: 'coverMaterial',
-    category: 'app_guandian_material_type',
+    category: DICT.coverMaterial,
     placeholder: '请选择井盖材质',
   },
-  { label: '排水户', field: 'drainageSource', category: 'app_guandian_dh_type', placeholder: '请选择排水户' },
+  { label: '排水户', field: 'drainageSource', category: DICT.drainageSource, placeholder: '请选择排水户' },
   {
     label: '排水类型',
     field: 'drainageType',
-    category: 'app_guandian_draintype_type',
+    category: DICT.drainageType,
     placeholder: '请选择排水类型',
   },
 ];

@@ -4,7 +4,7 @@ import { blankPoint } from '../../test/blankRecords';
 import { renderWeb, type WebRendered } from '../../test/webRender';
 import { LeafletMapView } from './LeafletMapView';
 import { buildApplyStateScript } from './mapPageScripts';
-import type { LeafletMapViewProps } from './useMapPagePush';
+import type { LeafletMapViewProps } from './LeafletMapView.types';
 import type { MapEvent } from './mapPageProtocol';
 import type { MapPoint } from '@/network/mapTypes';
 

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { MAP_PAGE_WEB_PATH, parseMapMessage } from './mapPageProtocol';
-import type { LeafletMapViewProps } from './useMapPagePush';
+import type { LeafletMapViewModule, LeafletMapViewProps } from './LeafletMapView.types';
 import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
-export type { LeafletMapViewProps } from './useMapPagePush';
+export type { LeafletMapViewProps } from './LeafletMapView.types';
 
 type EvaluatingWindow = Window & { eval(script: string): unknown };
 
@@ -57,3 +57,6 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     </View>
   );
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ LeafletMapView }) satisfies LeafletMapViewModule;

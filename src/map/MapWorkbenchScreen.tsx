@@ -16,11 +16,8 @@ import { useMapFocusStore } from '@/checks/mapFocus';
 
 import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
-import {
-  createWorkbenchController,
-  useWorkbenchPageOptions,
-  type WorkbenchController,
-} from './workbenchController';
+import { createWorkbenchController, type WorkbenchController } from './workbenchController';
+import { useWorkbenchPageOptions } from './workbenchPageOptions';
 import { useWorkbenchPrefsStore } from './workbenchPrefs';
 import { BaseLayerMenu } from './workbench/BaseLayerMenu';
 import { useFollowShown } from './workbench/FollowControls';

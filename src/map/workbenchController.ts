@@ -1,8 +1,6 @@
-import { useMemo } from 'react';
-import { traceDropped } from '@/lib/log';
-import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { traceDropped } from '@/lib/log';
 import type { ProjectSummary } from '@/services/projectTypes';
 import { formatFixed, formatNumber } from '@/lib/numberText';
 
@@ -10,6 +8,7 @@ import { useFindingWalkStore } from '@/checks/findingWalk';
 import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
 import { useLayerFilterStore } from './layerFilterStore';
 import {
+  LINE_TOOL_LABELS,
   mapEventOf,
   type BaseLayer,
   type CurrentLocation,
@@ -17,7 +16,7 @@ import {
   type MapTool,
   type MapViewTarget,
 } from './mapPageProtocol';
-import type { MapFitTarget, OptionalPageFields, ViewPadding } from './mapPageOptions';
+import type { MapFitTarget } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
 import type { MapPoint } from '@/network/mapTypes';
@@ -69,9 +68,9 @@ export type ToolIcon =
 /** The tool dock, in its order. */
 export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; icon: ToolIcon; label: string }[] = [
   { key: 'point', symbol: '◎', icon: 'circle-double', label: '管点' },
-  { key: 'line', symbol: '／', icon: 'vector-line', label: '管线' },
-  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: '虚线' },
-  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: '共沟' },
+  { key: 'line', symbol: '／', icon: 'vector-line', label: LINE_TOOL_LABELS.line },
+  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: LINE_TOOL_LABELS.virtualLine },
+  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: LINE_TOOL_LABELS.sharedTrench },
   { key: 'collect', symbol: '⌖', icon: 'crosshairs', label: '收点' },
   { key: 'edit', symbol: '✎', icon: 'pencil', label: '编辑' },
   { key: 'measure', symbol: '📏', icon: 'ruler', label: '测量' },
@@ -558,38 +557,4 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       following.dispose();
     },
   };
-}
-
-/**
- * The optional fields the workbench hands the map page, as one object: a new optional page field is added here
- * and in the page, not through every host.
- */
-export function useWorkbenchPageOptions(
-  controller: WorkbenchController,
-  projectId: string,
-  viewPadding: ViewPadding,
-): OptionalPageFields {
-  const viewTarget = useStore(controller.view, (s) => s.viewTarget);
-  const fitBounds = useStore(controller.view, (s) => s.fitBounds);
-  const cancelLineKey = useStore(controller.view, (s) => s.cancelLineKey);
-  const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
-  // until this project's switches are read, its labels show as the switch's default does
-  const showLabels = useProjectSwitchesStore((s) => s.projectId !== projectId || s.showLabel);
-  const target = useStakeoutPlace();
-  const stakeout = useMemo(
-    () => (target ? { lat: target.lat, lng: target.lng, label: target.label } : null),
-    [target],
-  );
-  return useMemo(
-    () => ({
-      hiddenCategories,
-      viewTarget,
-      showLabels,
-      fitBounds,
-      ...(cancelLineKey !== null ? { cancelLine: cancelLineKey } : {}),
-      viewPadding,
-      stakeout,
-    }),
-    [hiddenCategories, viewTarget, showLabels, fitBounds, cancelLineKey, viewPadding, stakeout],
-  );
 }

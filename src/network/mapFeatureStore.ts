@@ -1,20 +1,30 @@
 import { create } from 'zustand';
-import type { Result } from '@/lib/result';
+
 import { traceDropped } from '@/lib/log';
+import type { Result } from '@/lib/result';
 
 import { createConfirmationSet } from './confirmationSet';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { atOrigin, freezeLine, freezePoint } from './frozenFeatures';
 import { blankLine } from './lineFields';
-import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
+import {
+  createDraftWriter,
+  type AlongsideWork,
+  type DraftSaveStats,
+  type DraftState,
+  type DraftWriteOutcome,
+} from './mapDraftWriter';
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
 import { blankPoint } from './pointFields';
 import { positionFields, type PointPosition } from './positionSource';
 import { createProjectRestorer } from './projectRestore';
 import { copiedLineFields, copiedPointFields } from './quickCopy';
+import { lineColor, pointColor } from './featureColors';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
-export type { DraftSaveStats, DraftState } from './mapDraftWriter';
+export type { AlongsideWork, DraftSaveStats, DraftState, DraftWriteOutcome } from './mapDraftWriter';
+
+const NOT_SAVED: DraftWriteOutcome = { written: false, failure: null };
 
 export type PointKind = 'point' | 'collect';
 
@@ -80,8 +90,11 @@ export type LinePatch = Partial<MapLine>;
 export interface PreparedLoad {
   /** resolves once the draft text of the records has been built (or given up); never rejects */
   ready: Promise<void>;
-  /** Sets the records in the store and saves them; resolves when the draft holding them is written. */
-  commit: () => Promise<void>;
+  /**
+   * Stores the records as the project's draft, the work given alongside in the same transaction, and then sets them
+   * in the store; a write given up leaves store and draft as they were.
+   */
+  commit: (alongside?: AlongsideWork) => Promise<DraftWriteOutcome>;
   /** Gives the load up: the texts built for it are dropped. */
   discard: () => void;
 }
@@ -126,12 +139,6 @@ export const MESSAGES = {
   restoring: '项目数据加载中，请稍后再创建',
 } as const;
 
-function lineColor(tool: string): string {
-  if (tool === 'virtualLine') return '#8b5cf6';
-  if (tool === 'sharedTrench') return '#0f766e';
-  return '#f97316';
-}
-
 function withoutUndefined<T extends object>(patch: Partial<T>): Partial<T> {
   const clean: Partial<T> = {};
   for (const key of Object.keys(patch) as (keyof T)[]) {
@@ -172,18 +179,21 @@ const restorer = createProjectRestorer({
 
 export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
   /** Applies a change of the content in one update and starts saving the state it leaves. */
-  function commit(change: Partial<MapFeatureState>, recorded?: readonly RecordChange[]): Promise<void> {
+  function commit(
+    change: Partial<MapFeatureState>,
+    recorded?: readonly RecordChange[],
+  ): Promise<DraftWriteOutcome> {
     contentRevision += 1;
     const projectId = change.projectId !== undefined ? change.projectId : get().projectId;
     const saving = projectId !== null && projectId !== '';
     set(saving ? { ...change, isPersisting: true } : change);
     if (recorded && saving) changeRecorder?.changed(projectId, recorded);
-    return saving ? persist() : Promise.resolve();
+    return saving ? persist() : Promise.resolve(NOT_SAVED);
   }
 
-  function persist(): Promise<void> {
+  function persist(): Promise<DraftWriteOutcome> {
     const state = get();
-    if (!state.projectId) return Promise.resolve();
+    if (!state.projectId) return Promise.resolve(NOT_SAVED);
     const draft: DraftState = {
       projectId: state.projectId,
       points: state.points,
@@ -203,10 +213,22 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     return {
       points: connected,
       lines: ownLines,
-      commit: () => {
+      commit: async (alongside?: AlongsideWork) => {
         writer.retainOnly(projectId);
         changeRecorder?.replaced(projectId, 'load');
-        return commit({ projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters });
+        const change = { projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters };
+        if (!alongside) return commit(change);
+        // written first, set after: what must land with the content never lands without it, nor it without that
+        set({ isPersisting: true });
+        const outcome = await writer.request(
+          { projectId, points: connected, lines: ownLines, ...counters },
+          alongside,
+        );
+        if (outcome.written) {
+          contentRevision += 1;
+          set(change);
+        }
+        return outcome;
       },
     };
   }
@@ -233,8 +255,8 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       return restorer.restore(projectId);
     },
 
-    loadFeatures(projectId, points, lines) {
-      return loadOf(projectId, points, lines).commit();
+    async loadFeatures(projectId, points, lines) {
+      await loadOf(projectId, points, lines).commit();
     },
 
     prepareLoad(projectId, points, lines) {
@@ -271,7 +293,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         lng: input.lng,
         coordX: input.coordX,
         coordY: input.coordY,
-        color: collect ? '#0f766e' : '#137fec',
+        color: pointColor(collect),
         groundElevation: input.ele2000,
         coordZ: input.ele,
         featurePoint: collect ? '收点' : '新建管点',
@@ -434,12 +456,13 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const { awaitingConfirmation: _confirmed, ...confirmed } = points[index];
       const next = points.slice();
       next[index] = freezePoint(confirmed);
-      void commit({ points: next }, [
+      const written = commit({ points: next }, [
         { kind: 'point', id: pointId, before: points[index], after: next[index] },
       ]);
       if (!projectId) return;
-      // one small statement, issued at once: the draft write that also carries it may still be far off
-      await confirmations.record(projectId, pointId);
+      // the point's own row, every field typed so far in it, is written now in one small transaction, beside the
+      // confirmation's one statement: the screen leaves once both are stored
+      await Promise.all([written, confirmations.record(projectId, pointId)]);
     },
 
     applyRecords(records) {

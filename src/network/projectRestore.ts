@@ -7,6 +7,7 @@ import type { DraftWriter } from './mapDraftWriter';
 import type { MapLine, MapPoint } from './mapTypes';
 import { loadPointConfirmations } from './pointConfirmationRepository';
 import { parseStoredDraft } from './storedDraftCodec';
+import { linesForTrace, pointsForTrace } from './recordTraces';
 
 /** The project's last uploaded copy, read back as records; a project without a draft is restored from it. */
 export type UploadedCopyReader = (
@@ -51,24 +52,6 @@ export interface ProjectRestorer {
 }
 
 const LOG = '[restoreProject]';
-
-// Plain concatenation: for 10,000 records it costs a fraction of building and joining an array of texts.
-function pointList(points: readonly MapPoint[]): string {
-  let text = '';
-  for (let i = 0; i < points.length; i += 1) {
-    text += `${i === 0 ? '' : ', '}${points[i].id}(${points[i].pointCode})`;
-  }
-  return text;
-}
-
-function lineList(lines: readonly MapLine[]): string {
-  let text = '';
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i];
-    text += `${i === 0 ? '' : '; '}${line.id} ${line.startPointCode}-${line.endPointCode}`;
-  }
-  return text;
-}
 
 export function createProjectRestorer(host: RestoreHost): ProjectRestorer {
   // The latest restore started and its end: creation waits for it, so a new point can never replace the stored ones.
@@ -122,10 +105,11 @@ export function createProjectRestorer(host: RestoreHost): ProjectRestorer {
       const parsed = parseStoredDraft(draft, await loadPointConfirmations(projectId));
       if (parsed) {
         const { points, lines } = parsed;
-        trace(`${LOG} restoring from draft, points:`, pointList(points));
-        trace(`${LOG} restoring from draft, lines:`, lineList(lines));
+        trace(`${LOG} restoring from draft, points:`, pointsForTrace(points));
+        trace(`${LOG} restoring from draft, lines:`, linesForTrace(lines));
         host.apply({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
-        if (parsed.asStored) host.writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
+        // the next save writes only what differs from the stored rows
+        host.writer.seed(projectId, parsed.stored.points, parsed.stored.lines);
         return;
       }
       trace(`${LOG} JSON parse failed, falling back`);

@@ -9,6 +9,15 @@ export interface ParsedDraft {
   points: MapPoint[];
   lines: MapLine[];
   asStored: boolean;
+  /**
+   * The stored rows, entry by entry: the record restored where it is exactly as stored, else a stand-in with the
+   * entry's id (changed or left out), so that a writer diffing from them rewrites or removes just those rows.
+   */
+  stored: { points: readonly MapPoint[]; lines: readonly MapLine[] };
+}
+
+function standIn<T>(raw: Record<string, unknown>): T {
+  return { id: raw.id } as T;
 }
 
 // A stored record whose identity or position has the wrong kind would break every reader; such a record is dropped.
@@ -53,6 +62,7 @@ export function parseStoredDraft(
   if (!Array.isArray(rawPoints) || !Array.isArray(rawLines)) return null;
   if (!rawPoints.every(isRecord) || !rawLines.every(isRecord)) return null;
   const points: MapPoint[] = [];
+  const storedPoints: MapPoint[] = [];
   let asStored = true;
   for (const raw of rawPoints as Record<string, unknown>[]) {
     let record = currentPointKeys(raw);
@@ -64,14 +74,18 @@ export function parseStoredDraft(
       record = rest;
     }
     // a point still awaiting confirmation when the app stopped was never made
-    if (!hasPointShape(record) || atOrigin(record) || record.awaitingConfirmation === true) asStored = false;
-    else points.push(freezePoint(record));
-    if (record !== raw) asStored = false;
+    const kept =
+      hasPointShape(record) && !atOrigin(record) && record.awaitingConfirmation !== true ? record : null;
+    if (kept) points.push(freezePoint(kept));
+    if (!kept || record !== raw) asStored = false;
+    storedPoints.push(kept && record === raw ? points[points.length - 1] : standIn<MapPoint>(raw));
   }
   const lines: MapLine[] = [];
+  const storedLines: MapLine[] = [];
   for (const raw of rawLines) {
     if (hasLineShape(raw)) lines.push(freezeLine(raw));
     else asStored = false;
+    storedLines.push(hasLineShape(raw) ? lines[lines.length - 1] : standIn<MapLine>(raw));
   }
-  return { points, lines, asStored };
+  return { points, lines, asStored, stored: { points: storedPoints, lines: storedLines } };
 }

@@ -6,6 +6,7 @@ import {
   type PhotoCapture,
   type PhotoFiles,
   type PickedImage,
+  type PhotoFilesModule,
 } from './photoFiles.types';
 
 export * from './photoFiles.types';
@@ -174,3 +175,6 @@ export const photoCapture: PhotoCapture = {
     return { jpeg: new Uint8Array(await blob.arrayBuffer()), width: size.width, height: size.height };
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ photoFiles, photoCapture }) satisfies PhotoFilesModule;

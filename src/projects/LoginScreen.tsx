@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { traceDropped } from '@/lib/log';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { readDeviceFacts } from '@/platform/deviceFacts';
 
 import { useAuthStore } from '@/session/authStore';

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { traceDropped } from '@/lib/log';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/colors';
 import { screenStyles } from '@/ui/screenStyles';

@@ -51,13 +51,18 @@ describe('login submission', () => {
   });
 
   it.each([
-    ['an empty account', '', 'demo'],
-    ['an empty password', 'demo', ''],
-  ])('sends nothing with %s', async (_label, account, password) => {
+    ['an empty account', '', 'demo', '请输入账号'],
+    ['an empty password', 'demo', '', '请输入密码'],
+    ['both empty', '', '', '请输入账号'],
+  ])('sends nothing with %s and says what is missing', async (_label, account, password, message) => {
     const spy = jest.spyOn(httpClient, 'post');
     await submitLogin(account, password, '');
     expect(spy).not.toHaveBeenCalled();
-    expect(useAuthStore.getState()).toMatchObject({ session: null, errorMessage: null });
+    expect(useAuthStore.getState()).toMatchObject({
+      session: null,
+      errorMessage: message,
+      isSubmitting: false,
+    });
   });
 
   it('sends one request for two quick presses', async () => {

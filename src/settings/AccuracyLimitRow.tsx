@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { traceDropped } from '@/lib/log';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/ui/colors';
 

@@ -4,45 +4,7 @@ import path from 'node:path';
 
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { initializeDatabase, openLocalDatabase } from './database';
-import { localSchemaStatements, schemaMigrations, SCHEMA_VERSION } from './schema';
-
-const LINE_DRAFT_COLUMNS = [
-  'line_local_uuid',
-  'project_id',
-  'inherit_line',
-  'start_depth',
-  'end_depth',
-  'laying_type',
-  'length',
-  'diameter',
-  'material',
-  'owner_unit',
-  'build_date',
-  'survey_date',
-  'street',
-  'road_name',
-  'start_road',
-  'end_road',
-  'inspector',
-  'detect_unit',
-  'remark',
-  'updated_at',
-  'category_code',
-  'category_group',
-  'major_category_code',
-  'start_point_code',
-  'end_point_code',
-  'flow_direction',
-  'video_code',
-  'total_hole_count',
-  'used_hole_count',
-  'cable_count',
-  'pipe_ground_elevation',
-  'pipe_top_elevation',
-  'pipe_bottom_elevation',
-  'pipe_shape',
-  'pipe_type_other',
-];
+import { LINE_DRAFT_COLUMNS, localSchemaStatements, schemaMigrations, SCHEMA_VERSION } from './schema';
 
 function columnsOf(file: string, table: string): string[] {
   const db = new Database(file, { readonly: true });
@@ -74,7 +36,7 @@ describe('initializeDatabase', () => {
     file = useFreshDatabaseDir();
   });
 
-  it('creates every table on a fresh file, the line draft with its 35 columns in order', async () => {
+  it('creates every table on a fresh file, the line draft with all its columns in order', async () => {
     await initializeDatabase();
     expect(tablesOf(file)).toEqual([
       'local_auth_session',
@@ -93,6 +55,7 @@ describe('initializeDatabase', () => {
       'local_app_setting',
       'local_layer_filter',
       'local_workbench_pref',
+      'local_map_feature',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();

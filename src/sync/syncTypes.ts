@@ -1,3 +1,4 @@
+import type { RequestFailure } from '@/services/httpClient';
 import type { RenumberedPoint, UnreadablePointRow } from '@/sync/payload/payloadReader';
 
 export type { TempLayersPayload } from '@/sync/payload/payloadTypes';
@@ -26,6 +27,8 @@ export interface SyncResult {
   message: string;
   /** the user declined to go on: nothing was changed, and there is no failure to report */
   cancelled?: true;
+  /** a request that failed: what kind of failure, and whether trying again may help */
+  failure?: RequestFailure;
   /** readback: point rows left out because their coordinates cannot be read (the next upload will not carry them) */
   unreadable?: UnreadablePointRow[];
   /** readback: points whose 点号 another row of the same upload carried, with the P numbers they were given */

@@ -3,6 +3,7 @@ import { trace } from '@/lib/log';
 import { isRecord } from '@/lib/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { uploadTempLayers } from '@/services/mobileApi';
+import { requestFailureOf } from '@/services/httpClient';
 
 import { SERVER_TEXT_MAX_CHARS, screenText } from '@/ui/screenText';
 
@@ -167,11 +168,13 @@ export async function uploadProjectData(
     const message = errorMessageOf(error);
     trace(LOG, 'caught error:', message);
     if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed, attemptId);
+    const failure = requestFailureOf(error);
     return {
       pointCount: 0,
       lineCount: 0,
       success: false,
       message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
+      ...(failure ? { failure } : {}),
     };
   }
 }
