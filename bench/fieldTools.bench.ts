@@ -224,7 +224,8 @@ async function profileOpen(browser: Browser, url: string): Promise<{ profile: Ti
     const profile: Timed[] = [];
     const form: Timed[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {
-      const id = `RL${100 + round}`;
+      // the readback numbers lines in the order of the payload: the run's come last
+      const id = `L${10_000 - RUN_LINES + 100 + round}`;
       const opened = (await page.evaluate(`(() => {
         const began = performance.now();
         window.__select('line', ${JSON.stringify(id)});
