@@ -12,6 +12,8 @@ import {
   useFeatureHistoryStore,
 } from './featureHistory';
 import { loadGivenOutCodes } from './givenOutCodes';
+import { loadPipelineDraft, savePipelineDraft } from './lineDraftRepository';
+import { buildCandidateDraft, lineDraftKey } from './pipelineDraft';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import { nextCodeInCategory } from './pointNumbering';
 
@@ -133,6 +135,30 @@ describe('steps of the history', () => {
     while (undo().ok) undone += 1;
     expect(undone).toBe(HISTORY_LIMIT);
     expect(store().points[0].remark).toBe('4');
+  });
+});
+
+describe('a line saved from its form', () => {
+  it('has its stored draft brought along by undo and redo, so the form opens on what the line now holds', async () => {
+    const projectId = openProject();
+    const [a, b] = [1, 2].map((n) => newPoint(n));
+    const made = join(a.id, b.id);
+    const end = beginVisit({ type: 'line', id: made.id });
+    end();
+    // 保存 on the form: the draft is stored, then merged into the line
+    const visit = beginVisit();
+    await savePipelineDraft({ ...buildCandidateDraft(made, projectId), material: 'PE' });
+    store().updateLine(made.id, { material: 'PE' });
+    visit();
+    const key = lineDraftKey(made, projectId);
+
+    undo();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store().lines[0].material).toBe(made.material);
+    expect((await loadPipelineDraft(key))!.material).toBe(made.material);
+    redo();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await loadPipelineDraft(key))!.material).toBe('PE');
   });
 });
 

@@ -8,6 +8,8 @@ import {
 } from './mapFeatureStore';
 import type { MapLine, MapPoint } from './mapTypes';
 import { loadGivenOutCodes, saveGivenOutCodes } from './givenOutCodes';
+import { loadPipelineDraft, savePipelineDraft } from './lineDraftRepository';
+import { buildCandidateDraft, lineDraftKey } from './pipelineDraft';
 
 /** Steps kept per project; the oldest goes when one more is made. */
 export const HISTORY_LIMIT = 100;
@@ -259,6 +261,15 @@ function recordsOf(step: Step, side: 'before' | 'after'): RecordToApply[] {
   );
 }
 
+// A line's form opens its stored draft before the line itself: a stored draft of a line an undo or a redo set
+// back is brought to the line's new state, or the form would show (and 保存 would bring back) what was undone.
+async function alignLineDrafts(lines: readonly MapLine[], projectId: string): Promise<void> {
+  for (const line of lines) {
+    const key = lineDraftKey(line, projectId);
+    if (await loadPipelineDraft(key)) await savePipelineDraft(buildCandidateDraft(line, projectId));
+  }
+}
+
 function apply(step: Step, side: 'before' | 'after'): void {
   applying = true;
   try {
@@ -266,6 +277,13 @@ function apply(step: Step, side: 'before' | 'after'): void {
   } finally {
     applying = false;
   }
+  const { projectId } = useMapFeatureStore.getState();
+  const lines: MapLine[] = [];
+  for (const e of step.entries.values()) if (e.kind === 'line' && e[side]) lines.push(e[side]);
+  if (projectId && lines.length > 0)
+    void alignLineDrafts(lines, projectId).catch((error: unknown) =>
+      console.warn('[history] line drafts not brought along', error),
+    );
 }
 
 function giveOutNever(step: Step): void {
