@@ -2,7 +2,9 @@ import { svgToPng } from './svgPicture';
 
 // react-native-svg's drawing answers later, on the native side, with the PNG as base64 text
 function drawnSvg(answer: (callback: (base64: string) => void) => void) {
-  return { toDataURL: jest.fn((callback: (base64: string) => void) => setTimeout(() => answer(callback), 5)) };
+  return {
+    toDataURL: jest.fn((callback: (base64: string) => void) => setTimeout(() => answer(callback), 5)),
+  };
 }
 
 describe('svgToPng on the phone', () => {
