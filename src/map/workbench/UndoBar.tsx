@@ -67,7 +67,8 @@ export const UndoBar = memo(function UndoBar({ children }: { children?: ReactNod
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', gap: 6, pointerEvents: 'box-none' },
-  row: { flexDirection: 'row', gap: 8 },
+  // the gaps between the buttons let taps through to the map
+  row: { flexDirection: 'row', gap: 8, pointerEvents: 'box-none' },
   button: {
     minHeight: 48,
     minWidth: 64,
