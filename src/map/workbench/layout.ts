@@ -5,8 +5,6 @@ const TARGET = 48;
 const ROW_GAP = 8;
 /** From the map's top to the dock, and from its bottom to the line above the sync row. */
 export const ROW_CLEARANCE = EDGE + TARGET + ROW_GAP;
-/** The row of 撤销, 重做 and 找点 above the sync row takes one more target and gap. */
-const FIELD_TOOLS_ROW = TARGET + ROW_GAP;
 export const DOCK_RIGHT = EDGE;
 export const TOOL_WIDTH = 56;
 export const TWO_COLUMNS_WIDTH = 118;
@@ -29,5 +27,5 @@ export function coveredSides(
   twoColumns: boolean,
 ): { top: number; right: number; bottom: number; left: number } {
   const dock = folded ? 0 : DOCK_RIGHT + (twoColumns ? TWO_COLUMNS_WIDTH : TOOL_WIDTH) + CLEARANCE;
-  return { top: ROW_CLEARANCE, right: dock, bottom: ROW_CLEARANCE + FIELD_TOOLS_ROW, left: 0 };
+  return { top: ROW_CLEARANCE, right: dock, bottom: ROW_CLEARANCE, left: 0 };
 }
