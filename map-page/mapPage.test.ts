@@ -362,6 +362,8 @@ describe('找点', () => {
     expect((await view()).stakeout).toEqual({ lat: LAT + STEP, lng: LNG, label: '<b>P4</b>' });
     expect(await page.locator('.nubrel-stakeout').textContent()).toBe('<b>P4</b>');
     await inPage(page, 'eval(arg);', buildUpdateLocationScript({ lat: LAT, lng: LNG, timestamp: 1 }));
+    // the target lies due north of the location: the arrow on the line points north
+    expect(await inPage(page, 'return window.__mapDebug.view().stakeoutArrow;')).toBe('0.0deg');
     // a state without the field (a host that does not know it) ends it
     await push(page, pageState());
     expect((await view()).stakeout).toBeNull();

@@ -297,6 +297,7 @@ function start(): void {
         pendingStart: tools.pendingStartId,
         location: overlays.currentLocation,
         stakeout: stakeout.current,
+        stakeoutArrow: stakeout.arrowBearing,
         zoom: map.getZoom(),
         center: map.getCenter(),
         measuredLength: measure.length,

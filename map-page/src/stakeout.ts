@@ -27,6 +27,7 @@ export class StakeoutMarks {
   private readonly line: L.Polyline;
   private readonly name: HTMLElement;
   private readonly tooltip: L.Tooltip;
+  private readonly arrow: L.Marker;
 
   constructor(
     private readonly map: L.Map,
@@ -44,6 +45,12 @@ export class StakeoutMarks {
       className: 'nubrel-stakeout',
     });
     this.tooltip.setContent(this.name);
+    // halfway along the line, pointing the way to walk on the north-up map
+    this.arrow = L.marker([0, 0], {
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({ className: 'nubrel-stakeout-arrow', iconSize: [22, 22] }),
+    });
   }
 
   get current(): StakeoutMark | null {
@@ -64,6 +71,7 @@ export class StakeoutMarks {
       this.map.removeLayer(this.ring);
       this.map.removeLayer(this.line);
       this.map.removeLayer(this.tooltip);
+      this.map.removeLayer(this.arrow);
       return;
     }
     this.ring.setLatLng([next.lat, next.lng]);
@@ -82,12 +90,26 @@ export class StakeoutMarks {
   private drawLine(): void {
     if (!this.target || !this.from) {
       this.map.removeLayer(this.line);
+      this.map.removeLayer(this.arrow);
       return;
     }
+    const { from, target } = this;
     this.line.setLatLngs([
-      [this.from.lat, this.from.lng],
-      [this.target.lat, this.target.lng],
+      [from.lat, from.lng],
+      [target.lat, target.lng],
     ]);
     if (!this.map.hasLayer(this.line)) this.line.addTo(this.map);
+    this.arrow.setLatLng([(from.lat + target.lat) / 2, (from.lng + target.lng) / 2]);
+    if (!this.map.hasLayer(this.arrow)) this.arrow.addTo(this.map);
+    const north = target.lat - from.lat;
+    const east = (target.lng - from.lng) * Math.cos((target.lat * Math.PI) / 180);
+    const degrees = (Math.atan2(east, north) * 180) / Math.PI;
+    const element = this.arrow.getElement();
+    if (element) element.style.setProperty('--bearing', `${degrees.toFixed(1)}deg`);
+  }
+
+  /** The arrow's way, degrees clockwise from north (tests read it). */
+  get arrowBearing(): string | null {
+    return this.arrow.getElement()?.style.getPropertyValue('--bearing') ?? null;
   }
 }
