@@ -103,7 +103,11 @@ export function ProfileDrawing({
             <SvgText
               key={`s${l.id}`}
               x={(xs[i] + xs[i + 1]) / 2}
-              y={layout.top + 14}
+              y={
+                l.fromElevation !== null && l.toElevation !== null
+                  ? Math.min(layout.bottom - 4, y((l.fromElevation + l.toElevation) / 2) + 18)
+                  : (layout.top + layout.bottom) / 2
+              }
               fontSize={13}
               fill={l.reverse || l.slopePermille === null ? PROFILE_COLORS.reverse : '#0f172a'}
               textAnchor="middle"

@@ -123,13 +123,19 @@ export function ProfileScreen() {
           {profile.lines.map((l, i) => {
             const mid = (layout.xs[i] + layout.xs[i + 1]) / 2;
             const danger = l.reverse || l.slopePermille === null;
+            // just under the pipe, clear of the ground line above it; in the plot's middle without a pipe
+            const pipe =
+              l.fromElevation !== null && l.toElevation !== null
+                ? layout.y((l.fromElevation + l.toElevation) / 2)
+                : (layout.top + layout.bottom) / 2;
+            const top = Math.min(layout.bottom - CHIP, Math.max(layout.top, pipe + 2));
             return (
               <Pressable
                 key={`l${l.id}`}
                 accessibilityRole="button"
                 accessibilityLabel={`管线 ${l.name} ${slopeText(l.slopePermille, l.reverse)}`}
                 onPress={() => navigation.push('PipelineInfo', { lineId: l.id })}
-                style={[styles.lineChip, { left: mid - 32, top: layout.top + 4 }]}
+                style={[styles.lineChip, { left: mid - 32, top }]}
               >
                 <Text style={[styles.slopeText, danger && styles.danger]}>
                   {slopeText(l.slopePermille, l.reverse)}
