@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { CAMERA_STORAGE_LAST_SDK } from '../plugins/withCameraStoragePermission';
 import { readTileTemplate } from '../plugins/tileHosts';
+import { MAP_WEB_VIEW_FILE_ACCESS } from '../src/map/mapWebViewSettings';
 import { androidAssetFile } from './androidAssets';
 import { buildMapPageHtml, tileTemplatesFromEnv, type TileTemplates } from './buildMapPage';
 
@@ -20,7 +22,11 @@ export const EXPECTED_PERMISSIONS = [
   'android.permission.INTERNET',
   // 找点 says "已到达" with a short vibration as well, for a phone held at the hip
   'android.permission.VIBRATE',
+  // the picker's camera refuses without it below Android 10; asked for up to Android 9 only
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ] as const;
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /** Test service addresses of the check: one plain http, one https. */
 export const CHECK_ADDRESSES = {
@@ -87,6 +93,17 @@ export function manifestProblems(
   for (const name of EXPECTED_PERMISSIONS) {
     if (!granted.includes(name)) problems.push(`missing permission ${name}`);
   }
+  const storage = children(parsed.manifest, 'uses-permission').find(
+    (entry) => attr(entry, 'android:name') === WRITE_STORAGE && attr(entry, 'tools:node') !== 'remove',
+  );
+  if (storage && attr(storage, 'android:maxSdkVersion') !== CAMERA_STORAGE_LAST_SDK) {
+    problems.push(
+      `${WRITE_STORAGE} is asked for up to SDK ${attr(storage, 'android:maxSdkVersion') ?? 'any'}, not ${CAMERA_STORAGE_LAST_SDK}`,
+    );
+  }
+  if (storage && !(attr(storage, 'tools:replace') ?? '').includes('android:maxSdkVersion')) {
+    problems.push(`${WRITE_STORAGE} lets the libraries' manifests widen its SDK range`);
+  }
   const application = children(parsed.manifest, 'application')[0];
   if (!application) return [...problems, 'the manifest has no application'];
   if (attr(application, 'android:allowBackup') !== 'false') {
@@ -103,6 +120,13 @@ export function manifestProblems(
     problems.push(`an https-only build names a network security configuration: ${config}`);
   }
   return problems;
+}
+
+/** What is wrong with the device web view's settings: any reach into the files of the app. */
+export function webViewProblems(settings: Record<string, boolean>): string[] {
+  return Object.entries(settings)
+    .filter(([, allowed]) => allowed !== false)
+    .map(([name]) => `the map web view has ${name} on, which the page in the app's assets does not need`);
 }
 
 /** A domain the build may reach over plain http; `subdomains` when a "{s}" tile template fills one in. */
@@ -326,6 +350,7 @@ export async function checkDeviceBuild(): Promise<string[]> {
       ...mapAssetProblems(built.asset, await buildMapPageHtml({ tiles }), androidAssetFile(mixed)),
     );
     problems.push(...autolinkingProblems(resolveAndroidModules(mixed)));
+    problems.push(...webViewProblems(MAP_WEB_VIEW_FILE_ACCESS));
 
     const bundle = exportAndroidBundle(path.join(work, 'export'), CHECK_ADDRESSES);
     const addresses = Object.values(CHECK_ADDRESSES);
@@ -359,7 +384,7 @@ if (require.main === module) {
       for (const problem of problems) console.error(`device build: ${problem}`);
       if (problems.length > 0) process.exit(1);
       console.log(
-        'device build: manifest, network security, map page asset, linked modules and bundle as expected',
+        'device build: manifest, network security, map page asset, web view, linked modules and bundle as expected',
       );
     },
     (error: unknown) => {

@@ -60,7 +60,7 @@ function openerOf(folder: string, fileName: string): PackageOpener {
 export async function listTilePackages(projectId: string): Promise<TilePackage[]> {
   const texts = await tilePackageFiles.readTexts(projectFolder(projectId), MANIFEST);
   return texts
-    .map((t) => readManifest(t, projectId))
+    .map((t) => readManifest(t.text, projectId))
     .filter((p): p is TilePackage => p !== null)
     .sort((a, b) => a.addedAt - b.addedAt);
 }
@@ -92,7 +92,9 @@ export async function addTilePackage(
   const id = newId();
   const pending = `${id}${PENDING}`;
   const fileName = `${id}${KEPT}`;
-  const own = [...filesOf(pending), ...filesOf(fileName)].map((name) => `${folder}/${name}`);
+  const own = [...filesOf(pending), ...filesOf(fileName), `${id}${MANIFEST}${PENDING}`].map(
+    (name) => `${folder}/${name}`,
+  );
   for (const name of own) importing.add(name);
   try {
     return await keepPicked(projectId, picked, now, onProgress, {
@@ -127,6 +129,11 @@ async function keepPicked(
     await cleanUp();
     return { ok: false, message: M.copyFailed };
   }
+  if (size === 0 || (picked.size > 0 && size < picked.size)) {
+    console.warn(`[tilePackages] copy short: ${size} of ${picked.size} bytes`);
+    await cleanUp();
+    return { ok: false, message: M.copyShort };
+  }
   const opened = await openTilePackage(format, openerOf(folder, pending), true);
   if (!opened.ok) {
     await cleanUp();
@@ -154,11 +161,13 @@ async function keepPicked(
       SIDE_FILES.map((s) => `${pending}${s}`),
     );
     await tilePackageFiles.rename(folder, pending, fileName);
-    await tilePackageFiles.writeText(folder, `${id}${MANIFEST}`, JSON.stringify(pkg));
+    // written whole under a temporary name first: a power cut leaves no half description, only a file the sweep removes
+    await tilePackageFiles.writeText(folder, `${id}${MANIFEST}${PENDING}`, JSON.stringify(pkg));
+    await tilePackageFiles.rename(folder, `${id}${MANIFEST}${PENDING}`, `${id}${MANIFEST}`);
   } catch (error) {
     console.warn('[tilePackages] package not kept', error);
     await tilePackageFiles
-      .remove(folder, [`${id}${MANIFEST}`])
+      .remove(folder, [`${id}${MANIFEST}`, `${id}${MANIFEST}${PENDING}`])
       .catch(traceDropped('remove the manifest of a package not kept'));
     await cleanUp();
     return { ok: false, message: M.copyFailed };
@@ -193,14 +202,17 @@ export async function openKeptPackage(pkg: TilePackage): Promise<TileReader | nu
 export async function sweepTilePackageFiles(): Promise<number> {
   let removed = 0;
   for (const folder of await tilePackageFiles.listFolders()) {
-    const described = new Set(
-      (await tilePackageFiles.readTexts(folder, MANIFEST))
-        .map((t) => readManifest(t, null))
-        .filter((p): p is TilePackage => p !== null)
-        .flatMap((p) => filesOf(p.fileName)),
-    );
+    const descriptions = (await tilePackageFiles.readTexts(folder, MANIFEST)).map((t) => ({
+      name: t.name,
+      pkg: readManifest(t.text, null),
+    }));
+    const described = new Set(descriptions.flatMap((d) => (d.pkg ? filesOf(d.pkg.fileName) : [])));
+    // a description that does not parse describes nothing: it goes, and the file it was written for with it
+    const unreadable = descriptions.filter((d) => !d.pkg).map((d) => d.name);
     const orphans = (await tilePackageFiles.listFiles(folder)).filter(
-      (name) => !name.endsWith(MANIFEST) && !described.has(name) && !importing.has(`${folder}/${name}`),
+      (name) =>
+        unreadable.includes(name) ||
+        (!name.endsWith(MANIFEST) && !described.has(name) && !importing.has(`${folder}/${name}`)),
     );
     for (const name of orphans) {
       try {

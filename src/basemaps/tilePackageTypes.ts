@@ -52,4 +52,6 @@ export const TILE_PACKAGE_MESSAGES = {
   noIndex: '底图包缺少瓦片索引，无法按需读取瓦片',
   noBounds: '底图包缺少有效的范围信息',
   copyFailed: '底图包保存失败，请检查手机存储空间后重试',
+  // a provider that serves the file through a pipe can end the copy early and call it done
+  copyShort: '底图包未能完整复制，未保存。请将文件存到手机存储后从那里选择',
 } as const;

@@ -132,6 +132,8 @@ export interface WorkbenchViewState {
   following: boolean;
   /** where the dot's position came from and when, while following */
   followFix: FollowFix | null;
+  /** while following: why the phone's position could not stand in for the service, until a position comes */
+  followProblem: string | null;
 }
 
 export interface WorkbenchDeps {
@@ -228,6 +230,7 @@ const INITIAL_VIEW: WorkbenchViewState = {
   searchHits: [],
   following: false,
   followFix: null,
+  followProblem: null,
 };
 
 /** The workbench's behaviour, apart from its drawing: one per shown screen. */
@@ -265,7 +268,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     now,
     timers: deps.followTimers,
     draw: (location, fix) => {
-      if (!disposed) view.setState({ currentLocation: location, followFix: fix });
+      if (!disposed) view.setState({ currentLocation: location, followFix: fix, followProblem: null });
+    },
+    phoneFailed: (message) => {
+      if (!disposed) view.setState({ followProblem: message });
     },
   });
 
@@ -318,6 +324,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     view.setState((s) => ({
       following: on,
       followFix: on ? s.followFix : null,
+      followProblem: on ? s.followProblem : null,
       // the page stops keeping the dot in view
       currentLocation:
         s.currentLocation && !on ? { ...s.currentLocation, follow: undefined } : s.currentLocation,

@@ -10,6 +10,7 @@ import { useAuthStore, type Session } from '@/session/authStore';
 import { initializeApp } from '@/app/initializeApp';
 import { submitLogin } from './loginFlow';
 import { logout } from '@/session/logout';
+import { backgroundKeepsSettled } from '@/session/backgroundKeeps';
 
 // each successful login also makes the offline verifier, a slow hash
 jest.setTimeout(20_000);
@@ -26,7 +27,9 @@ afterAll(async () => {
   await project.close();
   await coord.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // a login keeps its verifier after it: the keeping of the test before must not land in this one
+  await backgroundKeepsSettled();
   project.reset();
   httpClient.defaults.baseURL = project.url;
   httpClient.defaults.timeout = 15000;

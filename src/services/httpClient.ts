@@ -1,6 +1,11 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 
-import { COORD_SERVICE_URL, PROJECT_SERVICE_URL, REQUEST_TIMEOUT_MS } from './serviceSettings';
+import {
+  COORD_SERVICE_URL,
+  PROJECT_SERVICE_URL,
+  REQUEST_TIMEOUT_MS,
+  SLOW_LINK_BYTES_PER_S,
+} from './serviceSettings';
 
 export const FALLBACK_FAILURE_MESSAGE = '接口请求失败';
 
@@ -83,6 +88,17 @@ function createClient(baseURL: string): AxiosInstance {
   });
   client.interceptors.response.use((response) => response, localiseFailure);
   return client;
+}
+
+/**
+ * The time-out of a request that carries (or brings back) about `bytes`: the client's own, plus the time those
+ * bytes take on a slow link.
+ */
+export function timeoutForBytes(
+  bytes: number,
+  base: number = httpClient.defaults.timeout ?? REQUEST_TIMEOUT_MS,
+): number {
+  return base + Math.ceil((Math.max(0, bytes) / SLOW_LINK_BYTES_PER_S) * 1000);
 }
 
 /** Strips the leading slash so that base address and path meet with exactly one slash. */

@@ -9,6 +9,7 @@ import {
   httpClient,
   mayRetry,
   onProjectServiceFailure,
+  timeoutForBytes,
 } from './httpClient';
 import { getAppDicts, getDictData, getTempLayers, getTkCoordRealtime, uploadTempLayers } from './mobileApi';
 import { projectApi } from './projectApi';
@@ -99,6 +100,29 @@ describe('project service client', () => {
     expect(await getTempLayers('10001')).toBeTruthy();
     expect(await getAppDicts()).toHaveProperty('app_guandian');
     expect(await getDictData()).toBeTruthy();
+  });
+
+  it('gives a large upload and a large server copy the time their size takes on a slow link, and a small request only its own', async () => {
+    // a 300 ms client over a service that answers after 1.5 s: 64 KB takes 2 s more at 256 kbit/s
+    httpClient.defaults.timeout = 300;
+    const point = ['10001', '管点'.repeat(16_000), ...Array(25).fill('')].join(',');
+    const line = ['10001', ...Array(36).fill('')].join(',');
+    project.setFaults({ endpoint: 'UploadTempLayers', delayMs: 1500 });
+    expect(await uploadTempLayers({ line, point }, JSON.stringify({ line, point }))).toMatchObject({
+      code: 0,
+    });
+    project.setFaults({ endpoint: 'GetTempLayers', delayMs: 1500 });
+    expect(await getTempLayers('10001', 64_000)).toBeTruthy();
+    await expect(getTempLayers('10001')).rejects.toMatchObject({ code: 'ECONNABORTED' });
+  });
+
+  it.each([
+    [0, 15_000],
+    [32_000, 16_000],
+    // a district upload (4.2 MB)
+    [4_200_000, 146_250],
+  ])('times %i bytes at %i ms', (bytes, ms) => {
+    expect(timeoutForBytes(bytes, 15_000)).toBe(ms);
   });
 });
 

@@ -37,6 +37,7 @@ function useSecondTick(on: boolean): number {
 export function FollowControls({ controller }: { controller: WorkbenchController }) {
   const following = useStore(controller.view, (s) => s.following);
   const fix = useStore(controller.view, (s) => s.followFix);
+  const problem = useStore(controller.view, (s) => s.followProblem);
   const now = useSecondTick(following && fix !== null);
   return (
     <View style={styles.row}>
@@ -49,7 +50,11 @@ export function FollowControls({ controller }: { controller: WorkbenchController
       >
         <Text style={[styles.toggleText, following && styles.toggleTextOn]}>跟随</Text>
       </Pressable>
-      {following && fix ? (
+      {following && problem ? (
+        <Text style={[styles.status, styles.problem]} accessibilityLabel="位置来源" accessibilityRole="alert">
+          {problem}
+        </Text>
+      ) : following && fix ? (
         <Text style={styles.status} accessibilityLabel="位置来源">
           {followStatusText(fix, now)}
         </Text>
@@ -83,4 +88,5 @@ const styles = StyleSheet.create({
     fontSize: 13,
     overflow: 'hidden',
   },
+  problem: { color: colors.danger, flexShrink: 1 },
 });

@@ -3,6 +3,7 @@ import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
+import { expectedAnswerBytes } from '@/sync/payload/tempLayersAnswer';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
@@ -45,7 +46,8 @@ export function localCopyOf(projectId: string): ProjectCopy {
 
 async function readServer(projectId: string): Promise<{ copy: ProjectCopy } | { failed: string }> {
   try {
-    const body = await getTempLayers(projectId);
+    const local = localCopyOf(projectId);
+    const body = await getTempLayers(projectId, expectedAnswerBytes(local.points.length, local.lines.length));
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
     return { copy: readServerCopy(body, projectId, getOptions) };
   } catch (error) {
