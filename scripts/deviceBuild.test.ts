@@ -376,7 +376,7 @@ describe('device-build checks on small fixtures', () => {
     expect(manifestProblems(manifest, { expectNetworkConfig: true })).toEqual([]);
     expect(
       (manifest as { manifest: { 'uses-permission': unknown[] } }).manifest['uses-permission'],
-    ).toHaveLength(6);
+    ).toHaveLength(7);
   });
 
   const wanted = ['http://10.0.2.15:8700/Kormidane/', 'https://coord.survey.example/api/'];
