@@ -208,6 +208,15 @@ const CASES: Case[] = [
     message: '已合并其他设备的 1 个管点、0 根管线；本机 1 个管点改号为 P3',
   },
   {
+    name: 'the other phone’s line to its point under this phone’s number: taken, not named as restored',
+    base: ['P1', 'P2', 'P1-P2'],
+    server: ['P1', 'B.P2', 'P1-P2:其他设备'],
+    local: ['P1', 'P2', 'P1-P2'],
+    changes: { P2: 'bothAdded', 'P1→P2': 'restored' },
+    merged: { points: ['P1', 'P3', 'P2'], lines: ['P1-P3', 'P1-P2:其他设备'] },
+    message: '已合并其他设备的 1 个管点、1 根管线；本机 1 个管点改号为 P3',
+  },
+  {
     name: 'a point made here changed at its place by the server: the server’s edit, taken',
     base: ['P1'],
     server: ['P1:内业改'],

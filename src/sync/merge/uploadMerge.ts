@@ -356,6 +356,7 @@ export function applyUploadMerge(
 ): MergeOutcome {
   const { local, localRows, serverRows, renumbered, moved } = plan.detail;
   const summary: MergeSummary = { mergedPoints: 0, mergedLines: 0, renumbered, restored: [], moved: [] };
+  const renumberedFrom = new Set(renumbered.map((r) => r.from));
   const points = local.points.slice();
   const pointIndex = new Map(points.map((point, i) => [point, i]));
   const pointIds = new FreshIds(
@@ -430,7 +431,9 @@ export function applyUploadMerge(
       });
     }
     summary.mergedLines += 1;
-    if (change === 'restored') summary.restored.push(lineLabel(server));
+    // a line that left its key because this phone's end point was renumbered was never deleted here
+    const followed = renumberedFrom.has(server.startPointCode) || renumberedFrom.has(server.endPointCode);
+    if (change === 'restored' && !followed) summary.restored.push(lineLabel(server));
   }
   return { points, lines, summary, moved };
 }
