@@ -50,6 +50,7 @@ describe('initializeDatabase', () => {
       'local_app_dict',
       'local_photo',
       'local_last_seen_copy',
+      'local_server_answer',
       'local_sync_attempt',
       'local_point_confirmation',
       'local_app_setting',

@@ -23,6 +23,7 @@ export const TABLES = {
   appDict: 'local_app_dict',
   photo: 'local_photo',
   lastSeenCopy: 'local_last_seen_copy',
+  serverAnswer: 'local_server_answer',
   syncAttempt: 'local_sync_attempt',
   pointConfirmation: 'local_point_confirmation',
   appSetting: 'local_app_setting',
@@ -164,6 +165,13 @@ export const localSchemaStatements: readonly string[] = [
     project_id TEXT PRIMARY KEY,
     payload_json TEXT,
     seen_at TEXT
+  )`,
+  // the items of the server's answer this phone has read (place, length, digest) and what they held, as a payload
+  `CREATE TABLE IF NOT EXISTS local_server_answer (
+    project_id TEXT PRIMARY KEY,
+    items_json TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    read_at TEXT NOT NULL
   )`,
   // every upload attempt, the last 10 of a project kept, beside the sync task row (one row per project)
   `CREATE TABLE IF NOT EXISTS local_sync_attempt (

@@ -1,4 +1,5 @@
 import { trace } from '@/lib/log';
+import { digestText } from '@/platform/textDigest';
 import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
@@ -9,7 +10,8 @@ import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
 import { answerItems, expectedAnswerBytes, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 
 import { EMPTY_COPY, overlayCopy, type ProjectCopy } from './serverCopy';
-import { readServerCopyRemembering } from './serverCopyMemory';
+import { loadKeptAnswer, saveKeptAnswer } from './serverAnswerRepository';
+import { readServerCopyRemembering, type AnswerStore } from './serverCopyMemory';
 import type { FeatureChange } from './threeWay';
 import {
   applyUploadMerge,
@@ -23,6 +25,8 @@ import {
 } from './uploadMerge';
 
 const LOG = '[Upload]';
+// what was read of the server's answers is kept in the database, for the first upload after a start
+const ANSWER_STORE: AnswerStore = { load: loadKeptAnswer, save: saveKeptAnswer };
 
 /** What an upload asks its caller before it goes on. */
 export interface UploadQuestions {
@@ -72,7 +76,13 @@ export async function readServer(
     const expected = expectedAnswerBytes(local.points.length, local.lines.length);
     const body = await getTempLayers(projectId, expected, onBytes);
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
-    const { copy, itemsRead } = await readServerCopyRemembering(body, projectId, getOptions);
+    const { copy, itemsRead } = await readServerCopyRemembering(
+      body,
+      projectId,
+      getOptions,
+      digestText,
+      ANSWER_STORE,
+    );
     trace(LOG, 'server copy read:', itemsRead, 'of', answerItems(body).length, 'items new to this phone');
     if (copy.points.length === 0 && copy.lines.length === 0 && holdsRows(body))
       return { failed: UNREADABLE_SERVER_COPY };

@@ -5,8 +5,17 @@ import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
 import { withProjectService } from '../../../test/syncTestKit';
-import { readServerCopy } from './serverCopy';
-import { expectUploadedItem, forgetServerAnswers, readServerCopyRemembering } from './serverCopyMemory';
+import { digestText } from '@/platform/textDigest';
+import { initializeDatabase, openLocalDatabase } from '@/storage/database';
+
+import { loadKeptAnswer, saveKeptAnswer } from './serverAnswerRepository';
+import { readServerCopy, type ProjectCopy } from './serverCopy';
+import {
+  expectUploadedItem,
+  forgetServerAnswers,
+  readServerCopyRemembering,
+  whenAnswerKept,
+} from './serverCopyMemory';
 
 withProjectService();
 const PID = 'mem';
@@ -28,6 +37,9 @@ async function read(body: unknown): Promise<number> {
   return itemsRead;
 }
 
+beforeAll(async () => {
+  await initializeDatabase();
+});
 beforeEach(() => forgetServerAnswers());
 
 describe('reading only the items of the server’s answer this phone has not read', () => {
@@ -69,6 +81,37 @@ describe('reading only the items of the server’s answer this phone has not rea
     forgetServerAnswers();
     expectUploadedItem(PID, requestJson.replace('本机', '别机'), mine);
     expect(await read(body)).toBe(2);
+  });
+
+  it('after a start, reads only the items new since, from what was kept in the database', async () => {
+    await upload(['P1', 'P2'], '第一次');
+    await upload(['P2', 'P3'], '第二次');
+    const store = { load: loadKeptAnswer, save: saveKeptAnswer };
+    const first = await readServerCopyRemembering(
+      await getTempLayers(PID),
+      PID,
+      getOptions,
+      digestText,
+      store,
+    );
+    expect(first.itemsRead).toBe(2);
+    await whenAnswerKept();
+
+    forgetServerAnswers();
+    await upload(['P3', 'P4'], '第三次');
+    const body = await getTempLayers(PID);
+    const after = await readServerCopyRemembering(body, PID, getOptions, digestText, store);
+    expect(after.itemsRead).toBe(1);
+    // the same features, row for row (a line's id follows its row's place, which the kept payload changes)
+    const rows = (copy: ProjectCopy) => serializeMapFeatures(copy.points, copy.lines, PID, getOptions);
+    expect(rows(after.copy)).toEqual(rows(readServerCopy(body, PID, getOptions)));
+    await whenAnswerKept();
+
+    // a kept row that cannot be read is no memory: the answer is read whole
+    const db = await openLocalDatabase();
+    await db.run("UPDATE local_server_answer SET items_json = 'x' WHERE project_id = ?", [PID]);
+    forgetServerAnswers();
+    expect((await readServerCopyRemembering(body, PID, getOptions, digestText, store)).itemsRead).toBe(3);
   });
 
   it('reads a whole answer again for another project', async () => {

@@ -6,7 +6,8 @@ import type { OptionLookup } from '@/sync/payload/optionNames';
 import { deserializeLines, deserializePoints } from '@/sync/payload/payloadReader';
 import { answerItems, itemPayload } from '@/sync/payload/tempLayersAnswer';
 
-import { namesSignature } from './copyRows';
+import { namesSignature, payloadOfCopy } from './copyRows';
+import type { KeptAnswer } from './serverAnswerRepository';
 import { lineKeyOf, type ProjectCopy } from './serverCopy';
 
 /** An item of an answer as it was read: its text's length and digest. */
@@ -148,6 +149,43 @@ function readItems(
   return { start, points, lines, ownAt };
 }
 
+/** Where what was read of an answer is kept between two starts of the app (none: in memory only). */
+export interface AnswerStore {
+  load: (projectId: string) => Promise<KeptAnswer | null>;
+  save: (projectId: string, answer: KeptAnswer) => Promise<void>;
+}
+
+// After a start: what the items read before held, from the one payload kept of them.
+async function restoreRemembered(projectId: string, store: AnswerStore): Promise<void> {
+  if (remembered?.projectId === projectId) return;
+  const kept = await store.load(projectId).catch(() => null);
+  if (!kept) return;
+  const points = new Map<string, MapPoint>();
+  for (const point of deserializePoints(kept.payload.point, projectId)) {
+    points.delete(point.pointCode);
+    points.set(point.pointCode, point);
+  }
+  const lines = new Map<string, MapLine>();
+  for (const line of deserializeLines(kept.payload.line, projectId, null)) lines.set(lineKeyOf(line), line);
+  if (remembered?.projectId !== projectId) remembered = { projectId, items: kept.items, points, lines };
+}
+
+let saving: Promise<void> = Promise.resolve();
+
+/** Resolves once what was read so far is kept (a test's wait). */
+export function whenAnswerKept(): Promise<void> {
+  return saving;
+}
+
+// What the items read hold, kept as one payload (codes written as names, as an upload writes them).
+function keepRemembered(store: AnswerStore, copy: ProjectCopy, lookup: OptionLookup): void {
+  const now = remembered;
+  if (!now) return;
+  const payload = payloadOfCopy(copy, now.projectId, lookup);
+  const items = now.items.slice();
+  saving = saving.then(() => store.save(now.projectId, { items, payload }).catch(() => undefined));
+}
+
 /**
  * The server's copy of a project (as `readServerCopy` reads it) from a temp-layers answer, reading only the items
  * this phone has not read before: items at the same place with the same digest stand for what they held when read.
@@ -159,7 +197,9 @@ export async function readServerCopyRemembering(
   projectId: string,
   lookup: OptionLookup,
   digest: (text: string) => Promise<string> = digestText,
+  store?: AnswerStore,
 ): Promise<{ copy: ProjectCopy; itemsRead: number }> {
+  if (store) await restoreRemembered(projectId, store);
   const items = answerItems(body);
   const texts = items.map(itemText);
   // the digests are worked out beside the reading of the items after the remembered ones
@@ -192,10 +232,9 @@ export async function readServerCopyRemembering(
   for (const line of lines.values()) {
     if (points.has(line.startPointCode) && points.has(line.endPointCode)) standing.push(line);
   }
-  return {
-    copy: withCodes([...points.values()], standing, lookup),
-    itemsRead: items.length - start - read.ownAt.length,
-  };
+  const copy = withCodes([...points.values()], standing, lookup);
+  if (store && start !== items.length) keepRemembered(store, copy, lookup);
+  return { copy, itemsRead: items.length - start - read.ownAt.length };
 }
 
 // Names turned back into codes, except in the records of this phone's own uploads; each record once while the
