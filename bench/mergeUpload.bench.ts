@@ -1,11 +1,14 @@
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
+import type { AnswerStore } from '@/sync/merge/serverCopyMemory';
+
 import { median, type BenchResult } from './harness';
 import {
   CLASHING,
   EARLIER_UPLOADS,
   FOREIGN_POINTS,
   mergeUploadScenario,
+  memoryAnswerStore,
   primeScenario,
   uploadOnce,
   type MergeUploadScenario,
@@ -16,12 +19,12 @@ const REPETITIONS = 9;
 
 async function measure(
   s: MergeUploadScenario,
-  options: { cold?: boolean; whole?: boolean } = {},
+  options: { cold?: boolean; whole?: boolean; store?: AnswerStore } = {},
 ): Promise<{ ms: number; summary: string }> {
   const times: number[] = [];
   let summary = '';
   for (let i = 0; i < WARM_UP + REPETITIONS; i++) {
-    await primeScenario(s, options.cold === true);
+    await primeScenario(s, options.cold === true, options.store);
     const start = performance.now();
     summary = (await uploadOnce(s, options)).summary;
     if (i >= WARM_UP) times.push(performance.now() - start);
@@ -36,7 +39,8 @@ async function measure(
  * the upload in it and compare; after an earlier upload in the same run (what it read and the rows it wrote are
  * held), `after_start_ms` the first upload after a start; beside the plain upload's payload of the same project.
  * merge-upload-10k-30-uploads: the same against a server holding 30 earlier uploads, the last of them (the other
- * phone's) new to this phone; beside the same work reading the whole answer after a start.
+ * phone's) new to this phone; beside the same work reading the whole answer after a start; `after_start_kept_ms`
+ * the first upload after a start with what was read kept (the database's share left out).
  */
 export default async function mergeUploadBench(): Promise<BenchResult[]> {
   const two = mergeUploadScenario();
@@ -54,6 +58,7 @@ export default async function mergeUploadBench(): Promise<BenchResult[]> {
   const cold = await measure(two, { cold: true });
   const many = await measure(thirty);
   const whole = await measure(thirty, { cold: true, whole: true });
+  const restarted = await measure(thirty, { cold: true, store: memoryAnswerStore() });
   const answerMb = thirty.items.reduce((sum, it) => sum + it.content.length, 0) / 1_048_576;
 
   const [mergedPoints, mergedLines, renumbered, total] = ours.summary.split('/');
@@ -89,6 +94,7 @@ export default async function mergeUploadBench(): Promise<BenchResult[]> {
         new_to_phone: '1',
         answer_mb: answerMb.toFixed(0),
         vs_merge_upload_10k: `${(many.ms / ours.ms).toFixed(2)}x`,
+        after_start_kept_ms: restarted.ms.toFixed(0),
         target: '<=1.5x',
         runs: String(REPETITIONS),
       },

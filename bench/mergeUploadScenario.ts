@@ -2,10 +2,13 @@ import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { digestText } from '@/platform/textDigest';
 import { forgetKeptRows, payloadOfCopy } from '@/sync/merge/copyRows';
 import { overlayCopy, readPayloadCopy, readServerCopy, type ProjectCopy } from '@/sync/merge/serverCopy';
+import type { KeptAnswer } from '@/sync/merge/serverAnswerRepository';
 import {
   expectUploadedItem,
   forgetServerAnswers,
   readServerCopyRemembering,
+  whenAnswerKept,
+  type AnswerStore,
 } from '@/sync/merge/serverCopyMemory';
 import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 import type { OptionLookup } from '@/sync/payload/optionNames';
@@ -88,13 +91,31 @@ export function mergeUploadScenario(earlier = 2): MergeUploadScenario {
  * Where the phone stands before the upload: warm, its earlier upload in this run read every item but the last and
  * compared with them (what it read and the rows it wrote are held in memory); cold, it has just started.
  */
-export async function primeScenario(s: MergeUploadScenario, cold: boolean): Promise<void> {
+export async function primeScenario(
+  s: MergeUploadScenario,
+  cold: boolean,
+  store?: AnswerStore,
+): Promise<void> {
   forgetServerAnswers();
   forgetKeptRows();
-  if (cold) return;
+  if (cold && !store) return;
   const before = { code: 0, content: s.items.slice(0, -1) };
-  const server = (await readServerCopyRemembering(before, s.projectId, s.lookup, digestText)).copy;
+  const server = (await readServerCopyRemembering(before, s.projectId, s.lookup, digestText, store)).copy;
   planUploadMerge({ projectId: s.projectId, base: s.seen, server, local: s.seen, lookup: s.lookup });
+  if (!cold) return;
+  // then the app stops: only what the store kept is left
+  await whenAnswerKept();
+  forgetServerAnswers();
+  forgetKeptRows();
+}
+
+/** A store of what was read of an answer, in memory (the database's part left out of the pure work). */
+export function memoryAnswerStore(): AnswerStore {
+  const kept = new Map<string, KeptAnswer>();
+  return {
+    load: async (projectId) => kept.get(projectId) ?? null,
+    save: async (projectId, answer) => void kept.set(projectId, answer),
+  };
 }
 
 /**
@@ -105,13 +126,13 @@ export async function primeScenario(s: MergeUploadScenario, cold: boolean): Prom
  */
 export async function uploadOnce(
   s: MergeUploadScenario,
-  options: { cold?: boolean; whole?: boolean } = {},
+  options: { cold?: boolean; whole?: boolean; store?: AnswerStore } = {},
 ): Promise<{ chars: number; summary: string }> {
   const { projectId, lookup } = s;
   const read = async (body: unknown) =>
     options.whole
       ? readServerCopy(body, projectId, lookup)
-      : (await readServerCopyRemembering(body, projectId, lookup, digestText)).copy;
+      : (await readServerCopyRemembering(body, projectId, lookup, digestText, options.store)).copy;
   const server = await read({ code: 0, content: s.items });
   const base = options.cold ? readPayloadCopy(JSON.parse(s.seenJson), projectId, lookup) : s.seen;
   const local = { points: s.points, lines: s.lines };
