@@ -239,6 +239,8 @@ describe('the field flow at 360×720', () => {
     await page.getByRole('button', { name: '收起工具' }).click();
     await page.getByRole('button', { name: '展开工具' }).waitFor();
     assert.equal(await page.getByLabel('管线', { exact: true }).filter({ visible: true }).count(), 0);
+    // the fold is stored a moment after the tap, behind the point's own writes: a reload in that moment is a kill
+    await page.waitForTimeout(1000);
 
     await page.reload();
     await openProject(page);
