@@ -10,6 +10,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 import { useDictStore } from '@/catalogs/dictStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { beginVisit } from '@/network/featureHistory';
 import { useProjectStore } from '@/session/projectStore';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import { lineCopyKey, lineCreationValues, useCopiedFields, useCopiedFieldsStore } from '@/network/quickCopy';
@@ -75,6 +76,9 @@ export function PipelineInfoScreen() {
     useMapFeatureStore.getState().deleteLine(lineId);
   }, [lineId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  // one visit to the form is one step of 撤销; a new line's visit joins the step that made it
+  const isNew = params.isNew === true;
+  useEffect(() => beginVisit(isNew ? { type: 'line', id: lineId } : undefined), [lineId, isNew]);
   const copyKey = lineCopyKey(lineId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);
@@ -375,6 +379,15 @@ export function PipelineInfoScreen() {
         >
           <Text style={styles.buttonText}>进入属性设置</Text>
         </Pressable>
+        {isNew ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.push('Profile', { lineId: line.id })}
+            style={[styles.button, styles.primary]}
+          >
+            <Text style={styles.buttonText}>纵断面</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => startLineDeletion(line.id, line.inheritLine || line.id, exit)}

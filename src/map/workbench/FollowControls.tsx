@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: 13,
     overflow: 'hidden',
   },
   problem: { color: colors.danger, flexShrink: 1 },
