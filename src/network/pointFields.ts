@@ -3,7 +3,7 @@ import type { MapPoint } from './mapTypes';
 
 const dict = (category: string) => ({ dict: category });
 
-/** Every field of a pipe point, in the record's own order (the stored draft keeps it). */
+/** Every field of a pipe point, in the record's own order (the stored draft keeps it); labels are the form's. */
 export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   { key: 'id', label: '编号', blank: '' },
   { key: 'projectId', label: '项目编号', blank: '' },
@@ -45,7 +45,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coordX',
-    label: 'X',
+    label: '上海2000平面X坐标',
     blank: '',
     full: 15,
     as: 'text',
@@ -56,7 +56,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coordY',
-    label: 'Y',
+    label: '上海2000平面Y坐标',
     blank: '',
     full: 16,
     as: 'text',
@@ -68,7 +68,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   { key: 'color', label: '颜色', blank: '#137fec' },
   {
     key: 'groundElevation',
-    label: '地面高程',
+    label: '国家2000高程',
     blank: '',
     full: 14,
     as: 'text',
@@ -78,7 +78,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coordZ',
-    label: 'Z',
+    label: '上海2000平面Z坐标',
     blank: '',
     full: 17,
     as: 'float',
@@ -89,7 +89,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'wellGroundElevation',
-    label: '井口高程',
+    label: '井地面高程',
     blank: '',
     full: 18,
     as: 'float',
@@ -154,7 +154,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   { key: 'connectedLineIds', label: '连接管线', blank: 'emptyList' },
   {
     key: 'category',
-    label: '管类',
+    label: '类别',
     blank: '',
     full: 1,
     as: dict('app_guandian_type_type'),
@@ -164,7 +164,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'pointSort',
-    label: '管点分类',
+    label: '管点种类',
     blank: '',
     full: 21,
     as: dict('app_guandian_sort_type'),
@@ -174,7 +174,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'isNetworked',
-    label: '是否入网',
+    label: '是否挂网',
     blank: '',
     full: 6,
     as: dict('app_guandian_hn_type'),
@@ -184,7 +184,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coverType',
-    label: '井盖类型',
+    label: '检查井盖类型',
     blank: '',
     full: 7,
     as: dict('app_guandian_manholecovertype_type'),
@@ -194,7 +194,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'externalCheck',
-    label: '外检',
+    label: '外部检查',
     blank: '',
     full: 8,
     as: dict('app_guandian_check_type'),
@@ -214,7 +214,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'drainageSource',
-    label: '排水来源',
+    label: '排水户',
     blank: '',
     full: 10,
     as: dict('app_guandian_dh_type'),

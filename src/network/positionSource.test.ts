@@ -22,7 +22,7 @@ afterAll(() => whenDraftSettled());
 
 describe('the text of a position source', () => {
   it.each<[string, Partial<MapPoint>, string]>([
-    ['an RTK fix', { positionSource: 'rtk', positionTime: AT }, 'RTK 固定解 · 10:42:07'],
+    ['an RTK fix', { positionSource: 'rtk', positionTime: AT }, 'RTK · 10:42:07'],
     [
       'a phone position',
       { positionSource: 'phone', positionAccuracy: 4.8, positionTime: AT },
@@ -39,7 +39,7 @@ describe('the text of a position source', () => {
     [
       'a stored time that is no number',
       { positionSource: 'rtk', positionTime: '10:42' as never },
-      'RTK 固定解',
+      'RTK',
     ],
   ])('%s', (_label, fields, text) => {
     expect(positionSourceText(fields)).toBe(text);
@@ -76,7 +76,7 @@ describe('the position source in the local draft', () => {
     await store().restoreProject('pos-1');
     expect(store().points.map(positionSourceText)).toEqual([
       '手机定位 ±4.8 m · 10:42:07',
-      'RTK 固定解 · 10:42:07',
+      'RTK · 10:42:07',
     ]);
   });
 
