@@ -1,13 +1,17 @@
 /**
  * Keeps dependencies pointing one way. Feature folders, top to bottom (each imports only folders below it):
- *   app → map → projects → editing → settings → export → sync → photos → basemaps → network → catalogs
+ *   app → map → positioning → checks → stats → projects → editing → settings → export → sync → photos → basemaps
+ *   → network → catalogs
  * and below them the shared floors that import no feature folder:
- *   session → storage → services, platform → ui (ui imports nothing of src but itself).
+ *   session → storage → services, platform → ui, lib (ui and lib import nothing of src but themselves).
  * Only the shell (app/) imports the screens of other folders.
  */
 const FEATURES = [
   'app',
   'map',
+  'positioning',
+  'checks',
+  'stats',
   'projects',
   'editing',
   'settings',
@@ -18,7 +22,7 @@ const FEATURES = [
   'network',
   'catalogs',
 ];
-const SHARED = ['ui', 'session', 'storage', 'services', 'platform'];
+const SHARED = ['ui', 'session', 'storage', 'services', 'platform', 'lib'];
 const folders = (names) => `^src/(${names.join('|')})/`;
 
 const featuresDownward = FEATURES.slice(1).map((name, index) => ({
@@ -49,7 +53,7 @@ module.exports = {
     ...featuresDownward,
     {
       name: 'shared-floors-import-no-feature',
-      comment: 'ui, session, storage, services and platform serve every feature folder and import none.',
+      comment: 'ui, session, storage, services, platform and lib serve every feature folder and import none.',
       severity: 'error',
       from: { path: folders(SHARED) },
       to: { path: folders(FEATURES) },
@@ -60,6 +64,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/(storage|services|platform)/' },
       to: { path: '^src/session/' },
+    },
+    {
+      name: 'lib-at-the-bottom',
+      comment: 'Pure helpers without platform variants import nothing of src but each other.',
+      severity: 'error',
+      from: { path: '^src/lib/' },
+      to: { path: '^src/', pathNot: '^src/lib/' },
     },
     {
       name: 'ui-at-the-bottom',

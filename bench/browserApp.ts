@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { httpClient } from '@/services/httpClient';
 import { uploadTempLayers } from '@/services/mobileApi';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { startCoordService } from '../devservices/coordService';
 import { startProjectService } from '../devservices/projectService';

@@ -1,8 +1,13 @@
 import Papa from 'papaparse';
 
 import type { MapLine, MapPoint } from '@/network/mapTypes';
-import { deserializeLines, deserializePoints, lineFromFullRow, pointFromFullRow } from '@/sync/payloadReader';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import {
+  deserializeLines,
+  deserializePoints,
+  lineFromFullRow,
+  pointFromFullRow,
+} from '@/sync/payload/payloadReader';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { makeDistrictProject } from './districtProject';
 import { median, type BenchResult } from './harness';

@@ -3,7 +3,7 @@ import write from '@mapbox/shp-write/src/write';
 import { AttributeRows, columnsOf, LINE_FIELDS, POINT_FIELDS } from '@/export/exportFields';
 import { drawnLines } from '@/export/exportProject';
 import { writeShapefile } from '@/export/shapefileWriter';
-import { encodeUtf8 } from '@/platform/textCoding';
+import { encodeUtf8 } from '@/lib/textCoding';
 import JSZip from 'jszip';
 
 import { makeDistrictProject } from './districtProject';

@@ -1,7 +1,7 @@
 import type { MapLine, MapPoint } from '@/network/mapTypes';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { readPayloadCopy, readServerCopy } from '@/sync/serverCopy';
-import { applyUploadMerge, planUploadMerge } from '@/sync/uploadMerge';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { readPayloadCopy, readServerCopy } from '@/sync/merge/serverCopy';
+import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 
 import { makeDistrictProject } from './districtProject';
 import { median, type BenchResult } from './harness';

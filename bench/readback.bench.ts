@@ -10,8 +10,8 @@ import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { httpClient } from '@/services/httpClient';
 import { uploadTempLayers } from '@/services/mobileApi';
 import { initializeDatabase } from '@/storage/database';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { readbackProjectData, type PayloadReaders } from '@/sync/readback';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { readbackProjectData, type PayloadReaders } from '@/sync/readback/readback';
 
 import { startProjectService } from '../devservices/projectService';
 import { makeDistrictProject } from './districtProject';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { uploadTempLayers } from '@/services/mobileApi';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { openWorkbench, PROJECT_ID, withBrowserApp, type BrowserApp } from './browserApp';
 import { makeDistrictProject } from './districtProject';

@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 
 import type { DictOption } from '@/catalogs/dictTypes';
 import { getBuiltinFallbackOptions } from '@/catalogs/catalogsFallbacks';
-import { PAYLOAD_DICT_KEYS, serializeMapFeatures } from '@/sync/payloadWriter';
+import { PAYLOAD_DICT_KEYS, serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { makeDistrictProject } from './districtProject';
 import { median, type BenchResult } from './harness';

@@ -8,8 +8,8 @@ import { countErrors, runNetworkChecks } from '@/network/checks/networkChecks';
 import { httpClient } from '@/services/httpClient';
 import { uploadTempLayers } from '@/services/mobileApi';
 import { initializeDatabase } from '@/storage/database';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { readbackProjectData } from '@/sync/readback';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { readbackProjectData } from '@/sync/readback/readback';
 import { uploadProjectData } from '@/sync/uploadFlow';
 
 import { startProjectService } from '../devservices/projectService';

@@ -1,5 +1,5 @@
 import type { MapLine, MapPoint } from '../src/network/mapTypes';
-import { serializeMapFeatures } from '../src/sync/payloadWriter';
+import { serializeMapFeatures } from '../src/sync/payload/payloadWriter';
 import { blankLine, blankPoint } from '../test/blankRecords';
 import { env } from './support';
 

@@ -19,6 +19,7 @@ import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
 import { readViewPadding, readViewTarget, ViewTargets } from './viewTarget';
+import { isRecord } from '@/lib/records';
 
 declare const __NUBREL_TILES__: TileTemplates;
 
@@ -26,10 +27,6 @@ const DEFAULT_CENTER: L.LatLngTuple = [31.2304, 121.4737];
 const DEFAULT_ZOOM = 16;
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBaseLayer(value: unknown): value is BaseLayer {
   return (BASE_LAYERS as readonly unknown[]).includes(value);

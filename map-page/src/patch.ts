@@ -1,8 +1,6 @@
-type Json = Record<string, unknown>;
+import { isRecord } from '@/lib/records';
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Json = Record<string, unknown>;
 
 function isVersion(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;

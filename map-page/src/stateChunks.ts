@@ -1,11 +1,9 @@
 // The page's buffer for a whole state sent in chunks: records are gathered in order and the state is handed on
 // once its last chunk (with the other fields) has come. Kept apart from the drawing: it only assembles.
 
-type Json = Record<string, unknown>;
+import { isRecord } from '@/lib/records';
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Json = Record<string, unknown>;
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { isRecord } from '@/lib/records';
 
 /** A tile package the host can serve, as the page is told of it. */
 export interface PagePackage {
@@ -34,10 +35,6 @@ export interface TileExchangeStats {
 
 const MIME = /^image\/(png|jpeg|webp)$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads the host's description of a package; anything malformed is no package. */
 export function readPagePackage(raw: unknown): PagePackage | null {

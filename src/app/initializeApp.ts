@@ -1,7 +1,7 @@
 import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
-import { failInterruptedUploads } from '@/sync/syncTaskRepository';
-import { failInterruptedAttempts } from '@/sync/uploadAttemptRepository';
+import { failInterruptedUploads } from '@/sync/tasks/syncTaskRepository';
+import { failInterruptedAttempts } from '@/sync/tasks/uploadAttemptRepository';
 
 import { useAuthStore } from '@/session/authStore';
 import { loadStartupData } from './startupDataLoading';

@@ -1,5 +1,5 @@
 import { setUploadedCopyReader } from '@/network/mapFeatureStore';
-import { readLastUploadedCopy } from '@/sync/uploadedCopy';
+import { readLastUploadedCopy } from '@/sync/merge/uploadedCopy';
 
 /** Connects the network model to the sync layer it must not import: a project without a draft restores its upload. */
 export function wireNetwork(): void {

@@ -3,18 +3,18 @@ import type { ComponentType } from 'react';
 import { ExportScreen } from '@/export/ExportScreen';
 import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
-import { ChecksScreen } from '@/map/ChecksScreen';
+import { ChecksScreen } from '@/checks/ChecksScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
-import { HelpScreen } from '@/map/HelpScreen';
-import { MineScreen } from '@/map/MineScreen';
-import { StatsScreen } from '@/map/StatsScreen';
+import { HelpScreen } from '@/settings/HelpScreen';
+import { MineScreen } from '@/settings/MineScreen';
+import { StatsScreen } from '@/stats/StatsScreen';
 import { ProjectDetailScreen } from '@/projects/ProjectDetailScreen';
 import { ProjectListScreen } from '@/projects/ProjectListScreen';
 import { AttributeSettingsScreen } from '@/settings/AttributeSettingsScreen';
 import { CategorySettingsScreen } from '@/settings/CategorySettingsScreen';
 import { FeatureAppurtenanceSettingsScreen } from '@/settings/FeatureAppurtenanceSettingsScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
-import { UploadTasksScreen } from '@/sync/UploadTasksScreen';
+import { UploadTasksScreen } from '@/sync/tasks/UploadTasksScreen';
 
 import type { RouteName } from '@/ui/routes';
 

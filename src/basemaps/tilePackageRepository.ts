@@ -1,4 +1,4 @@
-import { encodeUtf8 } from '@/platform/textCoding';
+import { encodeUtf8 } from '@/lib/textCoding';
 import { tilePackageFiles, type PickedFile } from '@/platform/tilePackageFiles';
 
 import { HEAD_BYTES, openTilePackage, packageFormatOf, type PackageOpener } from './openTilePackage';

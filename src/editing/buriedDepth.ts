@@ -1,4 +1,4 @@
-import { formatFixed } from '@/network/numberText';
+import { formatFixed } from '@/lib/numberText';
 
 function reading(text: string): number | null {
   const trimmed = text.trim();

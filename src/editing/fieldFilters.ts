@@ -1,4 +1,4 @@
-import { formatNumber } from '@/network/numberText';
+import { formatNumber } from '@/lib/numberText';
 
 const DIGITS = /^[0-9]*$/;
 // "-" alone is a negative number still being typed, like "-3." is a decimal still being typed

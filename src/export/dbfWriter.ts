@@ -1,4 +1,4 @@
-import { encodeUtf8 } from '@/platform/textCoding';
+import { encodeUtf8 } from '@/lib/textCoding';
 
 import { cutUtf8 } from './exportTexts';
 

@@ -1,4 +1,4 @@
-import { encodeUtf8 } from '@/platform/textCoding';
+import { encodeUtf8 } from '@/lib/textCoding';
 
 // Every control character a reader could take for structure: C0 (NUL, TAB, CR, LF…), DEL and C1, and the line and
 // paragraph separators.

@@ -9,7 +9,7 @@ import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 
 import { MapWorkbenchScreen } from './MapWorkbenchScreen';
 import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
-import { StatsScreen } from './StatsScreen';
+import { StatsScreen } from '@/stats/StatsScreen';
 import { useSyncStore } from '@/sync/syncStore';
 
 // The web view is the device itself; the stand-in keeps its props and records the scripts it is given.

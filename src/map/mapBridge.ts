@@ -1,6 +1,6 @@
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 import type { MapLine, MapPoint, SelectedFeature } from '@/network/mapTypes';
-import { formatNumber } from '@/network/numberText';
+import { formatNumber } from '@/lib/numberText';
 
 import { MapPatchTracker, type MapStatePatch } from './mapPatch';
 import { buildStateChunkScripts, STATE_CHUNK_CHARS } from './mapStateChunks';

@@ -1,4 +1,4 @@
-import { escapeNonAscii } from '@/platform/asciiJson';
+import { escapeNonAscii } from '@/lib/asciiJson';
 
 /**
  * JSON characters of records per chunk: a whole state larger than this goes to the page in pieces, each about

@@ -8,7 +8,7 @@ import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
 import type { ProjectSummary } from '@/session/projectStore';
 import { initializeDatabase } from '@/storage/database';
 
-import type { RtkResult } from './rtkLocation';
+import type { RtkResult } from '@/positioning/rtkLocation';
 import { createWorkbenchController, type WorkbenchRoute } from './workbenchController';
 
 jest.mock('@react-native-community/geolocation', () => ({

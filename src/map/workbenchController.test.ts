@@ -9,7 +9,7 @@ import { initializeDatabase } from '@/storage/database';
 
 import { parseMapMessage } from './mapBridge';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
-import type { RtkResult } from './rtkLocation';
+import type { RtkResult } from '@/positioning/rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';
 import { createWorkbenchController, type WorkbenchDeps, type WorkbenchRoute } from './workbenchController';
 

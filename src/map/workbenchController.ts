@@ -1,9 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { ProjectSummary } from '@/services/projectTypes';
-import { formatFixed, formatNumber } from '@/network/numberText';
+import { formatFixed, formatNumber } from '@/lib/numberText';
 
-import { useFindingWalkStore } from './findingWalk';
+import { useFindingWalkStore } from '@/checks/findingWalk';
 import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
 import { useLayerFilterStore } from './layerFilterStore';
 import {
@@ -35,9 +35,14 @@ import {
   withinAccuracyOrAccepted,
   type PhoneStandInDeps,
   type StandInOutcome,
-} from './phoneStandIn';
-import { getTkCoordRealtime, type RtkLocation, type RtkRequestOptions, type RtkResult } from './rtkLocation';
-import type { FollowTimers } from './followLoop';
+} from '@/positioning/phoneStandIn';
+import {
+  getTkCoordRealtime,
+  type RtkLocation,
+  type RtkRequestOptions,
+  type RtkResult,
+} from '@/positioning/rtkLocation';
+import type { FollowTimers } from '@/positioning/followLoop';
 import { createFollowing, type FollowFix, type FollowingDeps } from './workbenchFollow';
 import { watchPhonePosition } from '@/platform/positionWatch';
 import { getCurrentPositionOnce } from '@/platform/position';

@@ -4,8 +4,8 @@ import { useAuthStore } from '@/session/authStore';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 import { initializeDatabase } from '@/storage/database';
 
-import type { FollowTimers } from './followLoop';
-import type { RtkResult } from './rtkLocation';
+import type { FollowTimers } from '@/positioning/followLoop';
+import type { RtkResult } from '@/positioning/rtkLocation';
 import { createWorkbenchController } from './workbenchController';
 import { followStatusText } from './workbenchFollow';
 

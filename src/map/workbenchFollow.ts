@@ -1,8 +1,8 @@
 import type { PositionWatchHandlers, StopWatching } from '@/platform/positionWatch.types';
 
-import { createFollowLoop, type FollowTimers } from './followLoop';
+import { createFollowLoop, type FollowTimers } from '@/positioning/followLoop';
 import type { CurrentLocation } from './mapBridge';
-import type { RtkRequestOptions, RtkResult } from './rtkLocation';
+import type { RtkRequestOptions, RtkResult } from '@/positioning/rtkLocation';
 
 /** Where the receiver dot's position came from, and when it was fixed (milliseconds). */
 export interface FollowFix {

@@ -2,7 +2,7 @@ import { showAlert, type AlertButton } from '@/platform/alert';
 import { useProjectStore } from '@/session/projectStore';
 import { toProjectSummary } from '@/services/projectApi';
 import { initializeDatabase } from '@/storage/database';
-import { countPointReadback } from '@/sync/pointReadbackRepository';
+import { countPointReadback } from '@/sync/readback/pointReadbackRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
 
 import { projectFileState, sampleContent, seedProject, withProjectService } from '../../test/syncTestKit';

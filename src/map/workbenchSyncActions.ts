@@ -1,9 +1,9 @@
 import { offlineRefusal } from '@/session/offlineGuard';
 import { showAlert } from '@/platform/alert';
 import { useProjectStore } from '@/session/projectStore';
-import type { UnreadablePointRow } from '@/sync/payloadReader';
-import { readbackProjectData, unreadableRowName, unreadableTitle } from '@/sync/readback';
-import { pointsOnlyOnThisPhoneOf, readbackNeedsConfirmation } from '@/sync/readbackDecision';
+import type { UnreadablePointRow } from '@/sync/payload/payloadReader';
+import { readbackProjectData, unreadableRowName, unreadableTitle } from '@/sync/readback/readback';
+import { pointsOnlyOnThisPhoneOf, readbackNeedsConfirmation } from '@/sync/readback/readbackDecision';
 import { useSyncStore } from '@/sync/syncStore';
 import { uploadWithChecks } from '@/sync/uploadAction';
 import { errorMessageOf } from '@/sync/uploadFlow';

@@ -1,4 +1,4 @@
-import { formatFixed } from '@/network/numberText';
+import { formatFixed } from '@/lib/numberText';
 
 import type { MapLine, MapPoint } from './mapTypes';
 

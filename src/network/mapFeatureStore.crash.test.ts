@@ -9,7 +9,7 @@ import { CRASH_PROJECT_ID, stateFingerprint } from '../../test/mapStoreCrashFing
 import { resetMapStore } from '../../test/mapStoreHelpers';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { useMapFeatureStore } from './mapFeatureStore';
-import { setTracing } from '@/platform/log';
+import { setTracing } from '@/lib/log';
 
 // these tests read the diagnostic traces
 beforeAll(() => setTracing(true));

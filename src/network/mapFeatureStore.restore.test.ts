@@ -1,6 +1,6 @@
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
-import { upsertSyncTask } from '@/sync/syncTaskRepository';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 
 import {
   draftOfStore,
@@ -13,7 +13,7 @@ import {
 import { loadMapDraft, saveMapDraft } from './mapDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import type { MapLine, MapPoint } from './mapTypes';
-import { setTracing } from '@/platform/log';
+import { setTracing } from '@/lib/log';
 
 // these tests read the diagnostic traces
 beforeAll(() => setTracing(true));

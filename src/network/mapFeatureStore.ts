@@ -1,5 +1,5 @@
-import { trace } from '@/platform/log';
-import { isRecord } from '@/platform/records';
+import { trace } from '@/lib/log';
+import { isRecord } from '@/lib/records';
 import { create } from 'zustand';
 
 import { blankLine } from './lineFields';

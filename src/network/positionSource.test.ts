@@ -1,6 +1,6 @@
 import { initializeDatabase } from '@/storage/database';
 import { closeAllSqliteDatabases } from '@/platform/sqlite.node';
-import { serializeMapFeatures } from '@/sync/payloadWriter';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 
 import { blankPoint } from '../../test/blankRecords';
 import { pointInput, resetMapStore, settledDraft } from '../../test/mapStoreHelpers';

@@ -5,7 +5,7 @@ import {
   PIPELINE_MAJOR_CATEGORIES,
   UNKNOWN_MAJOR_COLOR,
 } from '@/catalogs/catalogs';
-import { formatFixed } from '@/network/numberText';
+import { formatFixed } from '@/lib/numberText';
 
 import { lineLength } from './featureGraph';
 import type { MapLine, MapPoint } from './mapTypes';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
-import { readbackProjectData } from '@/sync/readback';
+import { readbackProjectData } from '@/sync/readback/readback';
 import { uploadProjectData } from '@/sync/uploadFlow';
 import { setNextPicks } from '@/platform/photoFiles.node';
 import { initializeDatabase } from '@/storage/database';

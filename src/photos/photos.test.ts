@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
-import { jpegInfo } from '@/platform/jpegInfo';
+import { jpegInfo } from '@/lib/jpegInfo';
 import { setNextPicks, setWritesFail } from '@/platform/photoFiles.node';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 

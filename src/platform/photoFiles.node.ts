@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { jpegInfo } from './jpegInfo';
+import { jpegInfo } from '@/lib/jpegInfo';
 import {
   PhotoError,
   TEMP_SUFFIX,

@@ -12,8 +12,8 @@ import { retryOnlineLoginNow } from '@/session/backgroundLogin';
 import { logout } from '@/session/logout';
 import { useProjectStore } from '@/session/projectStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
-import { readbackProjectData } from '@/sync/readback';
-import { listSyncTasks } from '@/sync/syncTaskRepository';
+import { readbackProjectData } from '@/sync/readback/readback';
+import { listSyncTasks } from '@/sync/tasks/syncTaskRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
 
 import { submitLogin } from './loginFlow';

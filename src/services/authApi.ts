@@ -1,5 +1,5 @@
 import { endpointPath, httpClient } from './httpClient';
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 
 export interface LoginRequest {
   user_code: string;

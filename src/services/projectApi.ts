@@ -1,7 +1,7 @@
 import type { ProjectSummary } from './projectTypes';
 
 import { endpointPath, httpClient } from './httpClient';
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 
 import { firstText } from './textOf';
 

@@ -1,4 +1,4 @@
-import { trace } from '@/platform/log';
+import { trace } from '@/lib/log';
 import type { ProjectSummary } from '@/services/projectTypes';
 
 import type { Session } from './authStore';

@@ -1,4 +1,4 @@
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 import { textOf } from '@/services/textOf';
 
 export interface ParsedLogin {

@@ -1,4 +1,4 @@
-import { isRecord } from '@/platform/records';
+import { isRecord } from '@/lib/records';
 import { SERVER_TEXT_MAX_CHARS, screenText } from '@/ui/screenText';
 
 /** The message an error carries (cut to 2,000 characters), or the empty text when it carries none. */

@@ -1,6 +1,6 @@
-import type { RenumberedPoint, UnreadablePointRow } from './payloadReader';
+import type { RenumberedPoint, UnreadablePointRow } from '@/sync/payload/payloadReader';
 
-export type { TempLayersPayload } from './payloadTypes';
+export type { TempLayersPayload } from '@/sync/payload/payloadTypes';
 
 /** State of a logged upload attempt. */
 export type SyncTaskStatus = 'uploading' | 'uploaded' | 'upload_failed';

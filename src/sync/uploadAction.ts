@@ -6,7 +6,7 @@ import { offlineRefusal } from '@/session/offlineGuard';
 
 import { useSyncStore } from './syncStore';
 import { errorMessageOf, uploadProjectData } from './uploadFlow';
-import { USER_UPLOAD_QUESTIONS } from './uploadQuestions';
+import { USER_UPLOAD_QUESTIONS } from '@/sync/merge/uploadQuestions';
 
 export const UPLOAD_ACTION_TEXTS = {
   failedTitle: '上传失败',

@@ -4,12 +4,12 @@ import { initializeDatabase } from '@/storage/database';
 
 import { makeLine, makePoint } from '../../test/mapStoreHelpers';
 import { projectFileState, sampleContent, seedProject, withProjectService } from '../../test/syncTestKit';
-import { serializeMapFeatures } from './payloadWriter';
-import { listSyncTasks, loadLastUploadedPayload } from './syncTaskRepository';
-import { listUploadAttempts } from './uploadAttemptRepository';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { listSyncTasks, loadLastUploadedPayload } from '@/sync/tasks/syncTaskRepository';
+import { listUploadAttempts } from '@/sync/tasks/uploadAttemptRepository';
 import { isSuccessCode, uploadFailureText, uploadProjectData } from './uploadFlow';
 import { getOptions } from '@/catalogs/dictStore';
-import { setTracing } from '@/platform/log';
+import { setTracing } from '@/lib/log';
 
 // these tests read the diagnostic traces
 beforeAll(() => setTracing(true));

@@ -1,6 +1,6 @@
 import { offlineRefusal } from '@/session/offlineGuard';
-import { trace } from '@/platform/log';
-import { isRecord } from '@/platform/records';
+import { trace } from '@/lib/log';
+import { isRecord } from '@/lib/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { uploadTempLayers } from '@/services/mobileApi';
 
@@ -12,14 +12,14 @@ import {
   mergeBeforeUpload,
   rememberUploadedCopy,
   type UploadQuestions,
-} from './mergeBeforeUpload';
-import { serializeMapFeatures } from './payloadWriter';
-import { upsertSyncTask } from './syncTaskRepository';
-import { beginUploadAttempt, finishUploadAttempt } from './uploadAttemptRepository';
+} from '@/sync/merge/mergeBeforeUpload';
+import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
+import { beginUploadAttempt, finishUploadAttempt } from '@/sync/tasks/uploadAttemptRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
-import { mergeDoneMessage } from './uploadMerge';
+import { mergeDoneMessage } from '@/sync/merge/uploadMerge';
 
-export type { UploadQuestions } from './mergeBeforeUpload';
+export type { UploadQuestions } from '@/sync/merge/mergeBeforeUpload';
 
 const isEmptyCopy = (copy: { points: readonly unknown[]; lines: readonly unknown[] }) =>
   copy.points.length === 0 && copy.lines.length === 0;

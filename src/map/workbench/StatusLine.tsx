@@ -1,0 +1,39 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { useLineDraftSummary } from '@/editing/pipelineStore';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { OfflineBadge } from '@/projects/OfflineBadge';
+
+import { EDGE, ROW_CLEARANCE } from './layout';
+
+/** The project's counts, its line drafts and the offline badge, above the sync row. */
+export const StatusLine = memo(function StatusLine() {
+  const pointCount = useMapFeatureStore((s) => s.points.length);
+  const lineCount = useMapFeatureStore((s) => s.lines.length);
+  const draftText = useLineDraftSummary(useMapFeatureStore((s) => s.projectId));
+  return (
+    <View style={styles.bottomLeft}>
+      <OfflineBadge />
+      <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>
+      {draftText ? <Text style={styles.draftText}>{draftText}</Text> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // above the sync buttons, so that the counts never run under 检查 on a narrow phone
+  bottomLeft: {
+    position: 'absolute',
+    left: EDGE,
+    bottom: ROW_CLEARANCE,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    pointerEvents: 'none',
+  },
+  statusText: { fontSize: 13, color: colors.text, fontWeight: '600' },
+  draftText: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+});

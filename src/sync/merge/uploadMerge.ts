@@ -1,0 +1,448 @@
+import { lineLength } from '@/network/featureGraph';
+import type { RecordField } from '@/network/fieldTable';
+import { LINE_FIELD_TABLE } from '@/network/lineFields';
+import { POINT_FIELD_TABLE } from '@/network/pointFields';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
+
+import { rowsOfCopy, type CopyRows } from './copyRows';
+import type { OptionLookup } from '@/sync/payload/optionNames';
+import type { ProjectCopy } from './serverCopy';
+import { compareThreeWay, type FeatureChange } from './threeWay';
+
+export type MergeChoice = 'local' | 'server';
+
+/** A feature changed on this phone and on the server since this phone last saw the server's copy. */
+export interface MergeConflict {
+  /** "point:{number}" or "line:{start}→{end}" */
+  key: string;
+  kind: 'point' | 'line';
+  /** "管点 P3", "管线 P1–P2" */
+  label: string;
+  /** the fields that differ, with this phone's and the server's value as the upload writes them */
+  differences: { field: string; local: string; server: string }[];
+}
+
+/** What a merge took from the server and changed on this phone, for the message after the upload. */
+export interface MergeSummary {
+  mergedPoints: number;
+  mergedLines: number;
+  /** local point numbers moved past both sides' highest, in order */
+  renumbered: { from: string; to: string }[];
+  /** features this phone had deleted that came back because the server changed them */
+  restored: string[];
+}
+
+/** A local line whose end numbers moved with its renumbered points (its line draft follows it). */
+export interface MovedLine {
+  lineLocalUuid: string;
+  from: { start: string; end: string };
+  to: { start: string; end: string };
+}
+
+export interface MergeInput {
+  projectId: string;
+  /** the server's copy as this phone last saw it; empty when it has seen none */
+  base: ProjectCopy;
+  server: ProjectCopy;
+  local: ProjectCopy;
+  lookup: OptionLookup;
+}
+
+export interface MergePlan {
+  /** the server holds nothing this phone has not seen: the local content is uploaded as it is */
+  changesNothing: boolean;
+  conflicts: MergeConflict[];
+  pointChanges: ReadonlyMap<string, FeatureChange>;
+  lineChanges: ReadonlyMap<string, FeatureChange>;
+  readonly detail: PlanDetail;
+}
+
+interface PlanDetail {
+  local: ProjectCopy;
+  localRows: CopyRows;
+  serverRows: CopyRows;
+  renumbered: { from: string; to: string }[];
+  moved: MovedLine[];
+  lookup: OptionLookup;
+}
+
+export interface MergeOutcome {
+  points: MapPoint[];
+  lines: MapLine[];
+  summary: MergeSummary;
+  moved: MovedLine[];
+}
+
+const TAKES_SERVER: ReadonlySet<FeatureChange> = new Set([
+  'serverAdded',
+  'serverChanged',
+  'restored',
+  'bothAdded',
+]);
+const POINT_NUMBER = /^P([0-9]+)$/;
+const LINE_NUMBER = /^L([0-9]+)$/;
+
+function columnLabels<R>(table: readonly RecordField<R>[]): Map<number, string> {
+  const labels = new Map<number, string>();
+  for (const field of table) {
+    for (const column of [field.full, ...(field.alsoWrittenAt ?? [])]) {
+      if (column !== undefined && !labels.has(column)) labels.set(column, field.label);
+    }
+  }
+  return labels;
+}
+
+const POINT_COLUMN_LABELS = columnLabels(POINT_FIELD_TABLE);
+const LINE_COLUMN_LABELS = columnLabels(LINE_FIELD_TABLE);
+
+function differencesOf(local: string, server: string, labels: ReadonlyMap<number, string>) {
+  const mine = local.split(',');
+  const theirs = server.split(',');
+  const found: MergeConflict['differences'] = [];
+  const seen = new Set<string>();
+  for (let column = 0; column < Math.max(mine.length, theirs.length); column++) {
+    const field = labels.get(column);
+    const [a, b] = [mine[column] ?? '', theirs[column] ?? ''];
+    if (a === b || !field || seen.has(field)) continue;
+    seen.add(field);
+    found.push({ field, local: a, server: b });
+  }
+  return found;
+}
+
+const pointConflictKey = (key: string) => `point:${key}`;
+const lineConflictKey = (key: string) => `line:${key}`;
+const lineLabel = (line: Pick<MapLine, 'startPointCode' | 'endPointCode'>) =>
+  `${line.startPointCode}–${line.endPointCode}`;
+
+function highestNumber(texts: Iterable<string>, pattern: RegExp): number {
+  let highest = 0;
+  for (const text of texts) {
+    const match = pattern.exec(text);
+    if (match) highest = Math.max(highest, Number(match[1]));
+  }
+  return highest;
+}
+
+/** Local points whose number the server's new points also use move past both sides' highest number. */
+function renumberClashes(
+  local: ProjectCopy,
+  localRows: CopyRows,
+  server: ProjectCopy,
+  pointChanges: ReadonlyMap<string, FeatureChange>,
+): { copy: ProjectCopy; renumbered: { from: string; to: string }[]; moved: MovedLine[] } {
+  const clashing = new Set<MapPoint>();
+  for (const [key, change] of pointChanges) {
+    const point = localRows.pointByKey.get(key);
+    if (change === 'bothAdded' && point) clashing.add(point);
+  }
+  if (clashing.size === 0) return { copy: local, renumbered: [], moved: [] };
+  let next =
+    Math.max(
+      highestNumber(
+        local.points.flatMap((p) => [p.pointCode, p.id]),
+        POINT_NUMBER,
+      ),
+      highestNumber(
+        server.points.map((p) => p.pointCode),
+        POINT_NUMBER,
+      ),
+    ) + 1;
+  const renumbered: { from: string; to: string }[] = [];
+  const newCode = new Map<string, string>();
+  // the number changes, the id stays: what is kept by id (photos, the selection) stays with the point
+  const points = local.points.map((point) => {
+    if (!clashing.has(point)) return point;
+    const code = `P${next++}`;
+    renumbered.push({ from: point.pointCode, to: code });
+    newCode.set(point.pointCode, code);
+    return { ...point, pointCode: code };
+  });
+  const moved: MovedLine[] = [];
+  const lines = local.lines.map((line) => {
+    const start = newCode.get(line.startPointCode);
+    const end = newCode.get(line.endPointCode);
+    if (start === undefined && end === undefined) return line;
+    const to = { start: start ?? line.startPointCode, end: end ?? line.endPointCode };
+    moved.push({
+      lineLocalUuid: line.lineLocalUuid,
+      from: { start: line.startPointCode, end: line.endPointCode },
+      to,
+    });
+    const namedByEnds =
+      line.inheritLine === `${line.startPointId}-${line.endPointId}` ||
+      line.inheritLine === `${line.startPointCode}-${line.endPointCode}`;
+    return {
+      ...line,
+      startPointCode: to.start,
+      endPointCode: to.end,
+      inheritLine: namedByEnds ? `${to.start}-${to.end}` : line.inheritLine,
+    };
+  });
+  return { copy: { points, lines }, renumbered, moved };
+}
+
+// Only the renumbered points and the lines that follow them get new rows; every other row stays as it was.
+function rowsAfterRenumbering(
+  rows: CopyRows,
+  before: ProjectCopy,
+  after: ProjectCopy,
+  projectId: string,
+  lookup: OptionLookup,
+): CopyRows {
+  const movedPoints = after.points.filter((point, i) => point !== before.points[i]);
+  const movedLines = after.lines.filter((line, i) => line !== before.lines[i]);
+  const stale = new Set<unknown>([
+    ...before.points.filter((point, i) => point !== after.points[i]),
+    ...before.lines.filter((line, i) => line !== after.lines[i]),
+  ]);
+  const ends = new Set(movedLines.flatMap((line) => [line.startPointCode, line.endPointCode]));
+  const moved = new Set<MapPoint>(movedPoints);
+  const helpers = after.points.filter((point) => ends.has(point.pointCode) && !moved.has(point));
+  const fresh = rowsOfCopy({ points: [...movedPoints, ...helpers], lines: movedLines }, projectId, lookup);
+  const next: CopyRows = { points: new Map(), lines: new Map(), pointByKey: new Map(), lineByKey: new Map() };
+  for (const [key, point] of rows.pointByKey) {
+    if (stale.has(point)) continue;
+    next.pointByKey.set(key, point);
+    next.points.set(key, rows.points.get(key) ?? '');
+  }
+  for (const [key, point] of fresh.pointByKey) {
+    if (!moved.has(point)) continue;
+    next.pointByKey.set(key, point);
+    next.points.set(key, fresh.points.get(key) ?? '');
+  }
+  for (const source of [rows, fresh]) {
+    for (const [key, line] of source.lineByKey) {
+      if (stale.has(line)) continue;
+      next.lineByKey.set(key, line);
+      next.lines.set(key, source.lines.get(key) ?? '');
+    }
+  }
+  return next;
+}
+
+/**
+ * Compares the three copies of a project feature by feature (points by number, lines by end numbers, each by the
+ * row an upload writes of it) and plans the merge: local points that clash with the server's new ones renumbered,
+ * features changed on both sides listed for a choice.
+ */
+export function planUploadMerge({ projectId, base, server, local, lookup }: MergeInput): MergePlan {
+  const baseRows = rowsOfCopy(base, projectId, lookup);
+  const serverRows = rowsOfCopy(server, projectId, lookup);
+  let localRows = rowsOfCopy(local, projectId, lookup);
+  const pointChanges = compareThreeWay(baseRows.points, serverRows.points, localRows.points);
+  // Two points at exactly one place are one point (no phone makes a second there): this phone's own, uploaded in
+  // an attempt whose answer never came back, and edited since. It is asked about, never renumbered.
+  for (const [key, change] of pointChanges) {
+    if (change !== 'bothAdded') continue;
+    const [mine, theirs] = [localRows.pointByKey.get(key), serverRows.pointByKey.get(key)];
+    if (mine && theirs && mine.lat === theirs.lat && mine.lng === theirs.lng)
+      pointChanges.set(key, 'bothChanged');
+  }
+  const renumbering = renumberClashes(local, localRows, server, pointChanges);
+  if (renumbering.renumbered.length > 0)
+    localRows = rowsAfterRenumbering(localRows, local, renumbering.copy, projectId, lookup);
+  const lineChanges = compareThreeWay(baseRows.lines, serverRows.lines, localRows.lines);
+
+  const conflicts: MergeConflict[] = [];
+  for (const [key, change] of pointChanges) {
+    if (change === 'bothChanged')
+      conflicts.push({
+        key: pointConflictKey(key),
+        kind: 'point',
+        label: `管点 ${key}`,
+        differences: differencesOf(
+          localRows.points.get(key) ?? '',
+          serverRows.points.get(key) ?? '',
+          POINT_COLUMN_LABELS,
+        ),
+      });
+  }
+  for (const [key, change] of lineChanges) {
+    const line = localRows.lineByKey.get(key);
+    if ((change === 'bothChanged' || change === 'bothAdded') && line)
+      conflicts.push({
+        key: lineConflictKey(key),
+        kind: 'line',
+        label: `管线 ${lineLabel(line)}`,
+        differences: differencesOf(
+          localRows.lines.get(key) ?? '',
+          serverRows.lines.get(key) ?? '',
+          LINE_COLUMN_LABELS,
+        ),
+      });
+  }
+  const takesAny = (changes: ReadonlyMap<string, FeatureChange>) =>
+    [...changes.values()].some((change) => TAKES_SERVER.has(change));
+  return {
+    changesNothing: conflicts.length === 0 && !takesAny(pointChanges) && !takesAny(lineChanges),
+    conflicts,
+    pointChanges,
+    lineChanges,
+    detail: {
+      local: renumbering.copy,
+      localRows,
+      serverRows,
+      renumbered: renumbering.renumbered,
+      moved: renumbering.moved,
+      lookup,
+    },
+  };
+}
+
+// The server's version of a feature this phone holds: its payload fields, this phone's id and what the payload
+// does not carry (a point's position source while its position is the same; a line's tool, colour and length).
+function adoptPoint(local: MapPoint, server: MapPoint): MapPoint {
+  const samePlace = local.lat === server.lat && local.lng === server.lng;
+  const { positionSource, positionAccuracy, positionTime, awaitingConfirmation, ...fields } = server;
+  void positionSource;
+  void positionAccuracy;
+  void positionTime;
+  void awaitingConfirmation;
+  const position = samePlace
+    ? {
+        ...(local.positionSource ? { positionSource: local.positionSource } : {}),
+        ...(local.positionAccuracy !== undefined ? { positionAccuracy: local.positionAccuracy } : {}),
+        ...(local.positionTime !== undefined ? { positionTime: local.positionTime } : {}),
+      }
+    : { positionSource: 'server' as const };
+  return { ...fields, ...position, id: local.id, connectedLineIds: local.connectedLineIds };
+}
+
+function adoptLine(local: MapLine, server: MapLine): MapLine {
+  return {
+    ...server,
+    id: local.id,
+    startPointId: local.startPointId,
+    endPointId: local.endPointId,
+    tool: local.tool,
+    color: local.color,
+    lineLocalUuid: local.lineLocalUuid,
+    length: local.length,
+  };
+}
+
+/** Hands out ids of a kind that no feature of the merge uses yet. */
+class FreshIds {
+  private next: number;
+  constructor(
+    private readonly used: Set<string>,
+    private readonly prefix: 'P' | 'L',
+    extra: Iterable<string>,
+  ) {
+    this.next = highestNumber([...used, ...extra], prefix === 'P' ? POINT_NUMBER : LINE_NUMBER) + 1;
+  }
+  take(wanted: string): string {
+    let id = wanted;
+    while (id === '' || this.used.has(id)) id = `${this.prefix}${this.next++}`;
+    this.used.add(id);
+    return id;
+  }
+}
+
+/**
+ * The merged project: every local feature (renumbered where planned), the server's features this phone has not
+ * seen, the server's changes of features this phone left alone, and for each conflict the chosen side
+ * (this phone's unless `choices` says "server").
+ */
+export function applyUploadMerge(
+  plan: MergePlan,
+  choices: ReadonlyMap<string, MergeChoice> = new Map(),
+): MergeOutcome {
+  const { local, localRows, serverRows, renumbered, moved } = plan.detail;
+  const summary: MergeSummary = { mergedPoints: 0, mergedLines: 0, renumbered, restored: [] };
+  const points = local.points.slice();
+  const pointIndex = new Map(points.map((point, i) => [point, i]));
+  const pointIds = new FreshIds(
+    new Set(points.map((p) => p.id)),
+    'P',
+    points.map((p) => p.pointCode),
+  );
+  const fromServer = (point: MapPoint): MapPoint => ({
+    ...point,
+    id: pointIds.take(point.id),
+    positionSource: 'server',
+    connectedLineIds: [],
+  });
+
+  const takePoint = (key: string, change: FeatureChange): void => {
+    const server = serverRows.pointByKey.get(key);
+    if (!server) return;
+    const mine = localRows.pointByKey.get(key);
+    if (mine && change !== 'bothAdded') {
+      const index = pointIndex.get(mine);
+      if (index !== undefined) points[index] = adoptPoint(mine, server);
+    } else {
+      points.push(fromServer(server));
+    }
+    summary.mergedPoints += 1;
+    if (change === 'restored') summary.restored.push(server.pointCode);
+  };
+  for (const [key, change] of plan.pointChanges) {
+    const chosen = change === 'bothChanged' && choices.get(pointConflictKey(key)) === 'server';
+    if (TAKES_SERVER.has(change) || chosen) takePoint(key, change);
+  }
+
+  const lines = local.lines.slice();
+  const lineIndex = new Map(lines.map((line, i) => [line, i]));
+  const lineIds = new FreshIds(new Set(lines.map((l) => l.id)), 'L', []);
+  const pointByCode = new Map<string, MapPoint>();
+  for (const point of points) if (!pointByCode.has(point.pointCode)) pointByCode.set(point.pointCode, point);
+  // a new line of the server may end at a point this phone deleted: the point comes back with it
+  const endOf = (code: string): MapPoint | undefined => {
+    const held = pointByCode.get(code);
+    if (held) return held;
+    const server = serverRows.pointByKey.get(code);
+    if (!server) return undefined;
+    const back = fromServer(server);
+    points.push(back);
+    pointByCode.set(code, back);
+    summary.mergedPoints += 1;
+    summary.restored.push(code);
+    return back;
+  };
+  for (const [key, change] of plan.lineChanges) {
+    const chosen =
+      (change === 'bothChanged' || change === 'bothAdded') && choices.get(lineConflictKey(key)) === 'server';
+    if (!(chosen || (TAKES_SERVER.has(change) && change !== 'bothAdded'))) continue;
+    const server = serverRows.lineByKey.get(key);
+    if (!server) continue;
+    const mine = localRows.lineByKey.get(key);
+    const index = mine ? lineIndex.get(mine) : undefined;
+    if (mine && index !== undefined) {
+      lines[index] = adoptLine(mine, server);
+    } else {
+      const start = endOf(server.startPointCode);
+      const end = endOf(server.endPointCode);
+      if (!start || !end) continue;
+      lines.push({
+        ...server,
+        id: lineIds.take(server.id),
+        startPointId: start.id,
+        endPointId: end.id,
+        length: server.length === '' ? lineLength(start, end) : server.length,
+      });
+    }
+    summary.mergedLines += 1;
+    if (change === 'restored') summary.restored.push(lineLabel(server));
+  }
+  return { points, lines, summary, moved };
+}
+
+function numberRange(codes: readonly string[]): string {
+  if (codes.length === 1) return codes[0];
+  return `${codes[0]}–${codes[codes.length - 1]}`;
+}
+
+/** The message of an upload that merged another phone's features. */
+export function mergeDoneMessage(summary: MergeSummary): string {
+  let message = `已合并其他设备的 ${summary.mergedPoints} 个管点、${summary.mergedLines} 根管线`;
+  if (summary.renumbered.length > 0) {
+    const to = summary.renumbered.map((r) => r.to);
+    message += `；本机 ${to.length} 个管点改号为 ${numberRange(to)}`;
+  }
+  if (summary.restored.length > 0) {
+    message += `；本机已删除、服务器有改动的 ${summary.restored.join('、')} 已恢复`;
+  }
+  return message;
+}

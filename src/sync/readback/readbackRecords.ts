@@ -1,0 +1,158 @@
+import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
+import type { MapLine, MapPoint } from '@/network/mapTypes';
+
+import { codesFromNamesWith } from '@/sync/payload/optionCodes';
+import type { OptionLookup } from '@/sync/payload/optionNames';
+import {
+  createLineCollector,
+  createPointCollector,
+  readRows,
+  rowCursor,
+  type RenumberedPoint,
+  type UnreadablePointRow,
+} from '@/sync/payload/payloadReader';
+import type { TempLayersPayload } from '@/sync/payload/payloadTypes';
+import { carryOntoLine, carryOntoPoint, indexLocalContent } from './readbackCarry';
+import { joinPayloads } from '@/sync/payload/tempLayersAnswer';
+
+/**
+ * Called between pieces of work with the share done (0 to 1): a promise when the caller should wait for it (the
+ * slice's time is up and the interface gets a turn), else nothing.
+ */
+export type Pace = (done: number) => Promise<void> | undefined;
+
+/** Rows or records handled between two looks at the clock. */
+const ROWS_PER_LOOK = 256;
+// Shares of the whole readback each stage stands for, in the progress shown.
+const POINT_SHARE = 0.35;
+const LINE_SHARE = 0.35;
+const FINISH_SHARE = 0.2;
+
+const never: Pace = () => undefined;
+
+/**
+ * A pace that gives the event loop a turn once `budgetMs` of work have passed since the last one, and reports the
+ * progress in whole percent (each value once) as it does.
+ */
+export function slicedPace(
+  onProgress?: (percent: number) => void,
+  budgetMs = 25,
+  now: () => number = () => performance.now(),
+): Pace {
+  let sliceStart = now();
+  let shown = -1;
+  return (done) => {
+    if (now() - sliceStart < budgetMs) return undefined;
+    const percent = Math.min(99, Math.floor(done * 100));
+    if (percent !== shown) {
+      shown = percent;
+      onProgress?.(percent);
+    }
+    return yieldToEventLoop().then(() => {
+      sliceStart = now();
+    });
+  };
+}
+
+/** What a readback reads from the server's copy, before it is loaded. */
+export interface ServerCopy {
+  points: MapPoint[];
+  lines: MapLine[];
+  /** point rows left out: their coordinates cannot be placed */
+  unreadable: UnreadablePointRow[];
+  /** points whose 点号 an earlier row of the same upload carried, with the P number they were given */
+  renumbered: RenumberedPoint[];
+}
+
+async function readAll(
+  text: string,
+  startN: number,
+  visit: (columns: string[], n: number) => void,
+  pace: Pace,
+  share: (fraction: number) => number,
+): Promise<number> {
+  const cursor = rowCursor(text, startN);
+  while (readRows(cursor, visit, ROWS_PER_LOOK)) {
+    const wait = pace(share(cursor.pos / text.length));
+    if (wait) await wait;
+  }
+  return cursor.n;
+}
+
+/** Reads the point rows of every upload of the answer, in slices (see `createPointCollector`). */
+export async function readServerPoints(
+  items: readonly TempLayersPayload[],
+  projectId: string,
+  pace: Pace = never,
+): Promise<{ points: MapPoint[]; unreadable: UnreadablePointRow[]; renumbered: RenumberedPoint[] }> {
+  const collector = createPointCollector(projectId);
+  const total = items.reduce((sum, item) => sum + item.point.length, 0) || 1;
+  let before = 0;
+  let n = 0;
+  for (const item of items) {
+    if (item.point === '') continue;
+    collector.startItem();
+    const size = item.point.length;
+    n = await readAll(item.point, n, collector.row, pace, (f) => ((before + f * size) / total) * POINT_SHARE);
+    before += size;
+  }
+  return collector.finish();
+}
+
+/** Reads the line rows of every upload of the answer, in slices, keeping those between the given points. */
+export async function readServerLines(
+  items: readonly TempLayersPayload[],
+  projectId: string,
+  pointCodes: ReadonlySet<string>,
+  pace: Pace = never,
+): Promise<MapLine[]> {
+  const collector = createLineCollector(projectId, pointCodes);
+  const { line } = joinPayloads(items);
+  if (line !== '') await readAll(line, 0, collector.row, pace, (f) => POINT_SHARE + f * LINE_SHARE);
+  return collector.finish();
+}
+
+async function mapInSlices<T, R>(
+  records: readonly T[],
+  map: (chunk: readonly T[]) => R[],
+  pace: Pace,
+  share: (fraction: number) => number,
+): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < records.length; i += ROWS_PER_LOOK) {
+    for (const record of map(records.slice(i, i + ROWS_PER_LOOK))) out.push(record);
+    const wait = pace(share((i + ROWS_PER_LOOK) / records.length));
+    if (wait) await wait;
+  }
+  return out;
+}
+
+/**
+ * The records read, with option names turned back into codes and what only the phone knew carried over from the
+ * project's local records (see `carryOntoPoint`, `carryOntoLine`), in slices.
+ */
+export async function finishServerCopy(
+  read: { points: readonly MapPoint[]; lines: readonly MapLine[] },
+  local: { points: readonly MapPoint[]; lines: readonly MapLine[] },
+  lookup: OptionLookup,
+  pace: Pace = never,
+): Promise<{ points: MapPoint[]; lines: MapLine[] }> {
+  const index = indexLocalContent(local.points, local.lines);
+  const codesFromNames = codesFromNamesWith(lookup);
+  const base = POINT_SHARE + LINE_SHARE;
+  const half = FINISH_SHARE / 2;
+  const points = await mapInSlices(
+    read.points,
+    (chunk) => codesFromNames(chunk, []).points.map((point) => carryOntoPoint(point, index)),
+    pace,
+    (f) => base + f * half,
+  );
+  const byCode = new Map(points.map((point) => [point.pointCode, point]));
+  const lines = await mapInSlices(
+    read.lines,
+    (chunk) => codesFromNames([], chunk).lines.map((line) => carryOntoLine(line, index, byCode)),
+    pace,
+    (f) => base + half + f * half,
+  );
+  return { points, lines };
+}
