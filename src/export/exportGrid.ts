@@ -1,4 +1,4 @@
-import { formatFixed } from '@/network/numberText';
+import { formatFixed } from '@/lib/numberText';
 import { controlPointsOf, estimateMissingGrid, hasGrid } from '@/network/planeEstimate';
 
 import type { ExportLine, ExportPoint } from './exportFields';
