@@ -378,7 +378,13 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', created.message);
       return;
     }
-    if (copied) useCopiedFieldsStore.getState().mark(lineCopyKey(created.line.id), Object.keys(copied));
+    // a copied field the points' own 类别 overrode is no copy
+    const line = created.line as unknown as Record<string, unknown>;
+    if (copied)
+      useCopiedFieldsStore.getState().mark(
+        lineCopyKey(created.line.id),
+        Object.entries(copied).flatMap(([field, value]) => (line[field] === value ? [field] : [])),
+      );
     deps.open({ name: 'PipelineInfo', params: { lineId: created.line.id, isNew: true } });
   }
 

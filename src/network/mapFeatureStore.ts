@@ -3,6 +3,7 @@ import { isRecord } from '@/lib/records';
 import { create } from 'zustand';
 
 import { blankLine } from './lineFields';
+import { lineValuesFromEnds } from './lineFromEnds';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
@@ -489,6 +490,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         startPointCode: start.pointCode,
         endPointCode: end.pointCode,
         ...copiedLineFields(input.copied),
+        ...lineValuesFromEnds(start, end, copiedLineFields(input.copied)),
       });
       const nextPoints = points.slice();
       nextPoints[startIndex] = freezePoint({ ...start, connectedLineIds: [...start.connectedLineIds, id] });
