@@ -59,9 +59,14 @@ export async function fillField(page: Page, label: string, value: string): Promi
   await field.fill(value);
 }
 
-/** With the point tool active: the receiver stands at this position and a tap on the map makes a point there. */
-export async function createPointWithRtk(page: Page, lat: number, lng: number): Promise<void> {
-  await freezeReceiver(lat, lng);
+/** With the point tool active: the receiver stands at this position (with this grid X/Y) and a tap on the map makes a point there. */
+export async function createPointWithRtk(
+  page: Page,
+  lat: number,
+  lng: number,
+  grid?: { x: number; y: number },
+): Promise<void> {
+  await freezeReceiver(lat, lng, undefined, undefined, grid);
   await clickMapMiddle(page);
   await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
 }
