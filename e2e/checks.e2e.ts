@@ -8,6 +8,7 @@ import { CHECKS_AT, checksProject, depthChecksProject, uploadFromAnotherPhone } 
 import { withFreshProfiles } from './supportProfiles';
 import {
   answerAlert,
+  createPointWithPhone,
   openProjectById,
   uploadsOf,
   visibleButton,
@@ -112,24 +113,14 @@ describe('quality control: position sources and network checks', () => {
     await waitForPill(page, '已回读 3 个管点、2 根管线');
     await waitForDrawn(page, 3, 2);
     // and a point from the phone's position, with nothing typed in
-    await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
     await visibleButton(page, '管点').click();
-    await clickMapMiddle(page);
-    await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+    await createPointWithPhone(page);
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 4, 2);
     await visibleButton(page, '管点').click();
 
     await visibleButton(page, '检查').click();
     await page.getByRole('heading', { name: '检查' }).filter({ visible: true }).waitFor();
-    for (const title of [
-      '特征与连接管线数不符',
-      '管点缺少类别',
-      '缺少埋深',
-      '管线埋深为 0',
-      '手机定位管点无平面坐标',
-    ])
-      await visibleText(page, title).waitFor();
     const expected = [
       '管点 P2 三通连接 2 条管线，应为 3 条',
       '管点 P4 特征仍为“新建管点”',
@@ -142,6 +133,14 @@ describe('quality control: position sources and network checks', () => {
       '管点 P4 手机定位，缺少平面坐标（导出时由 RTK 点推算）',
     ];
     assert.deepEqual(await findingTexts(page), expected);
+    for (const title of [
+      '特征与连接管线数不符',
+      '管点缺少类别',
+      '缺少埋深',
+      '管线埋深为 0',
+      '手机定位管点无平面坐标',
+    ])
+      await visibleText(page, title).waitFor();
 
     await page.getByTestId('check-finding').first().click();
     const bar = page.getByLabel('检查结果');

@@ -6,12 +6,12 @@ import { parseString } from 'dxf';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 
-import { coordService } from './support';
 import { withFreshProfiles } from './supportProfiles';
 import { openSettingsFromWorkbench } from './supportSettings';
 import {
   answerAlert,
   alertDialog,
+  createPointWithPhone,
   createPointWithRtk,
   fillField,
   openProjectById,
@@ -19,7 +19,7 @@ import {
   visibleLabel,
   waitForPill,
 } from './supportSync';
-import { clickMapAt, clickMapMiddle, waitForDrawn } from './supportWorkbench';
+import { clickMapAt, waitForDrawn } from './supportWorkbench';
 
 const PROJECT = '10001';
 const FIRST = { lat: 31.2351234, lng: 121.4812345 };
@@ -52,8 +52,10 @@ async function exportFiles(
   for (const download of await Promise.all(downloads)) {
     files.set(download.suggestedFilename(), fs.readFileSync(await download.path()));
   }
-  if (note !== undefined)
-    await (await alertDialog(page, '导出成功')).getByText(note, { exact: false }).waitFor();
+  if (note !== undefined) {
+    const said = await (await alertDialog(page, '导出成功')).innerText();
+    assert.ok(said.includes(note), said);
+  }
   await answerAlert(page, '导出成功', '确定');
   return files;
 }
@@ -77,7 +79,7 @@ const at = (eastM: number, northM: number) => ({
   lat: GRID_CORNER.lat + northM / 110_873.52,
   lng: GRID_CORNER.lng + eastM / 95_269.05,
 });
-const PHONE = at(60, 100);
+const PHONE = at(60, 30);
 
 /** RTK points at these places (each with its grid X/Y), then a point from the phone's position at PHONE. */
 async function rtkPointsThenPhonePoint(page: Page, places: { lat: number; lng: number }[]): Promise<void> {
@@ -88,13 +90,11 @@ async function rtkPointsThenPhonePoint(page: Page, places: { lat: number; lng: n
     await visibleButton(page, '完成').click();
   }
   await waitForDrawn(page, places.length, 0);
-  await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', noNational2000: true });
-  await clickMapMiddle(page);
-  await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+  await createPointWithPhone(page);
   assert.match(await visibleLabel(page, '定位来源').inputValue(), /^手机定位/);
+  assert.equal(await visibleLabel(page, '上海2000平面X坐标').inputValue(), '');
   await visibleButton(page, '完成').click();
   await waitForDrawn(page, places.length + 1, 0);
-  await coordService.reset();
   await visibleButton(page, '管点').click();
   // a line from the last RTK point to the phone point
   await visibleButton(page, '管线').click();
@@ -169,7 +169,7 @@ describe('export: every format downloads and reads back', () => {
     const pointRows = read(pointsCsv[1]);
     assert.equal(pointRows.length, 2);
     assert.equal(pointRows[0].备注, REMARK);
-    assert.equal(pointRows[0].X, '1836.215');
+    assert.equal(pointRows[0].上海2000平面X坐标, '1836.215');
     assert.equal(read(linesCsv[1]).length, 1);
 
     const dxf = await exportFiles(page, 'DXF（CAD）', 1);
@@ -232,7 +232,7 @@ describe('export: every format downloads and reads back', () => {
     page = await freshPage((context) =>
       context.setGeolocation({ latitude: PHONE.lat, longitude: PHONE.lng, accuracy: 4 }),
     );
-    await rtkPointsThenPhonePoint(page, [at(0, 0)]);
+    await rtkPointsThenPhonePoint(page, [at(40, 0)]);
     const dxf = await exportFiles(
       page,
       'DXF（CAD）',
@@ -254,7 +254,7 @@ describe('export: every format downloads and reads back', () => {
     assert.deepEqual(
       points.map((r) => [r.平面坐标来源, r.上海2000平面X坐标]),
       [
-        ['实测', '500'],
+        ['实测', String(gridOf(at(40, 0).lat, at(40, 0).lng).x)],
         ['', ''],
       ],
     );

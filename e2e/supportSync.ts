@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { projectService } from './support';
+import { coordService, projectService } from './support';
 import { clickMapMiddle, freezeReceiver } from './supportWorkbench';
 
 export { openProjectById } from './supportWorkbench';
@@ -69,6 +69,18 @@ export async function createPointWithRtk(
   await freezeReceiver(lat, lng, undefined, undefined, grid);
   await clickMapMiddle(page);
   await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+}
+
+/**
+ * With the point tool active: the coordinate service fails, and a tap on the map makes a point from the phone's
+ * position after the question (no grid values); the service answers again afterwards.
+ */
+export async function createPointWithPhone(page: Page): Promise<void> {
+  await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', status: 500 });
+  await clickMapMiddle(page);
+  await answerAlert(page, 'RTK 不可用，使用手机定位新建管点？', '使用手机定位');
+  await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+  await coordService.reset();
 }
 
 export interface UploadedPayload {
