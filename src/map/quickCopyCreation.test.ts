@@ -110,6 +110,20 @@ describe('快速复制', () => {
     expect((await tap('collect')).featurePoint).toBe('收点');
   });
 
+  it.each(['起始点', '终止点'])(
+    'does not carry the 特征 "%s" to the next point, but the rest',
+    async (feature) => {
+      const { tap } = await entered({ quickCopy: true, autoIncrement: false });
+      const first = await tap();
+      useMapFeatureStore.getState().updatePoint(first.id, { ...DESCRIBED, featurePoint: feature });
+      const second = await tap();
+      expect(second).toMatchObject({ featurePoint: '新建管点', category: 'WS', appurtenance: '检修井' });
+      expect(useCopiedFieldsStore.getState().byFeature[pointCopyKey(second.id)]).not.toContain(
+        'featurePoint',
+      );
+    },
+  );
+
   it('creates points exactly as before when it is off', async () => {
     const { tap } = await entered({ quickCopy: false, autoIncrement: false });
     const first = await tap();

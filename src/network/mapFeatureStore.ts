@@ -4,6 +4,7 @@ import { create } from 'zustand';
 
 import { blankLine } from './lineFields';
 import { lineValuesFromEnds } from './lineFromEnds';
+import { lineColor } from './lineKinds';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { loadMapDraft, type MapDraft } from './mapDraftRepository';
 import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
@@ -120,11 +121,6 @@ export const MESSAGES = {
 
 const LOG = '[restoreProject]';
 
-function lineColor(tool: string): string {
-  if (tool === 'virtualLine') return '#8b5cf6';
-  if (tool === 'sharedTrench') return '#0f766e';
-  return '#f97316';
-}
 
 // The draft writer reuses the JSON text of records it has already written, recognised by the record objects, so
 // records in the store are frozen: an edit always makes a new object, and a change made in place is refused
