@@ -93,6 +93,16 @@ async function twoPointsAndALine(page: Page): Promise<void> {
   await waitForDrawn(page, 2, 1);
 }
 
+/** A form's deletion lies wholly above its confirm, and the confirm at the bottom of the window. */
+async function assertAbove(page: Page, deletion: string, confirm: string): Promise<void> {
+  const deleteBox = await visibleButton(page, deletion).boundingBox();
+  const confirmBox = await visibleButton(page, confirm).boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  if (!deleteBox || !confirmBox) throw new Error('deletion or confirm not shown');
+  assert.ok(deleteBox.y + deleteBox.height <= confirmBox.y, `${deletion} reaches the bar of ${confirm}`);
+  assert.ok(confirmBox.y + confirmBox.height > height - 80, `${confirm} is not at the bottom`);
+}
+
 for (const phone of PHONES) {
   describe(`the workbench in the street, ${phone.name}`, () => {
     const freshPage = withFreshProfiles();
@@ -291,6 +301,10 @@ for (const phone of PHONES) {
       await toggleTool(page, '管点');
       await createPoint(page, P1);
       await assertFieldReady(page, 'point information');
+      // the end of the form: deletion outlined above the bar that holds the confirm
+      await visibleText(page, '删除当前管点').scrollIntoViewIfNeeded();
+      await assertFieldReady(page, 'point information, its end');
+      await assertAbove(page, '删除当前管点', '完成');
       const elevation = page.getByLabel('井底高程', { exact: true }).filter({ visible: true });
       await elevation.fill('-1,25');
       assert.equal(await elevation.inputValue(), '-1.25');
@@ -300,6 +314,10 @@ for (const phone of PHONES) {
       await toggleTool(page, '管线');
       await drawLine(page, P1, P2);
       await assertFieldReady(page, 'pipeline information');
+      await visibleText(page, '删除当前管线').scrollIntoViewIfNeeded();
+      await assertFieldReady(page, 'pipeline information, its end');
+      await assertAbove(page, '删除当前管线', '保存');
+      await page.getByText('线型', { exact: true }).filter({ visible: true }).scrollIntoViewIfNeeded();
       await visibleButton(page, '材质').click();
       await page.getByTestId('select-sheet').filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'a picker');
