@@ -23,6 +23,7 @@ import {
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { buildCandidateDraft } from '@/network/pipelineDraft';
 import { usePipelineStore } from './pipelineStore';
+import { MANUAL_DIAMETER_CODE } from './pipelineChoices';
 
 // The screens preset mocks expo-sqlite; these tests store drafts in a real SQLite file instead.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));
@@ -263,6 +264,8 @@ describe('choices', () => {
         .slice(1)
         .map((row) => within(row).getAllByText(/.+/)[0].props.children),
     ).toEqual(['300x200', '1000x800', '手动输入']);
+    // the manual entry is an action of the app: its code is not shown
+    expect(sheet().queryByText(MANUAL_DIAMETER_CODE)).toBeNull();
     await act(async () => fireEvent.press(sheet().getByText('手动输入')));
     expect(screen.getByText('输入管径（宽×高）')).toBeTruthy();
     const confirm = () => screen.getByRole('button', { name: '确定' });
