@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadMapDraft, saveMapDraft } from '@/network/mapDraftRepository';
+import { loadMapDraft } from '@/network/mapDraftRepository';
 import {
   getDraftSaveStats,
   resetDraftSaveStats,
@@ -37,31 +37,49 @@ function keystrokes(onKey: (i: number) => void): Promise<void> {
 
 /** Time spent inside the database adapter's statements, which better-sqlite3 runs synchronously on this thread. */
 function timeDatabase(db: LocalDatabase): { total: () => number; reset: () => void } {
-  const run = db.run.bind(db);
   let total = 0;
-  db.run = async (sql, params) => {
-    const started = now();
-    try {
-      return await run(sql, params);
-    } finally {
-      total += now() - started;
-    }
+  const timed = (handle: LocalDatabase): LocalDatabase['run'] => {
+    const run = handle.run.bind(handle);
+    return async (sql, params) => {
+      const started = now();
+      try {
+        return await run(sql, params);
+      } finally {
+        total += now() - started;
+      }
+    };
   };
+  db.run = timed(db);
+  const transaction = db.transaction?.bind(db);
+  // statements inside a transaction run on the handle it hands out
+  if (transaction) db.transaction = (work) => transaction((tx) => work({ ...tx, run: timed(tx) }));
   return { total: () => total, reset: () => (total = 0) };
+}
+
+// The draft row as the build before per-record rows wrote it: both whole texts in one statement.
+const WHOLE_TEXT_SQL =
+  'INSERT OR REPLACE INTO local_map_draft ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, ?, ?, ?, ?, ?)';
+
+async function writeWholeText(
+  projectId: string,
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+  pc: number,
+  lc: number,
+) {
+  const db = await openLocalDatabase();
+  await db.run(WHOLE_TEXT_SQL, [
+    projectId,
+    JSON.stringify(points),
+    JSON.stringify(lines),
+    pc,
+    lc,
+    new Date().toISOString(),
+  ]);
 }
 
 function remarkAt(i: number): string {
   return TYPED.repeat(2).slice(0, i + 1);
-}
-
-async function storeDraft(projectId: string, points: MapPoint[], lines: MapLine[], pc: number, lc: number) {
-  await saveMapDraft({
-    projectId,
-    pointsJson: JSON.stringify(points),
-    linesJson: JSON.stringify(lines),
-    pointCounter: pc,
-    lineCounter: lc,
-  });
 }
 
 /** A surveyor typing a remark into one point of the open district project, one key every 50 ms. */
@@ -118,6 +136,7 @@ async function ours(dbTime: ReturnType<typeof timeDatabase>, projectId: string) 
     uiPerEdit: (opMs + stats.totalSliceMs) / EDITS,
     opPerEdit: opMs / EDITS,
     longestBlock: stats.longestSliceMs,
+    rowsPerWrite: stats.recordsWritten / Math.max(1, stats.writes),
     maxLag,
     settled: last.at - editedAt[EDITS - 1],
     writes: stats.writes,
@@ -142,13 +161,7 @@ async function baseline(
     points = points.slice();
     points[index] = { ...points[index], remark: remarkAt(i) };
     saves.push(
-      saveMapDraft({
-        projectId,
-        pointsJson: JSON.stringify(points),
-        linesJson: JSON.stringify(lines),
-        pointCounter: project.pointCounter,
-        lineCounter: project.lineCounter,
-      }).catch(() => {}),
+      writeWholeText(projectId, points, lines, project.pointCounter, project.lineCounter).catch(() => {}),
     );
     uiMs += now() - t;
   });
@@ -166,7 +179,7 @@ async function editProject(name: string, count: number): Promise<BenchResult> {
   // the draft as the app leaves it, written by the store once the project was loaded; then a fresh opening
   await useMapFeatureStore.getState().loadFeatures(ourId, project.points, project.lines);
   useMapFeatureStore.getState().ensureProject('');
-  await storeDraft(baseId, project.points, project.lines, project.pointCounter, project.lineCounter);
+  await writeWholeText(baseId, project.points, project.lines, project.pointCounter, project.lineCounter);
 
   const a = await ours(dbTime, ourId);
   const b = await baseline(dbTime, baseId, project);
@@ -182,6 +195,7 @@ async function editProject(name: string, count: number): Promise<BenchResult> {
       settled_ms: a.settled,
       op_ms: a.opPerEdit,
       writes: a.writes,
+      rows_per_write: a.rowsPerWrite,
       // better-sqlite3 runs each statement on this thread; expo-sqlite runs it on the database's own thread
       sqlite_sync_ms_per_edit: a.dbPerEdit,
       baseline_sqlite_sync_ms_per_edit: b.dbPerEdit,

@@ -1,12 +1,8 @@
 import { median, type BenchResult } from './harness';
 import { ALL_CATEGORY_CODES, hiddenCategoriesOf } from '../src/map/layerFilter';
-import {
-  buildApplyPatchScript,
-  buildApplyStateScript,
-  pageStateChanged,
-  toPageState,
-  type MapPageState,
-} from '../src/map/mapBridge';
+import { buildApplyPatchScript, buildApplyStateScript, toPageState } from '../src/map/mapPageScripts';
+import { pageStateChanged } from '../src/map/mapPushScheduler';
+import type { MapPageState } from '../src/map/mapPageProtocol';
 import { MapPatchTracker } from '../src/map/mapPatch';
 import { inPage } from '../test/mapPageBrowser';
 import {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { buildApplyStateScript } from '@/map/mapBridge';
+import { buildApplyStateScript } from '@/map/mapPageScripts';
 
 import { openDistrictProject, withBrowserApp } from './browserApp';
 import { median, type BenchResult } from './harness';

@@ -1,5 +1,5 @@
 import { median, type BenchResult } from './harness';
-import { buildApplyStateScript } from '../src/map/mapBridge';
+import { buildApplyStateScript } from '../src/map/mapPageScripts';
 import {
   collectGarbage,
   deliver,

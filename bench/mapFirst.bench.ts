@@ -1,6 +1,7 @@
 import { median, type BenchResult } from './harness';
 import { makeDistrictProject } from './districtProject';
-import { buildApplyStateScript, buildApplyStateScripts, type MapPageState } from '../src/map/mapBridge';
+import { buildApplyStateScript, buildApplyStateScripts } from '../src/map/mapPageScripts';
+import type { MapPageState } from '../src/map/mapPageProtocol';
 import {
   deliver,
   deliverAll,

@@ -1,6 +1,6 @@
 import { makeDistrictProject } from './districtProject';
 import { type BenchResult } from './harness';
-import { buildApplyStateScript } from '../src/map/mapBridge';
+import { buildApplyStateScript } from '../src/map/mapPageScripts';
 import { districtState, heapMb, openWithFirstState, withMapBench, type MapBench } from '../test/mapPageBench';
 import { inPage } from '../test/mapPageBrowser';
 

@@ -1,5 +1,6 @@
 import { median, type BenchResult } from './harness';
-import { buildApplyStateScript, pageStateChanged } from '../src/map/mapBridge';
+import { buildApplyStateScript } from '../src/map/mapPageScripts';
+import { pageStateChanged } from '../src/map/mapPushScheduler';
 import {
   deliver,
   districtState,

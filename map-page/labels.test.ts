@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { buildApplyStateScript, type MapPageState } from '@/map/mapBridge';
+import { buildApplyStateScript } from '@/map/mapPageScripts';
+import type { MapPageState } from '@/map/mapPageProtocol';
 import type { MapPoint } from '@/network/mapTypes';
 
 import { blankPoint } from '../test/blankRecords';

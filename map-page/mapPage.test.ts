@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import type { MapPageState } from '@/map/mapBridge';
-import { buildApplyStateScript, buildUpdateLocationScript } from '@/map/mapBridge';
+import type { MapPageState } from '@/map/mapPageProtocol';
+import { buildApplyStateScript, buildUpdateLocationScript } from '@/map/mapPageScripts';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { blankLine, blankPoint } from '../test/blankRecords';

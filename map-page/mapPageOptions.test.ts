@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { buildApplyStateScript, type MapPageState } from '@/map/mapBridge';
+import { buildApplyStateScript } from '@/map/mapPageScripts';
+import type { MapPageState } from '@/map/mapPageProtocol';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { blankLine, blankPoint } from '../test/blankRecords';

@@ -1,13 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { seededRandom } from '../bench/districtProject';
-import {
-  buildApplyStateScript,
-  createPushScheduler,
-  parseMapMessage,
-  type MapPageState,
-  type PushScheduler,
-} from '@/map/mapBridge';
+import { buildApplyStateScript } from '@/map/mapPageScripts';
+import { createPushScheduler, type PushScheduler } from '@/map/mapPushScheduler';
+import { parseMapMessage, type MapPageState } from '@/map/mapPageProtocol';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { blankLine, blankPoint } from '../test/blankRecords';

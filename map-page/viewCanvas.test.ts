@@ -1,7 +1,8 @@
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 
-import { buildApplyStateScript, type MapPageState } from '@/map/mapBridge';
+import { buildApplyStateScript } from '@/map/mapPageScripts';
+import type { MapPageState } from '@/map/mapPageProtocol';
 
 import { blankLine, blankPoint } from '../test/blankRecords';
 import {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { MAP_PAGE_ASSET_URL } from '../src/map/mapBridge';
+import { MAP_PAGE_ASSET_URL } from '../src/map/mapPageProtocol';
 import { buildMapPage } from './buildMapPage';
 
 const ASSET_PREFIX = 'file:///android_asset/';

@@ -1,6 +1,7 @@
 import { blankLine as emptyLine } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { blankPoint as emptyPoint } from '@/network/pointFields';
+import type { ProjectSummary } from '@/services/projectTypes';
 
 /** A point as the store holds it, with every text field empty unless overridden. */
 export function blankPoint(overrides: Partial<MapPoint> = {}): MapPoint {
@@ -30,5 +31,22 @@ export function blankLine(overrides: Partial<MapLine> = {}): MapLine {
     startPointCode: 'P1',
     endPointCode: 'P2',
     ...overrides,
+  };
+}
+
+/** A project as the project list gives it, on survey line NB-L01, every other text empty unless given. */
+export function blankProject(
+  fields: Pick<ProjectSummary, 'id' | 'projectName'> & Partial<ProjectSummary>,
+): ProjectSummary {
+  return {
+    projectCategory: '',
+    ownerUnit: '',
+    collectUnit: '',
+    teamName: '',
+    principalName: '',
+    createdAt: '',
+    lineId: 'NB-L01',
+    projectPayload: {},
+    ...fields,
   };
 }

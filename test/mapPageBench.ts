@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { makeDistrictProject, type DistrictProject } from '../bench/districtProject';
-import type { MapPageState } from '../src/map/mapBridge';
+import type { MapPageState } from '../src/map/mapPageProtocol';
 import { inPage, launchChromium, openMapPage, serveMapPage, type MapPageSite } from './mapPageBrowser';
 
 /** The page state of the district-sized project as the workbench pushes it (the store's records are frozen). */

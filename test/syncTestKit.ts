@@ -43,13 +43,29 @@ export function fileRows(sql: string, params: unknown[] = []): Record<string, un
   }
 }
 
+/** The project's map draft row as on file, its texts built from its record rows where it keeps them there. */
+function mapDraftRows(projectId: string): Record<string, unknown>[] {
+  const list = (type: string) => {
+    const rows = fileRows(
+      'SELECT record_json FROM local_map_feature WHERE project_id = ? AND feature_type = ? ORDER BY seq',
+      [projectId, type],
+    );
+    return `[${rows.map((r) => String(r.record_json)).join(',')}]`;
+  };
+  return fileRows(
+    'SELECT points_json, lines_json, point_counter, line_counter FROM local_map_draft WHERE project_id = ?',
+    [projectId],
+  ).map((row) => ({
+    ...row,
+    points_json: row.points_json ?? list('point'),
+    lines_json: row.lines_json ?? list('line'),
+  }));
+}
+
 /** Everything a sync may touch of one project, read from the file: map draft, line drafts, task row. */
 export function projectFileState(projectId: string) {
   return {
-    mapDraft: fileRows(
-      'SELECT points_json, lines_json, point_counter, line_counter FROM local_map_draft WHERE project_id = ?',
-      [projectId],
-    ),
+    mapDraft: mapDraftRows(projectId),
     lineDrafts: fileRows(
       'SELECT line_local_uuid, diameter FROM local_line_draft WHERE project_id = ? ORDER BY line_local_uuid',
       [projectId],

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import type { BaseLayer } from '@/map/mapBridge';
+import type { BaseLayer } from '@/map/mapPageProtocol';
 
 export type TileTemplates = Record<BaseLayer, string>;
 

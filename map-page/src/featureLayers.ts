@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { FEATURE_COLORS } from '@/network/featureColors';
 
 export interface PointEntry {
   id: string;
@@ -62,8 +63,8 @@ export type RenderMode = 'diff' | 'full';
 type Rec = Record<string, unknown>;
 
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-const DEFAULT_POINT_COLOR = '#137fec';
-const DEFAULT_LINE_COLOR = '#f97316';
+const DEFAULT_POINT_COLOR = FEATURE_COLORS.point;
+const DEFAULT_LINE_COLOR = FEATURE_COLORS.line;
 const PHONE_RING_COLOR = '#b45309';
 
 function safeColor(value: unknown, fallback: string): string {

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import { BASE_LAYERS, type BaseLayer } from '@/map/mapBridge';
+import { BASE_LAYERS, type BaseLayer } from '@/map/mapPageProtocol';
 import type { SelectedFeature } from '@/network/mapTypes';
 
 import { BaseLayers, type TileTemplates } from './baseLayers';

@@ -1,4 +1,4 @@
-import type { MapTool } from '@/map/mapBridge';
+import { MAP_TOOLS, type MapTool } from '@/map/mapPageProtocol';
 
 export type PageEventType =
   | 'create_point'
@@ -45,16 +45,7 @@ export const HINTS = {
 };
 
 export function isMapTool(value: unknown): value is MapTool {
-  return (
-    value === 'none' ||
-    value === 'point' ||
-    value === 'line' ||
-    value === 'virtualLine' ||
-    value === 'sharedTrench' ||
-    value === 'collect' ||
-    value === 'edit' ||
-    value === 'measure'
-  );
+  return (MAP_TOOLS as readonly unknown[]).includes(value);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
+import { dropAnswersAheadOfDrafts } from '@/sync/readback/pointReadbackRepository';
 import { failInterruptedUploads } from '@/sync/tasks/syncTaskRepository';
 import { failInterruptedAttempts } from '@/sync/tasks/uploadAttemptRepository';
 
@@ -15,6 +16,7 @@ export async function initializeApp(): Promise<void> {
   await initializeDatabase();
   await failInterruptedUploads();
   await failInterruptedAttempts();
+  await dropAnswersAheadOfDrafts();
   // awaited: an import started meanwhile would see its pending file swept away
   await sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
   await loadStartupData(session);

@@ -1,4 +1,5 @@
 import type { ByteSource } from '@/platform/byteSource';
+import { traceDropped } from '@/lib/log';
 import type { TileDatabase } from '@/platform/tilePackageFiles';
 
 import { openMbtiles } from './mbtilesReader';
@@ -55,6 +56,6 @@ export async function openTilePackage(
     console.warn('[tilePackages] package refused', error);
     return { ok: false, message: M.unreadable };
   } finally {
-    await close?.().catch(() => undefined);
+    await close?.().catch(traceDropped('close a refused package'));
   }
 }

@@ -1,4 +1,5 @@
 import { encodeUtf8 } from '@/lib/textCoding';
+import { traceDropped } from '@/lib/log';
 import { tilePackageFiles, type PickedFile } from '@/platform/tilePackageFiles';
 
 import { HEAD_BYTES, openTilePackage, packageFormatOf, type PackageOpener } from './openTilePackage';
@@ -89,7 +90,9 @@ export async function addTilePackage(
   const pending = `${id}${PENDING}`;
   const fileName = `${id}${KEPT}`;
   const cleanUp = () =>
-    tilePackageFiles.remove(folder, [...filesOf(pending), ...filesOf(fileName)]).catch(() => undefined);
+    tilePackageFiles
+      .remove(folder, [...filesOf(pending), ...filesOf(fileName)])
+      .catch(traceDropped('remove the files of a package not kept'));
   let size: number;
   try {
     size = await tilePackageFiles.copyIn(folder, picked, pending, onProgress);
@@ -128,7 +131,9 @@ export async function addTilePackage(
     await tilePackageFiles.writeText(folder, `${id}${MANIFEST}`, JSON.stringify(pkg));
   } catch (error) {
     console.warn('[tilePackages] package not kept', error);
-    await tilePackageFiles.remove(folder, [`${id}${MANIFEST}`]).catch(() => undefined);
+    await tilePackageFiles
+      .remove(folder, [`${id}${MANIFEST}`])
+      .catch(traceDropped('remove the manifest of a package not kept'));
     await cleanUp();
     return { ok: false, message: M.copyFailed };
   }

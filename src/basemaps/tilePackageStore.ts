@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { traceDropped } from '@/lib/log';
 
 import { tilePackageFiles } from '@/platform/tilePackageFiles';
 
@@ -82,7 +83,7 @@ export const useTilePackageStore = create<TilePackageState>()((set, get) => ({
   async remove(pkg) {
     try {
       // the reader lets go of the file first: the browser cannot remove a file that is open
-      await forgetReader(pkg.id)?.catch(() => undefined);
+      await forgetReader(pkg.id)?.catch(traceDropped('close the reader of a removed package'));
       await removeTilePackage(pkg);
     } catch (error) {
       console.warn('[tilePackages] remove failed', error);

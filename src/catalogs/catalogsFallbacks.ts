@@ -1,5 +1,6 @@
 import { FEATURE_APPURTENANCE_BY_MAJOR, LAYING_TYPE_OPTIONS, MATERIAL_OPTIONS } from './catalogs';
 import type { DictOption, FeatureAppurtenanceEntry } from './catalogsTypes';
+import { DICT } from './dictTypes';
 
 function distinctInOrder(
   pick: (e: FeatureAppurtenanceEntry) => readonly DictOption[],
@@ -21,10 +22,10 @@ function copied(list: readonly DictOption[]): readonly DictOption[] {
 }
 
 const FALLBACKS: ReadonlyMap<string, readonly DictOption[]> = new Map([
-  ['app_guanxian_material_type', copied(MATERIAL_OPTIONS)],
-  ['app_guanxian_buriedtype_type', copied(LAYING_TYPE_OPTIONS)],
-  ['app_guandian_char_type', distinctInOrder((e) => e.features)],
-  ['app_guandian_app_type', distinctInOrder((e) => e.appurtenances)],
+  [DICT.lineMaterial, copied(MATERIAL_OPTIONS)],
+  [DICT.layingType, copied(LAYING_TYPE_OPTIONS)],
+  [DICT.pointFeature, distinctInOrder((e) => e.features)],
+  [DICT.appurtenance, distinctInOrder((e) => e.appurtenances)],
 ]);
 
 const NONE: readonly DictOption[] = Object.freeze([]);

@@ -2,6 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { colors } from '@/ui/colors';
 import { FormScrollView } from '@/ui/FormScrollView';
 import type { RootStackParamList } from '@/ui/routes';
@@ -113,7 +114,7 @@ export function PointInfoScreen() {
     const stored = useMapFeatureStore
       .getState()
       .confirmPoint(pointId)
-      .catch(() => undefined);
+      .catch(traceDropped('record the confirmation of a new point'));
     void Promise.race([stored, new Promise((resolve) => setTimeout(resolve, CONFIRM_WAIT_MS))]).then(
       exit.leave,
     );

@@ -1,6 +1,7 @@
 import { labelOf } from '@/network/fieldTable';
 import type { MapPoint } from '@/network/mapTypes';
 import { POINT_FIELD_TABLE } from '@/network/pointFields';
+import { DICT } from '@/catalogs/dictTypes';
 
 const label = (field: keyof MapPoint) => labelOf(POINT_FIELD_TABLE, field);
 
@@ -20,61 +21,51 @@ export const POINT_SELECT_FIELDS: readonly PointSelectField[] = [
   {
     label: label('pointSort'),
     field: 'pointSort',
-    category: 'app_guandian_sort_type',
+    category: DICT.pointSort,
     placeholder: '请选择管点种类',
   },
-  {
-    label: label('category'),
-    field: 'category',
-    category: 'app_guandian_type_type',
-    placeholder: '请选择类别',
-  },
+  { label: label('category'), field: 'category', category: DICT.pointCategory, placeholder: '请选择类别' },
   {
     label: label('featurePoint'),
     field: 'featurePoint',
-    category: 'app_guandian_char_type',
+    category: DICT.pointFeature,
     placeholder: '请选择特征',
   },
   {
     label: label('appurtenance'),
     field: 'appurtenance',
-    category: 'app_guandian_app_type',
+    category: DICT.appurtenance,
     placeholder: '请选择附属物',
   },
-  {
-    label: label('isNetworked'),
-    field: 'isNetworked',
-    category: 'app_guandian_hn_type',
-    placeholder: '请选择',
-  },
+  { label: label('isNetworked'), field: 'isNetworked', category: DICT.networked, placeholder: '请选择' },
   {
     label: label('coverType'),
     field: 'coverType',
-    category: 'app_guandian_manholecovertype_type',
+    category: DICT.coverType,
     placeholder: '请选择检查井盖类型',
   },
   {
     label: label('externalCheck'),
     field: 'externalCheck',
-    category: 'app_guandian_check_type',
+    category: DICT.externalCheck,
     placeholder: '请选择外部检查项',
   },
   {
     label: label('coverMaterial'),
     field: 'coverMaterial',
-    category: 'app_guandian_material_type',
+    category: DICT.coverMaterial,
     placeholder: '请选择井盖材质',
   },
   {
     label: label('drainageSource'),
     field: 'drainageSource',
-    category: 'app_guandian_dh_type',
+    category: DICT.drainageSource,
     placeholder: '请选择排水户',
   },
   {
     label: label('drainageType'),
     field: 'drainageType',
-    category: 'app_guandian_draintype_type',
+    category: DICT.drainageType,
     placeholder: '请选择排水类型',
   },
 ];

@@ -4,6 +4,7 @@ import * as Sharing from 'expo-sharing';
 
 import type { ExportFile } from './exportFiles';
 import { oneFileToShare } from './shareBundle';
+import type { ShareFilesModule } from './shareFiles.types';
 
 /**
  * Writes the export to the app's cache and hands it to the system's share sheet once: several files go as one
@@ -18,3 +19,6 @@ export async function shareExportFiles(files: readonly ExportFile[]): Promise<vo
   file.write(exported.content);
   await Sharing.shareAsync(file.uri, { mimeType: exported.mimeType, dialogTitle: exported.name });
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ shareExportFiles }) satisfies ShareFilesModule;

@@ -1,4 +1,5 @@
 import type { ExportFile } from './exportFiles';
+import type { ShareFilesModule } from './shareFiles.types';
 
 /** Downloads each file through a link to an object URL, as a browser saves a file. */
 export async function shareExportFiles(files: readonly ExportFile[]): Promise<void> {
@@ -16,3 +17,6 @@ export async function shareExportFiles(files: readonly ExportFile[]): Promise<vo
     setTimeout(() => URL.revokeObjectURL(url), 1000);
   }
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ shareExportFiles }) satisfies ShareFilesModule;

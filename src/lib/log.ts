@@ -26,3 +26,14 @@ export function isTracing(): boolean {
 export function trace(...parts: unknown[]): void {
   if (enabled) console.log(...parts);
 }
+
+/**
+ * A failure handler for work whose failure changes nothing for the caller (a clean-up, a cache write): the
+ * failure is traced, its message only, and dropped. Use as `promise.catch(traceDropped('what was tried'))`.
+ */
+export function traceDropped(what: string): (failure: unknown) => undefined {
+  return (failure) => {
+    trace(`[dropped] ${what}:`, failure instanceof Error ? failure.message : String(failure));
+    return undefined;
+  };
+}

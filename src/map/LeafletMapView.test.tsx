@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LeafletMapView } from './LeafletMapView';
 import { blankLine, blankPoint } from '../../test/blankRecords';
-import { buildApplyStateScript, buildUpdateLocationScript, type LeafletMapViewProps } from './mapBridge';
+import { buildApplyStateScript, buildUpdateLocationScript } from './mapPageScripts';
+import type { LeafletMapViewProps } from './LeafletMapView.types';
 
 // The web view is the device itself; the stand-in keeps its props and records mockInjected scripts. Like the
 // Android web view, one whose page process has ended takes no script and no reload any more.

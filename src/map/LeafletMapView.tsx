@@ -7,17 +7,13 @@ import type {
   WebViewHttpErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import {
-  isMapPageAssetUrl,
-  MAP_PAGE_ASSET_URL,
-  parseMapMessage,
-  type LeafletMapViewProps,
-} from './mapBridge';
+import { isMapPageAssetUrl, MAP_PAGE_ASSET_URL, parseMapMessage } from './mapPageProtocol';
+import type { LeafletMapViewModule, LeafletMapViewProps } from './LeafletMapView.types';
 import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MAP_PAGE_FAILURE, MapPageFailure } from './MapPageFailure';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
-export type { LeafletMapViewProps } from './mapBridge';
+export type { LeafletMapViewProps } from './LeafletMapView.types';
 
 const SOURCE = { uri: MAP_PAGE_ASSET_URL };
 // Every address reaches the check below, which allows only the page itself; an address refused by the
@@ -144,3 +140,6 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     </View>
   );
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ LeafletMapView }) satisfies LeafletMapViewModule;

@@ -3,7 +3,9 @@ import { act, useEffect, useState } from 'react';
 import { blankPoint } from '../../test/blankRecords';
 import { renderWeb, type WebRendered } from '../../test/webRender';
 import { LeafletMapView } from './LeafletMapView';
-import { buildApplyStateScript, type LeafletMapViewProps, type MapEvent } from './mapBridge';
+import { buildApplyStateScript } from './mapPageScripts';
+import type { LeafletMapViewProps } from './LeafletMapView.types';
+import type { MapEvent } from './mapPageProtocol';
 import type { MapPoint } from '@/network/mapTypes';
 
 function point(id: string, lat: number, extra: Partial<MapPoint> = {}): MapPoint {

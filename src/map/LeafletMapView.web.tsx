@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { MAP_PAGE_WEB_PATH, parseMapMessage, type LeafletMapViewProps } from './mapBridge';
+import { MAP_PAGE_WEB_PATH, parseMapMessage } from './mapPageProtocol';
+import type { LeafletMapViewModule, LeafletMapViewProps } from './LeafletMapView.types';
 import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
-export type { LeafletMapViewProps } from './mapBridge';
+export type { LeafletMapViewProps } from './LeafletMapView.types';
 
 type EvaluatingWindow = Window & { eval(script: string): unknown };
 
@@ -56,3 +57,6 @@ export function LeafletMapView(props: LeafletMapViewProps) {
     </View>
   );
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ LeafletMapView }) satisfies LeafletMapViewModule;

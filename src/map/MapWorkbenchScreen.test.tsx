@@ -5,12 +5,13 @@ import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { useAuthStore } from '@/session/authStore';
 import type { RootStackParamList } from '@/ui/routes';
-import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 
 import { MapWorkbenchScreen } from './MapWorkbenchScreen';
 import { useMapFeatureStore, whenRestoreSettled } from '@/network/mapFeatureStore';
 import { StatsScreen } from '@/stats/StatsScreen';
 import { useSyncStore } from '@/sync/syncStore';
+import { blankProject } from '../../test/blankRecords';
 
 // The web view is the device itself; the stand-in keeps its props and records the scripts it is given.
 const mockInjected: string[] = [];
@@ -62,18 +63,7 @@ function renderWorkbench() {
   );
 }
 
-const project: ProjectSummary = {
-  id: 'screen-1',
-  projectName: '南京东路雨污分流改造工程',
-  projectCategory: '',
-  ownerUnit: '',
-  collectUnit: '',
-  teamName: '',
-  principalName: '',
-  createdAt: '',
-  lineId: 'NB-L01',
-  projectPayload: {},
-};
+const project = blankProject({ id: 'screen-1', projectName: '南京东路雨污分流改造工程' });
 
 type WebViewStandIn = {
   onLoadEnd(): void;

@@ -9,7 +9,6 @@ import { PrimaryTabBar } from '@/ui/PrimaryTabBar';
 import { screenStyles } from '@/ui/screenStyles';
 import { useBackCloses } from '@/platform/backCloses';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
-import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
 import { useTilePackageStore, useProjectTilePackages } from '@/basemaps/tilePackageStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { FindingBar } from '@/checks/FindingBar';
@@ -17,8 +16,8 @@ import { useMapFocusStore } from '@/checks/mapFocus';
 
 import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
-import { useLayerFilterStore } from './layerFilterStore';
 import { createWorkbenchController } from './workbenchController';
+import { useWorkbenchPageOptions } from './workbenchPageOptions';
 import { useWorkbenchPrefsStore } from './workbenchPrefs';
 import { BaseLayerMenu } from './workbench/BaseLayerMenu';
 import { useFollowShown } from './workbench/FollowControls';
@@ -83,16 +82,10 @@ function Workbench({ project }: { project: ProjectSummary }) {
   const activeTool = useStore(controller.view, (s) => s.activeTool);
   const baseLayer = useStore(controller.view, (s) => s.baseLayer);
   const currentLocation = useStore(controller.view, (s) => s.currentLocation);
-  const viewTarget = useStore(controller.view, (s) => s.viewTarget);
-  const fitBounds = useStore(controller.view, (s) => s.fitBounds);
-  const cancelLineKey = useStore(controller.view, (s) => s.cancelLineKey);
-  const viewPadding = useViewPadding();
+  const pageOptions = useWorkbenchPageOptions(controller, project.id, useViewPadding());
   const lineStartPending = useStore(controller.view, (s) => s.lineStartPending);
   // a back over a half-drawn line drops its start point before it may leave the workbench
   useBackCloses(lineStartPending && focused, controller.cancelLine);
-  const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
-  // until this project's switches are read, its labels show as the switch's default does
-  const showLabels = useProjectSwitchesStore((s) => s.projectId !== project.id || s.showLabel);
   const tilePackageId = useStore(controller.view, (s) => s.tilePackageId);
   const tilePackages = useProjectTilePackages(project.id);
   const tilePackage = tilePackages.find((p) => p.id === tilePackageId) ?? null;
@@ -135,12 +128,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           selectedFeature={selectedFeature}
           centerOn={centerOn}
           projectName={project.projectName}
-          hiddenCategories={hiddenCategories}
-          viewTarget={viewTarget}
-          showLabels={showLabels}
-          fitBounds={fitBounds}
-          {...(cancelLineKey !== null ? { cancelLine: cancelLineKey } : {})}
-          viewPadding={viewPadding}
+          pageOptions={pageOptions}
           onMapEvent={onMapEvent}
           active={focused}
           tilePackage={tilePackage}

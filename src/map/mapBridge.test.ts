@@ -1,15 +1,7 @@
 import { StateChunkBuffer } from '../../map-page/src/stateChunks';
-import {
-  buildApplyStateScript,
-  buildApplyStateScripts,
-  buildUpdateLocationScript,
-  createPushScheduler,
-  FRAME_CHUNK_CHARS,
-  isMapPageAssetUrl,
-  pageStateChanged,
-  parseMapMessage,
-  type MapPageState,
-} from './mapBridge';
+import { buildApplyStateScript, buildApplyStateScripts, buildUpdateLocationScript } from './mapPageScripts';
+import { createPushScheduler, FRAME_CHUNK_CHARS, pageStateChanged } from './mapPushScheduler';
+import { isMapPageAssetUrl, parseMapMessage, type MapPageState } from './mapPageProtocol';
 import { blankLine, blankPoint } from '../../test/blankRecords';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 

@@ -1,4 +1,6 @@
-import { buildApplyStateScript, pageStateChanged, toPageState, type MapPageState } from './mapBridge';
+import { buildApplyStateScript, toPageState } from './mapPageScripts';
+import { pageStateChanged } from './mapPushScheduler';
+import type { MapPageState } from './mapPageProtocol';
 
 const base: MapPageState = {
   activeTool: 'none',

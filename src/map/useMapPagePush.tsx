@@ -3,13 +3,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 
-import {
-  createPushScheduler,
-  type LeafletMapViewProps,
-  type MapEvent,
-  type MapPageState,
-  type PushScheduler,
-} from './mapBridge';
+import type { LeafletMapViewProps } from './LeafletMapView.types';
+import type { MapEvent, MapPageState } from './mapPageProtocol';
+import { createPushScheduler, type PushScheduler } from './mapPushScheduler';
 
 const frames = {
   request: (callback: () => void) => requestAnimationFrame(callback),
@@ -23,16 +19,7 @@ const frames = {
 export function useMapPagePush(props: LeafletMapViewProps, inject: (script: string) => void) {
   const { activeTool, baseLayer, currentLocation, points, lines, projectName, selectedFeature } = props;
   const centerOn = props.centerOn ?? null;
-  const {
-    onMapEvent,
-    active = true,
-    hiddenCategories,
-    viewTarget,
-    showLabels,
-    fitBounds,
-    cancelLine,
-    viewPadding,
-  } = props;
+  const { onMapEvent, active = true, pageOptions } = props;
   const onEvent = useRef(onMapEvent);
   const injectRef = useRef(inject);
   const [loaded, setLoaded] = useState(false);
@@ -60,29 +47,11 @@ export function useMapPagePush(props: LeafletMapViewProps, inject: (script: stri
       projectName,
       selectedFeature,
       centerOn,
-      // optional fields go only when given, so a host without them pushes what it always did
-      ...(hiddenCategories !== undefined ? { hiddenCategories } : {}),
-      ...(viewTarget !== undefined ? { viewTarget } : {}),
-      ...(showLabels !== undefined ? { showLabels } : {}),
-      ...(fitBounds !== undefined ? { fitBounds } : {}),
-      ...(cancelLine !== undefined ? { cancelLine } : {}),
-      ...(viewPadding !== undefined ? { viewPadding } : {}),
+      // optional fields go only when given (the page script leaves out absent ones), so a host without them
+      // pushes what it always did
+      ...pageOptions,
     }),
-    [
-      activeTool,
-      baseLayer,
-      points,
-      lines,
-      projectName,
-      selectedFeature,
-      centerOn,
-      hiddenCategories,
-      viewTarget,
-      showLabels,
-      fitBounds,
-      cancelLine,
-      viewPadding,
-    ],
+    [activeTool, baseLayer, points, lines, projectName, selectedFeature, centerOn, pageOptions],
   );
   useEffect(() => {
     scheduler?.update(state, currentLocation, active);

@@ -7,7 +7,7 @@ import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 import { coordClient } from '@/services/httpClient';
 import { initializeDatabase } from '@/storage/database';
 
-import { parseMapMessage } from './mapBridge';
+import { parseMapMessage } from './mapPageProtocol';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import type { RtkResult } from '@/positioning/rtkLocation';
 import { useSyncStore } from '@/sync/syncStore';

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { traceDropped } from '@/lib/log';
 import type { ProjectSummary } from '@/services/projectTypes';
 import { formatFixed, formatNumber } from '@/lib/numberText';
 
@@ -13,7 +14,7 @@ import {
   type MapEvent,
   type MapTool,
   type MapViewTarget,
-} from './mapBridge';
+} from './mapPageProtocol';
 import type { MapFitTarget } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
@@ -448,7 +449,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       if (changed) restoreBaseLayer(project.id);
       const store = features();
       store.ensureProject(project.id);
-      store.restoreProject(project.id).catch(() => undefined);
+      store.restoreProject(project.id).catch(traceDropped('restore the project'));
       void useLayerFilterStore.getState().load(project.id);
       void useProjectSwitchesStore.getState().load(project.id);
       // findings of another project mean nothing here

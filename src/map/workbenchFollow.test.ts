@@ -1,13 +1,14 @@
 import { resetMapStore } from '../../test/mapStoreHelpers';
 import type { PositionWatchHandlers } from '@/platform/positionWatch.types';
 import { useAuthStore } from '@/session/authStore';
-import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { initializeDatabase } from '@/storage/database';
 
 import type { FollowTimers } from '@/positioning/followLoop';
 import type { RtkResult } from '@/positioning/rtkLocation';
 import { createWorkbenchController } from './workbenchController';
 import { followStatusText } from './workbenchFollow';
+import { blankProject } from '../../test/blankRecords';
 
 jest.mock('@react-native-community/geolocation', () => ({
   setRNConfiguration: jest.fn(),
@@ -17,18 +18,7 @@ jest.mock('@react-native-community/geolocation', () => ({
 }));
 jest.mock('react-native', () => ({ PermissionsAndroid: { PERMISSIONS: {}, RESULTS: {} } }));
 
-const project: ProjectSummary = {
-  id: 'follow-1',
-  projectName: '跟随项目',
-  projectCategory: '',
-  ownerUnit: '',
-  collectUnit: '',
-  teamName: '',
-  principalName: '',
-  createdAt: '',
-  lineId: 'NB-L01',
-  projectPayload: {},
-};
+const project = blankProject({ id: 'follow-1', projectName: '跟随项目' });
 
 /** Timers that run only when the test says so. */
 function manualTimers() {

@@ -1,7 +1,7 @@
 import type { PositionWatchHandlers, StopWatching } from '@/platform/positionWatch.types';
 
 import { createFollowLoop, type FollowTimers } from '@/positioning/followLoop';
-import type { CurrentLocation } from './mapBridge';
+import type { CurrentLocation } from './mapPageProtocol';
 import type { RtkRequestOptions, RtkResult } from '@/positioning/rtkLocation';
 
 /** Where the receiver dot's position came from, and when it was fixed (milliseconds). */

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { BASE_LAYERS, type BaseLayer } from './mapBridge';
+import { BASE_LAYERS, type BaseLayer } from './mapPageProtocol';
 import { loadWorkbenchPref, saveWorkbenchPref } from './workbenchPrefsRepository';
 
 const DOCK_KEY = 'dock_folded';

@@ -1,6 +1,7 @@
 import { formatFixed } from '@/lib/numberText';
 
 import type { MapLine, MapPoint } from './mapTypes';
+import { nextFreeNumber } from './featureNumbers';
 
 export interface FeatureCounters {
   pointCounter: number;
@@ -10,30 +11,17 @@ export interface FeatureCounters {
 export const METRES_PER_DEGREE_LAT = 111000;
 export const METRES_PER_DEGREE_LNG = 96000;
 
-function nextNumber(texts: readonly string[], prefix: 'P' | 'L'): number {
-  const pattern = prefix === 'P' ? /^P([0-9]+)$/ : /^L([0-9]+)$/;
-  let highest = 0;
-  for (const text of texts) {
-    const match = pattern.exec(text);
-    if (match) {
-      const n = Number(match[1]);
-      if (n > highest) highest = n;
-    }
-  }
-  return highest + 1;
-}
-
 /**
  * Next id numbers after the highest "P{n}" and "L{n}" ids present (for points also after the highest point
  * number, which a renumbered point no longer shares with its id); texts of any other form are not counted.
  */
 export function computeCounters(points: readonly MapPoint[], lines: readonly MapLine[]): FeatureCounters {
   return {
-    pointCounter: nextNumber(
+    pointCounter: nextFreeNumber(
       points.flatMap((point) => [point.id, point.pointCode]),
       'P',
     ),
-    lineCounter: nextNumber(
+    lineCounter: nextFreeNumber(
       lines.map((line) => line.id),
       'L',
     ),

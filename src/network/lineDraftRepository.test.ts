@@ -1,8 +1,9 @@
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
-import { localSchemaStatements } from '@/storage/schema';
+import { LINE_DRAFT_COLUMNS, localSchemaStatements } from '@/storage/schema';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 
 import { clearPipelineDraftsByProject, loadPipelineDraft, savePipelineDraft } from './lineDraftRepository';
+import { LINE_FIELD_TABLE } from './lineFields';
 import { PIPELINE_DRAFT_FIELDS, type PipelineDraft } from './pipelineDraft';
 
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -19,6 +20,11 @@ beforeAll(async () => {
 });
 
 describe('line draft repository', () => {
+  it('has a column of the schema for every stored field of the line table, and a field for every column', () => {
+    const stored = LINE_FIELD_TABLE.flatMap((field) => (field.stored !== undefined ? [field.stored] : []));
+    expect([...stored, 'updated_at'].sort()).toEqual([...LINE_DRAFT_COLUMNS].sort());
+  });
+
   it('stores every field in its own column and reads the same draft back', async () => {
     const draft = distinctDraft('10001-L1', '10001');
     await savePipelineDraft(draft);

@@ -1,5 +1,7 @@
 import { blankRecordOf, type RecordField } from './fieldTable';
 import type { MapLine } from './mapTypes';
+import { FEATURE_COLORS } from './featureColors';
+import { DICT } from '@/catalogs/dictTypes';
 
 const dict = (category: string) => ({ dict: category });
 
@@ -9,7 +11,7 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
   { key: 'tool', label: '线型', blank: 'line', exportAt: 3, dbf: 'tool', exportAs: 'text' },
   { key: 'startPointId', label: '起点编号', blank: '' },
   { key: 'endPointId', label: '终点编号', blank: '' },
-  { key: 'color', label: '颜色', blank: '#f97316' },
+  { key: 'color', label: '颜色', blank: FEATURE_COLORS.line },
   {
     key: 'lineLocalUuid',
     label: '管线标识',
@@ -62,12 +64,12 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
     label: '埋设类型',
     blank: '',
     full: 19,
-    as: dict('app_guanxian_buriedtype_type'),
+    as: dict(DICT.layingType),
     short: 5,
     stored: 'laying_type',
     exportAt: 13,
     dbf: 'laying',
-    exportAs: dict('app_guanxian_buriedtype_type'),
+    exportAs: dict(DICT.layingType),
   },
   {
     key: 'length',

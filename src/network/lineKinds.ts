@@ -6,10 +6,3 @@ export const LINE_KINDS: readonly DictOption[] = [
   { code: 'virtualLine', name: '虚线' },
   { code: 'sharedTrench', name: '共沟' },
 ];
-
-/** The map colour of a line of this kind. */
-export function lineColor(tool: string): string {
-  if (tool === 'virtualLine') return '#8b5cf6';
-  if (tool === 'sharedTrench') return '#0f766e';
-  return '#f97316';
-}

@@ -1,12 +1,36 @@
-import { openLocalDatabase } from '@/storage/database';
+import { asciiJson } from '@/lib/asciiJson';
+import { isRecord } from '@/lib/records';
+import { inTransaction, openLocalDatabase, type LocalDatabase, type SqlValue } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
 const DRAFT_TABLE = TABLES.mapDraft;
+const FEATURE_TABLE = TABLES.mapFeature;
 
-const SAVE_DRAFT_SQL = `INSERT OR REPLACE INTO ${DRAFT_TABLE} ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, ?, ?, ?, ?, ?)`;
+// The draft row keeps the counters; its texts stay empty once the records live in rows of their own.
+const SAVE_HEAD_SQL = `INSERT OR REPLACE INTO ${DRAFT_TABLE} ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, NULL, NULL, ?, ?, ?)`;
+const SAVE_TEXT_DRAFT_SQL = `INSERT OR REPLACE INTO ${DRAFT_TABLE} ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, ?, ?, ?, ?, ?)`;
 const LOAD_DRAFT_SQL = `SELECT project_id, points_json, lines_json, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
-const DRAFT_SIZE_SQL = `SELECT octet_length(points_json) AS points_length, octet_length(lines_json) AS lines_length, point_counter, line_counter FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
+const HEAD_HOLDS_TEXT_SQL = `SELECT points_json IS NOT NULL OR lines_json IS NOT NULL AS holds_text FROM ${DRAFT_TABLE} WHERE project_id = ?`;
+const DROP_TEXTS_SQL = `UPDATE ${DRAFT_TABLE} SET points_json = NULL, lines_json = NULL WHERE project_id = ?`;
+const TOUCH_DRAFT_SQL = `UPDATE ${DRAFT_TABLE} SET updated_at = ? WHERE project_id = ?`;
 const CLEAR_DRAFT_SQL = `DELETE FROM ${DRAFT_TABLE} WHERE project_id = ?`;
+
+const LOAD_LIST_SQL = `SELECT record_json FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ? ORDER BY seq`;
+const LIST_SIZE_SQL = `SELECT feature_type, COUNT(1) AS n, SUM(octet_length(record_json)) AS bytes FROM ${FEATURE_TABLE} WHERE project_id = ? GROUP BY feature_type`;
+const DRAFT_HEAD_SQL = `SELECT point_counter, line_counter, octet_length(points_json) AS points_length, octet_length(lines_json) AS lines_length FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
+const DELETE_LIST_SQL = `DELETE FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ?`;
+const DELETE_PROJECT_ROWS_SQL = `DELETE FROM ${FEATURE_TABLE} WHERE project_id = ?`;
+const UPDATE_RECORD_SQL = `UPDATE ${FEATURE_TABLE} SET record_json = ? WHERE project_id = ? AND feature_type = ? AND feature_id = ?`;
+const LAST_SEQ_SQL = `SELECT MAX(seq) AS last FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ?`;
+const INSERT_ROW = '(?, ?, ?, ?, ?)';
+const INSERT_ROWS_SQL = `INSERT OR REPLACE INTO ${FEATURE_TABLE} ( project_id, feature_type, feature_id, seq, record_json ) VALUES `;
+const DELETE_RECORDS_SQL = `DELETE FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ? AND feature_id IN `;
+
+// Rows per statement: 5 values each stays under the 999 parameters older SQLite builds allow.
+const ROWS_PER_INSERT = 150;
+const IDS_PER_DELETE = 500;
+
+export type FeatureType = 'point' | 'line';
 
 /** The stored map draft of one project: the JSON arrays of its points and lines and its two id counters. */
 export interface MapDraft {
@@ -17,60 +41,241 @@ export interface MapDraft {
   lineCounter: number;
 }
 
+/** One record of a draft as it is stored: its id and its JSON text. */
+export interface StoredRecord {
+  id: string;
+  json: string;
+}
+
+/** The changes of one list of a project's draft since its last write. */
+export interface DraftListChange {
+  /** the whole list in order, replacing the stored one (a first write, a load, an order the rows cannot keep) */
+  replace: readonly StoredRecord[] | null;
+  removed: readonly string[];
+  /** records written over their stored rows */
+  updated: readonly StoredRecord[];
+  /** records new to the list, after every stored one */
+  appended: readonly StoredRecord[];
+}
+
+/** One batch of edits of a project's draft, written as one transaction. */
+export interface DraftChange {
+  projectId: string;
+  points: DraftListChange;
+  lines: DraftListChange;
+  pointCounter: number;
+  lineCounter: number;
+}
+
+/** Statements that must land together with a draft write, or not at all; they run inside its transaction. */
+export type AlongsideWork = (tx: LocalDatabase) => Promise<void>;
+
+export const NO_LIST_CHANGE: DraftListChange = { replace: null, removed: [], updated: [], appended: [] };
+
 function counter(value: unknown): number {
   if (value == null) return 1;
   const n = Number(value);
   return Number.isFinite(n) ? n : 1;
 }
 
-/** Writes the project's whole draft row in one statement, stamped with the current time. */
-export async function saveMapDraft(draft: MapDraft): Promise<void> {
-  const db = await openLocalDatabase();
-  const now = new Date().toISOString();
-  await db.run(SAVE_DRAFT_SQL, [
-    draft.projectId,
-    draft.pointsJson,
-    draft.linesJson,
-    draft.pointCounter,
-    draft.lineCounter,
-    now,
-  ]);
+async function insertRows(
+  tx: LocalDatabase,
+  projectId: string,
+  type: FeatureType,
+  records: readonly StoredRecord[],
+  firstSeq: number,
+): Promise<void> {
+  for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
+    const batch = records.slice(start, start + ROWS_PER_INSERT);
+    const params: SqlValue[] = [];
+    batch.forEach((record, i) => params.push(projectId, type, record.id, firstSeq + start + i, record.json));
+    await tx.run(INSERT_ROWS_SQL + batch.map(() => INSERT_ROW).join(', '), params);
+  }
 }
 
-/** The project's stored draft, or null when it has none; missing texts read as "[]", missing counters as 1. */
+async function writeList(
+  tx: LocalDatabase,
+  projectId: string,
+  type: FeatureType,
+  change: DraftListChange,
+): Promise<void> {
+  if (change.replace) {
+    await tx.run(DELETE_LIST_SQL, [projectId, type]);
+    await insertRows(tx, projectId, type, change.replace, 0);
+    return;
+  }
+  for (let start = 0; start < change.removed.length; start += IDS_PER_DELETE) {
+    const ids = change.removed.slice(start, start + IDS_PER_DELETE);
+    await tx.run(`${DELETE_RECORDS_SQL}(${ids.map(() => '?').join(', ')})`, [projectId, type, ...ids]);
+  }
+  let appended = change.appended;
+  for (const record of change.updated) {
+    const { changes } = await tx.run(UPDATE_RECORD_SQL, [record.json, projectId, type, record.id]);
+    // a row that is not there (written over by another writer) is kept at the end rather than lost
+    if (changes === 0) appended = [record, ...appended];
+  }
+  if (appended.length === 0) return;
+  const last = (await tx.run(LAST_SEQ_SQL, [projectId, type])).rows[0]?.last;
+  await insertRows(tx, projectId, type, appended, last == null ? 0 : Number(last) + 1);
+}
+
+/** Writes one batch of edits of a project's draft (its changed rows and its counters) as one transaction. */
+export async function writeMapDraftChange(
+  change: DraftChange,
+  alongside: readonly AlongsideWork[] = [],
+): Promise<void> {
+  const db = await openLocalDatabase();
+  await inTransaction(db, async (tx) => {
+    await writeList(tx, change.projectId, 'point', change.points);
+    await writeList(tx, change.projectId, 'line', change.lines);
+    await tx.run(SAVE_HEAD_SQL, [
+      change.projectId,
+      change.pointCounter,
+      change.lineCounter,
+      new Date().toISOString(),
+    ]);
+    for (const work of alongside) await work(tx);
+  });
+}
+
+/** The rows of a JSON array of records, in order; null unless the text is such an array. */
+function recordsOfText(text: string): StoredRecord[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isRecord)) return null;
+  const seen = new Set<string>();
+  return parsed.map((record: Record<string, unknown>, i) => {
+    // every entry keeps a row of its own, even one without an id or sharing one
+    let id = typeof record.id === 'string' ? record.id : `#${i}`;
+    if (seen.has(id)) id = `${id}#${i}`;
+    seen.add(id);
+    return { id, json: asciiJson(JSON.stringify(record)) };
+  });
+}
+
+function replaceBoth(draft: MapDraft, points: StoredRecord[], lines: StoredRecord[]): DraftChange {
+  return {
+    projectId: draft.projectId,
+    points: { ...NO_LIST_CHANGE, replace: points },
+    lines: { ...NO_LIST_CHANGE, replace: lines },
+    pointCounter: draft.pointCounter,
+    lineCounter: draft.lineCounter,
+  };
+}
+
+/**
+ * Replaces the project's whole stored draft with the given texts and counters, stamped with the current time. Texts
+ * that are not JSON arrays of records are kept as they are, for the restore to refuse as it does any unusable draft.
+ */
+export async function saveMapDraft(draft: MapDraft, alongside: readonly AlongsideWork[] = []): Promise<void> {
+  const points = recordsOfText(draft.pointsJson);
+  const lines = recordsOfText(draft.linesJson);
+  if (points && lines) {
+    await writeMapDraftChange(replaceBoth(draft, points, lines), alongside);
+    return;
+  }
+  const db = await openLocalDatabase();
+  await inTransaction(db, async (tx) => {
+    await tx.run(DELETE_PROJECT_ROWS_SQL, [draft.projectId]);
+    await tx.run(SAVE_TEXT_DRAFT_SQL, [
+      draft.projectId,
+      draft.pointsJson,
+      draft.linesJson,
+      draft.pointCounter,
+      draft.lineCounter,
+      new Date().toISOString(),
+    ]);
+    for (const work of alongside) await work(tx);
+  });
+}
+
+// A draft of an earlier build keeps its two texts in the draft row: read once as they are, then turned into rows.
+async function migrateTextDraft(db: LocalDatabase, draft: MapDraft): Promise<void> {
+  const points = recordsOfText(draft.pointsJson);
+  const lines = recordsOfText(draft.linesJson);
+  if (!points || !lines) return;
+  await inTransaction(db, async (tx) => {
+    // a save since the texts were read has written rows already: they are newer
+    const still = (await tx.run(HEAD_HOLDS_TEXT_SQL, [draft.projectId])).rows[0];
+    if (!still || !Number(still.holds_text)) return;
+    await tx.run(DELETE_PROJECT_ROWS_SQL, [draft.projectId]);
+    await insertRows(tx, draft.projectId, 'point', points, 0);
+    await insertRows(tx, draft.projectId, 'line', lines, 0);
+    await tx.run(DROP_TEXTS_SQL, [draft.projectId]);
+  });
+}
+
+async function listText(db: LocalDatabase, projectId: string, type: FeatureType): Promise<string> {
+  const { rows } = await db.run(LOAD_LIST_SQL, [projectId, type]);
+  let text = '[';
+  for (let i = 0; i < rows.length; i += 1) text += `${i === 0 ? '' : ','}${String(rows[i].record_json)}`;
+  return `${text}]`;
+}
+
+/**
+ * The project's stored draft as whole texts, or null when it has none; missing texts read as "[]", missing counters
+ * as 1. A draft an earlier build stored as two texts is returned as stored and moved into rows.
+ */
 export async function loadMapDraft(projectId: string): Promise<MapDraft | null> {
   const db = await openLocalDatabase();
   const { rows } = await db.run(LOAD_DRAFT_SQL, [projectId]);
   const row = rows[0];
   if (!row) return null;
+  const counters = { pointCounter: counter(row.point_counter), lineCounter: counter(row.line_counter) };
+  if (row.points_json != null || row.lines_json != null) {
+    const draft: MapDraft = {
+      projectId: String(row.project_id),
+      pointsJson: row.points_json == null ? '[]' : String(row.points_json),
+      linesJson: row.lines_json == null ? '[]' : String(row.lines_json),
+      ...counters,
+    };
+    // the texts stay where they are when the move fails: the next read tries again
+    await migrateTextDraft(db, draft).catch(() => undefined);
+    return draft;
+  }
   return {
     projectId: String(row.project_id),
-    pointsJson: row.points_json == null ? '[]' : String(row.points_json),
-    linesJson: row.lines_json == null ? '[]' : String(row.lines_json),
-    pointCounter: counter(row.point_counter),
-    lineCounter: counter(row.line_counter),
+    pointsJson: await listText(db, projectId, 'point'),
+    linesJson: await listText(db, projectId, 'line'),
+    ...counters,
   };
 }
 
-// octet_length, unlike length, is answered from the row's header: the megabytes of text are never read.
 /** Sizes of the stored draft's two texts (in bytes) and its counters, without reading the texts; null without a draft. */
 export async function loadMapDraftSize(
   projectId: string,
 ): Promise<{ pointsLength: number; linesLength: number; pointCounter: number; lineCounter: number } | null> {
   const db = await openLocalDatabase();
-  const { rows } = await db.run(DRAFT_SIZE_SQL, [projectId]);
-  const row = rows[0];
-  if (!row) return null;
+  const head = (await db.run(DRAFT_HEAD_SQL, [projectId])).rows[0];
+  if (!head) return null;
+  const lengths = { point: Number(head.points_length ?? 0), line: Number(head.lines_length ?? 0) };
+  for (const row of (await db.run(LIST_SIZE_SQL, [projectId])).rows) {
+    const n = Number(row.n);
+    // the array's brackets and commas around the records' texts
+    lengths[row.feature_type === 'point' ? 'point' : 'line'] += Number(row.bytes ?? 0) + n + 1;
+  }
   return {
-    pointsLength: Number(row.points_length ?? 0),
-    linesLength: Number(row.lines_length ?? 0),
-    pointCounter: counter(row.point_counter),
-    lineCounter: counter(row.line_counter),
+    pointsLength: lengths.point || 2,
+    linesLength: lengths.line || 2,
+    pointCounter: counter(head.point_counter),
+    lineCounter: counter(head.line_counter),
   };
 }
 
-/** Deletes the project's stored draft (readback does not: it replaces the draft in one write). */
+/** Deletes the project's stored draft, its rows with it (readback does not: it replaces the draft in one write). */
 export async function clearMapDraft(projectId: string): Promise<void> {
   const db = await openLocalDatabase();
-  await db.run(CLEAR_DRAFT_SQL, [projectId]);
+  await inTransaction(db, async (tx) => {
+    await tx.run(DELETE_PROJECT_ROWS_SQL, [projectId]);
+    await tx.run(CLEAR_DRAFT_SQL, [projectId]);
+  });
+}
+
+/** Marks the project's draft as written now, inside the caller's transaction (an answer kept without new content). */
+export async function touchMapDraft(tx: LocalDatabase, projectId: string): Promise<void> {
+  await tx.run(TOUCH_DRAFT_SQL, [new Date().toISOString(), projectId]);
 }

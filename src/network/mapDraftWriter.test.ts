@@ -1,8 +1,14 @@
 import { initializeDatabase } from '@/storage/database';
-
 import { makeDistrictProject, seededRandom } from '../../bench/districtProject';
 import { makeLine, makePoint, pointInput, resetMapStore } from '../../test/mapStoreHelpers';
-import { loadMapDraft, saveMapDraft, type MapDraft } from './mapDraftRepository';
+import { openLocalDatabase, type LocalDatabase } from '@/storage/database';
+
+import {
+  loadMapDraft,
+  writeMapDraftChange,
+  type AlongsideWork,
+  type DraftChange,
+} from './mapDraftRepository';
 import { asciiJson, createDraftWriter, type DraftState } from './mapDraftWriter';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import type { MapLine, MapPoint } from './mapTypes';
@@ -25,19 +31,19 @@ const state = (
 
 /** A save into the real database that records what was written and how many writes overlapped. */
 function recordingSave(options: { failFirst?: number; extraMs?: number } = {}) {
-  const written: MapDraft[] = [];
+  const written: DraftChange[] = [];
   let running = 0;
   let maxRunning = 0;
   let calls = 0;
-  const save = async (draft: MapDraft) => {
+  const save = async (change: DraftChange, alongside: readonly AlongsideWork[]) => {
     calls += 1;
     running += 1;
     maxRunning = Math.max(maxRunning, running);
     try {
       if (options.extraMs) await new Promise((resolve) => setTimeout(resolve, options.extraMs));
       if (calls <= (options.failFirst ?? 0)) throw new Error('disk I/O error');
-      await saveMapDraft(draft);
-      written.push(draft);
+      await writeMapDraftChange(change, alongside);
+      written.push(change);
     } finally {
       running -= 1;
     }
@@ -45,8 +51,21 @@ function recordingSave(options: { failFirst?: number; extraMs?: number } = {}) {
   return { save, written, maxRunning: () => maxRunning, calls: () => calls };
 }
 
-describe('draft text', () => {
-  it('is the JSON of the whole arrays, in ASCII, after edits anywhere and across piece boundaries', async () => {
+const rowCounts = (change: DraftChange) =>
+  (['points', 'lines'] as const).map((list) => {
+    const c = change[list];
+    return c.replace
+      ? `replace ${c.replace.length}`
+      : `-${c.removed.length} ~${c.updated.length} +${c.appended.length}`;
+  });
+
+async function storedLists(projectId: string) {
+  const draft = (await loadMapDraft(projectId))!;
+  return { points: draft.pointsJson, lines: draft.linesJson };
+}
+
+describe('stored rows', () => {
+  it('read back as the JSON of the whole arrays, in ASCII, after edits of every kind anywhere', async () => {
     const rnd = seededRandom(7);
     const rec = recordingSave();
     const writer = createDraftWriter({ save: rec.save });
@@ -62,20 +81,58 @@ describe('draft text', () => {
       const at = Math.floor(rnd() * points.length);
       const kind = rnd();
       points = points.slice();
-      if (kind < 0.25) points.splice(at, 1);
-      else if (kind < 0.5)
+      if (kind < 0.2) points.splice(at, 1);
+      else if (kind < 0.3) points.splice(at, 3);
+      else if (kind < 0.45)
         points.splice(at, 0, makePoint(`P${(serial += 1)}`, { remark: '新"引号"\n换行\u2028' }));
+      else if (kind < 0.5) points.push(...points.splice(at, 1));
       else if (kind < 0.75) points[at] = { ...points[at], remark: `改${round}` };
       else points.push(makePoint(`P${(serial += 1)}`));
       if (rnd() < 0.3) lines = lines.slice(0, lines.length - 1 - Math.floor(rnd() * 3));
       await writer.request(state('text', points, lines));
-      const last = rec.written[rec.written.length - 1];
-      expect(last.pointsJson).toBe(asciiJson(JSON.stringify(points)));
-      expect(last.linesJson).toBe(asciiJson(JSON.stringify(lines)));
+      expect(await storedLists('text')).toEqual({
+        points: asciiJson(JSON.stringify(points)),
+        lines: asciiJson(JSON.stringify(lines)),
+      });
     }
-    expect(JSON.parse(rec.written[rec.written.length - 1].pointsJson)).toEqual(points);
     await writer.request(state('text', [], []));
     expect(await loadMapDraft('text')).toMatchObject({ pointsJson: '[]', linesJson: '[]' });
+  });
+
+  const base = Array.from({ length: 500 }, (_, i) => makePoint(`P${i + 1}`));
+  const edited = (edit: (list: MapPoint[]) => void) => {
+    const list = base.slice();
+    edit(list);
+    return list;
+  };
+  it.each([
+    ['a record changed', edited((l) => (l[250] = { ...l[250], remark: '改' })), '-0 ~1 +0'],
+    ['a record added', edited((l) => l.push(makePoint('P999'))), '-0 ~0 +1'],
+    ['a record removed', edited((l) => l.splice(250, 1)), '-1 ~0 +0'],
+    [
+      'two records changed far apart',
+      edited((l) => ((l[3] = { ...l[3] }), (l[480] = { ...l[480] }))),
+      '-0 ~2 +0',
+    ],
+    ['records removed in a run', edited((l) => l.splice(100, 5)), '-5 ~0 +0'],
+    ['a record moved to the end', edited((l) => l.push(...l.splice(7, 1))), '-1 ~0 +1'],
+    ['a record put back between others', edited((l) => l.splice(40, 0, makePoint('P999'))), 'replace 501'],
+  ])('are written for %s and no more', async (_label, next, expected) => {
+    const rec = recordingSave();
+    const writer = createDraftWriter({ save: rec.save });
+    writer.retainOnly('rows');
+    await writer.request(state('rows', base));
+    await writer.request(state('rows', next));
+    expect(rowCounts(rec.written[1])).toEqual([expected, '-0 ~0 +0']);
+    expect((await storedLists('rows')).points).toBe(asciiJson(JSON.stringify(next)));
+  });
+
+  it('are all written by the first save of a project whose stored rows the writer does not know', async () => {
+    const rec = recordingSave();
+    await createDraftWriter({ save: rec.save }).request(state('unknown', base.slice(0, 3)));
+    await createDraftWriter({ save: rec.save }).request(state('unknown', base.slice(0, 2)));
+    expect(rowCounts(rec.written[1])).toEqual(['replace 2', 'replace 0']);
+    expect(JSON.parse((await storedLists('unknown')).points)).toEqual(base.slice(0, 2));
   });
 });
 
@@ -100,65 +157,39 @@ describe('texts beyond ASCII', () => {
   });
 });
 
-describe('pieces of a restored draft', () => {
-  const points = Array.from({ length: 300 }, (_, i) => makePoint(`P${i + 1}`, { remark: `井${i}` }));
-  const lines = Array.from({ length: 200 }, (_, i) => makeLine(`L${i + 1}`, `P${i + 1}`, `P${i + 2}`));
-  // numbers written with a trailing zero: valid JSON of the same values, and visibly not re-serialised
-  const marked = (records: readonly object[]) =>
-    JSON.stringify(records).replace(/"lat":([0-9.]+)/g, '"lat":$10');
+describe('work alongside', () => {
+  const marker = (value: string) => async (tx: LocalDatabase) => {
+    await tx.run('CREATE TABLE IF NOT EXISTS alongside_marker (v TEXT)');
+    await tx.run('INSERT INTO alongside_marker (v) VALUES (?)', [value]);
+  };
+  const markers = async () =>
+    (await (await openLocalDatabase()).run('SELECT v FROM alongside_marker ORDER BY rowid')).rows.map(
+      (r) => r.v,
+    );
 
-  it('are reused for the records the next save finds unchanged', async () => {
-    const rec = recordingSave();
-    const writer = createDraftWriter({ save: rec.save });
-    writer.retainOnly('seeded');
-    const restoredPoints = JSON.parse(marked(points)) as MapPoint[];
-    const restoredLines = JSON.parse(JSON.stringify(lines)) as MapLine[];
-    writer.seed('seeded', restoredPoints, marked(points), restoredLines, JSON.stringify(lines));
-    const edited = restoredPoints.slice();
-    edited[200] = { ...edited[200], remark: '改' };
-    await writer.request(state('seeded', edited, restoredLines));
-    const text = rec.written[0].pointsJson;
-    expect(JSON.parse(text)).toEqual(edited);
-    // pieces without the edit come from the stored text, the piece with it is serialised anew
-    const storedForm = (i: number) => asciiJson(marked([points[i]]).slice(1, -1));
-    const freshForm = (i: number) => asciiJson(JSON.stringify(edited[i]));
-    expect([0, 127, 256, 299].map((i) => text.includes(storedForm(i)))).toEqual([true, true, true, true]);
-    expect([128, 200, 255].map((i) => text.includes(freshForm(i)))).toEqual([true, true, true]);
-    expect(text.includes(storedForm(201))).toBe(false);
-    expect(writer.stats().slices).toBeLessThan(10);
+  it('lands with the state it came with, and with the newer state that state was coalesced into', async () => {
+    const writer = createDraftWriter();
+    const first = writer.request(state('along', [makePoint('P1', { remark: 'a' })]), marker('a'));
+    const second = writer.request(state('along', [makePoint('P1', { remark: 'b' })]), marker('b'));
+    expect(await Promise.all([first, second])).toEqual([{ written: true }, { written: true }]);
+    expect(await markers()).toEqual(['a', 'b']);
+    expect(JSON.parse((await storedLists('along')).points)[0].remark).toBe('b');
   });
 
-  it.each([
-    ['white space between records', (t: string) => t.replace(/\},\{/g, '}, {')],
-    [
-      'one record more than restored',
-      (t: string) => t.replace(/\]$/, `,${JSON.stringify(makePoint('P999'))}]`),
-    ],
-    [
-      'a record whose first key is not its id',
-      (t: string) => t.replace('{"id":"P7",', '{"pointKind":"point","id":"P7",'),
-    ],
-    [
-      'an array of objects inside a record',
-      (t: string) => t.replace('"remark":"井3"', '"remark":[{"a":1},{"b":2}]'),
-    ],
-    ['an empty array', () => '[]'],
-    ['no array at all', () => '{}'],
-  ])('are not used from a text with %s', async (_, spoil) => {
-    const rec = recordingSave();
-    const writer = createDraftWriter({ save: rec.save });
-    writer.retainOnly('spoilt');
-    writer.seed('spoilt', points, spoil(marked(points)), lines, JSON.stringify(lines));
-    await writer.request(state('spoilt', points, lines));
-    expect(rec.written[0].pointsJson).toBe(asciiJson(JSON.stringify(points)));
-  });
-
-  it('are brought to ASCII when an older draft held texts beyond it', async () => {
-    const rec = recordingSave();
-    const writer = createDraftWriter({ save: rec.save });
-    writer.seed('older', points, JSON.stringify(points), lines, JSON.stringify(lines));
-    await writer.request(state('older', points, lines));
-    expect(rec.written[0].pointsJson).toBe(asciiJson(JSON.stringify(points)));
+  it('failing, takes the draft write down with it: neither lands', async () => {
+    const writer = createDraftWriter({ retryDelaysMs: [] });
+    await writer.request(state('along-fails', [makePoint('P1', { remark: 'kept' })]));
+    const failing = async (tx: LocalDatabase) => {
+      await marker('lost')(tx);
+      throw new Error('disk full');
+    };
+    const outcome = await writer.request(
+      state('along-fails', [makePoint('P1', { remark: 'not kept' })]),
+      failing,
+    );
+    expect(outcome).toEqual({ written: false, failure: new Error('disk full') });
+    expect(await markers()).not.toContain('lost');
+    expect(JSON.parse((await storedLists('along-fails')).points)[0].remark).toBe('kept');
   });
 });
 
@@ -189,10 +220,9 @@ describe('texts built ahead', () => {
     const built = JSON.stringify(next.points);
     (next.points[5] as { remark: string }).remark = '改';
     await writer.request(state('ahead', next.points, next.lines));
-    const saved = rec.written[rec.written.length - 1];
-    expect(saved.pointsJson).toBe(asciiJson(reused ? built : JSON.stringify(next.points)));
-    expect(saved.linesJson).toBe(asciiJson(JSON.stringify(next.lines)));
-    if (before.includes('former')) expect(JSON.parse(rec.written[0].pointsJson)).toEqual(former.points);
+    const saved = await storedLists('ahead');
+    expect(saved.points).toBe(asciiJson(reused ? built : JSON.stringify(next.points)));
+    expect(saved.lines).toBe(asciiJson(JSON.stringify(next.lines)));
   });
 });
 
@@ -203,7 +233,8 @@ describe('coalescing', () => {
     const burst = Array.from({ length: 30 }, (_, i) => state('burst', [makePoint('P1', { remark: `${i}` })]));
     const done = burst.map((s) => writer.request(s));
     await Promise.all(done);
-    expect(rec.written.map((d) => JSON.parse(d.pointsJson)[0].remark)).toEqual(['29']);
+    expect(rec.written).toHaveLength(1);
+    expect(JSON.parse((await storedLists('burst')).points)[0].remark).toBe('29');
   });
 
   it('keeps one write per project in flight and writes the latest change as soon as it ends', async () => {
@@ -216,11 +247,11 @@ describe('coalescing', () => {
     const third = writer.request(state('one', [makePoint('P1', { remark: 'c' })]));
     const other = writer.request(state('two', [makePoint('P1', { remark: 'x' })]));
     await Promise.all([first, second, third, other]);
-    expect(rec.written.map((d) => `${d.projectId}:${JSON.parse(d.pointsJson)[0].remark}`).sort()).toEqual([
-      'one:a',
-      'one:c',
-      'two:x',
-    ]);
+    const remarks = rec.written.map((d) => {
+      const rows = d.points.replace ?? d.points.updated;
+      return `${d.projectId}:${JSON.parse(rows[0].json).remark}`;
+    });
+    expect(remarks.sort()).toEqual(['one:a', 'one:c', 'two:x']);
     expect(rec.maxRunning()).toBe(2);
     expect(busy).toEqual([true, false]);
     expect(writer.isBusy()).toBe(false);
@@ -242,7 +273,7 @@ describe('coalescing', () => {
     await done;
     expect(turnsBeforeWrite).toBeGreaterThan(2);
     expect(writer.stats().slices).toBeGreaterThan(2);
-    expect(JSON.parse(rec.written[0].linesJson)).toEqual(project.lines);
+    expect(JSON.parse((await storedLists('big')).lines)).toEqual(project.lines);
   });
 });
 

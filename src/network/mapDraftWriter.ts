@@ -1,9 +1,17 @@
-import { saveMapDraft, type MapDraft } from './mapDraftRepository';
+import {
+  NO_LIST_CHANGE,
+  writeMapDraftChange,
+  type AlongsideWork,
+  type DraftChange,
+  type DraftListChange,
+  type StoredRecord,
+} from './mapDraftRepository';
 import { asciiJson } from '@/lib/asciiJson';
 import type { MapLine, MapPoint } from './mapTypes';
 import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
 
 export { asciiJson };
+export type { AlongsideWork } from './mapDraftRepository';
 
 /** The content of one project at one moment, as the store held it. Records are never changed in place. */
 export interface DraftState {
@@ -16,18 +24,24 @@ export interface DraftState {
 
 /** Figures of the saving work done on the JavaScript thread, for benchmarks and diagnostics. */
 export interface DraftSaveStats {
-  /** drafts handed to the database */
+  /** batches of changes handed to the database */
   writes: number;
   /** writes the database refused */
   failures: number;
+  /** records whose texts were written (rows changed or added) */
+  recordsWritten: number;
   /** synchronous pieces of saving work between two yields */
   slices: number;
   longestSliceMs: number;
   totalSliceMs: number;
 }
 
+/** How a requested state ended: written (by its own write or a newer one's), or given up with the last failure. */
+export type DraftWriteOutcome = { written: true } | { written: false; failure: unknown };
+
 export interface DraftWriterOptions {
-  save?: (draft: MapDraft) => Promise<void>;
+  /** stores one batch of changes as one transaction, running the work given alongside inside it */
+  save?: (change: DraftChange, alongside: readonly AlongsideWork[]) => Promise<void>;
   /** called when saving starts (true) and when every project's saving has ended (false) */
   onBusyChange?: (busy: boolean) => void;
   /** called after each state the database has accepted */
@@ -37,24 +51,21 @@ export interface DraftWriterOptions {
 }
 
 export interface DraftWriter {
-  /** Asks for the state to be stored; resolves once it, or a newer state of its project, has been written or given up. */
-  request(state: DraftState): Promise<void>;
+  /**
+   * Asks for the state to be stored, with the work given alongside in the same transaction; resolves once it, or a
+   * newer state of its project, has been written or given up.
+   */
+  request(state: DraftState, alongside?: AlongsideWork): Promise<DraftWriteOutcome>;
   /** Resolves when no save is running or waiting (of the given project, or of any). */
   whenSettled(projectId?: string): Promise<void>;
   isBusy(): boolean;
-  /** Drops the text caches of every project but this one as soon as their saves have ended. */
+  /** Forgets what is stored of every project but this one as soon as their saves have ended. */
   retainOnly(projectId: string | null): void;
   /**
-   * Hands over the stored texts the project's records were just restored from, so that the next save cuts them
-   * into reusable pieces instead of serialising every record again.
+   * Tells the writer that these records are what the project's stored draft holds (just restored from it), so
+   * that the next save writes only the records changed since.
    */
-  seed(
-    projectId: string,
-    points: readonly MapPoint[],
-    pointsJson: string,
-    lines: readonly MapLine[],
-    linesJson: string,
-  ): void;
+  seed(projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]): void;
   /**
    * Builds the texts of records a coming save will store (a whole new content, say), in slices, without saving:
    * the save of exactly these record lists then reuses them. A later prepare or `dropPrepared` discards them.
@@ -65,11 +76,10 @@ export interface DraftWriter {
   resetStats(): void;
 }
 
-// Records per cached piece of array text: small enough that rebuilding one piece after an edit takes well under a
-// millisecond, large enough that checking 10,000 records for changes costs next to nothing.
-const CHUNK_SIZE = 128;
 // Longest piece of saving work before giving the thread back to the UI.
 const SLICE_BUDGET_MS = 6;
+// Records serialised between two looks at the clock.
+const RECORDS_PER_CLOCK_LOOK = 16;
 const DEFAULT_RETRY_DELAYS_MS = [250, 1000];
 
 const now: () => number =
@@ -86,14 +96,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** JSON text of one array kept as pieces of CHUNK_SIZE records, each piece valid for the records it was built from. */
-interface ArrayTextCache {
-  records: readonly object[];
-  chunks: string[];
-  /** stored text the records were just read from, to be cut into pieces at the next build */
-  seed: { records: readonly object[]; text: string } | null;
-}
-
 interface SliceClock {
   begin(): void;
   pause(): void;
@@ -101,122 +103,166 @@ interface SliceClock {
   maybeYield(): Promise<void>;
 }
 
+interface StoredLists {
+  points: readonly MapPoint[];
+  lines: readonly MapLine[];
+}
+
 interface ProjectWriter {
   projectId: string;
   pending: DraftState | null;
   /** callers waiting for the pending state (or the one being written) to end */
-  pendingWaiters: (() => void)[];
+  pendingWaiters: ((outcome: DraftWriteOutcome) => void)[];
+  /** work to land in the same transaction as the pending state */
+  pendingAlongside: AlongsideWork[];
   running: Promise<void> | null;
-  points: ArrayTextCache;
-  lines: ArrayTextCache;
+  /** the record lists the project's stored rows hold; null when unknown (the next write replaces them all) */
+  stored: StoredLists | null;
   /** texts built ahead for record lists not yet saved */
-  prepared: { points: ArrayTextCache; lines: ArrayTextCache } | null;
+  prepared: Map<object, string> | null;
 }
 
-function emptyCache(): ArrayTextCache {
-  return { records: [], chunks: [], seed: null };
+type FeatureRecord = MapPoint | MapLine;
+
+function idOf(record: FeatureRecord): unknown {
+  return (record as { id?: unknown }).id;
 }
 
-const RECORD_BOUNDARY = '},{"';
-
-/**
- * Cuts the stored JSON text of an array of flat records into the pieces of CHUNK_SIZE records, without
- * serialising anything; null unless every record is found where expected. Inside a JSON string every quote is
- * escaped, so the characters of a boundary between two flat records occur nowhere else.
- */
-async function piecesOfStoredText(
-  text: string,
-  records: readonly object[],
+/** The rows of the whole list, each record serialised (or taken from the texts built ahead). */
+async function wholeList(
+  records: readonly FeatureRecord[],
+  textOf: (record: FeatureRecord) => string,
   clock: SliceClock,
-): Promise<string[] | null> {
-  if (records.length === 0) return text === '[]' ? [] : null;
-  if (!text.startsWith('[{"') || !text.endsWith('}]')) return null;
-  const chunks: string[] = [];
-  let recordStart = 1;
-  let chunkStart = 1;
+): Promise<DraftListChange> {
+  const replace: StoredRecord[] = new Array<StoredRecord>(records.length);
+  const seen = new Set<string>();
   for (let i = 0; i < records.length; i += 1) {
-    const id = (records[i] as { id?: unknown }).id;
-    if (typeof id !== 'string') return null;
-    const idJson = JSON.stringify(id);
-    const idFound =
-      text.startsWith(`{"id":${idJson}`, recordStart) ||
-      text.startsWith(`{"id":${asciiJson(idJson)}`, recordStart);
-    if (!idFound) return null;
-    const last = i === records.length - 1;
-    const boundary = last ? text.length - 2 : text.indexOf(RECORD_BOUNDARY, recordStart);
-    if (boundary < 0) return null;
-    if (last && text.indexOf(RECORD_BOUNDARY, recordStart) >= 0) return null;
-    if (last || (i + 1) % CHUNK_SIZE === 0) {
-      // an older draft may hold texts beyond ASCII; its pieces are brought to the form written now
-      chunks.push(asciiJson(text.slice(chunkStart, boundary + 1)));
-      chunkStart = boundary + 2;
-      await clock.maybeYield();
-    }
-    recordStart = boundary + 2;
+    const raw = idOf(records[i]);
+    // the same rule as a stored text's rows: every entry keeps a row of its own
+    let id = typeof raw === 'string' ? raw : `#${i}`;
+    if (seen.has(id)) id = `${id}#${i}`;
+    seen.add(id);
+    replace[i] = { id, json: textOf(records[i]) };
+    if (i % RECORDS_PER_CLOCK_LOOK === 0) await clock.maybeYield();
   }
-  return chunks;
-}
-
-function chunkUnchanged(
-  cache: ArrayTextCache,
-  records: readonly object[],
-  start: number,
-  end: number,
-): boolean {
-  const previous = cache.records;
-  if (Math.min(start + CHUNK_SIZE, previous.length) !== end) return false;
-  for (let i = start; i < end; i += 1) {
-    if (previous[i] !== records[i]) return false;
-  }
-  return true;
+  return { ...NO_LIST_CHANGE, replace };
 }
 
 /**
- * The JSON text of the whole array, equal to JSON.stringify(records): pieces whose records are the same objects as
- * at the last build are reused, the others are rebuilt, yielding between pieces when a slice has used its budget.
+ * What changed from the stored list to the new one, found by record identity (records are never changed in place):
+ * records replaced at their place, removed, or added at the end. Any other change of order rewrites the list.
  */
-async function buildArrayText(
-  cache: ArrayTextCache,
-  records: readonly object[],
+async function listChange(
+  stored: readonly FeatureRecord[] | null,
+  next: readonly FeatureRecord[],
+  textOf: (record: FeatureRecord) => string,
   clock: SliceClock,
-): Promise<string> {
-  if (cache.seed) {
-    const { seed } = cache;
-    cache.seed = null;
-    const pieces = await piecesOfStoredText(seed.text, seed.records, clock);
-    cache.records = pieces ? seed.records : [];
-    cache.chunks = pieces ?? [];
+): Promise<DraftListChange> {
+  if (stored === next) return NO_LIST_CHANGE;
+  if (stored === null) return wholeList(next, textOf, clock);
+  const removed: unknown[] = [];
+  const updated: FeatureRecord[] = [];
+  let i = 0;
+  let j = 0;
+  // one walk over both lists: a comparison of references per record, and nothing else where nothing changed
+  while (i < stored.length && j < next.length) {
+    const before = stored[i];
+    const after = next[j];
+    if (before === after) {
+      i += 1;
+      j += 1;
+    } else if (idOf(before) === idOf(after)) {
+      updated.push(after);
+      i += 1;
+      j += 1;
+    } else if (i + 1 < stored.length && idOf(stored[i + 1]) === idOf(after)) {
+      removed.push(idOf(before));
+      i += 1;
+    } else {
+      return general(stored, next, i, j, removed, updated, textOf, clock);
+    }
   }
-  const chunkCount = Math.ceil(records.length / CHUNK_SIZE);
-  const chunks = new Array<string>(chunkCount);
-  for (let c = 0; c < chunkCount; c += 1) {
-    const start = c * CHUNK_SIZE;
-    const end = Math.min(start + CHUNK_SIZE, records.length);
-    if (chunkUnchanged(cache, records, start, end)) {
-      chunks[c] = cache.chunks[c];
+  while (i < stored.length) removed.push(idOf(stored[i++]));
+  return finish(removed, updated, next.slice(j), next, textOf, clock);
+}
+
+// Changes the walk cannot follow one by one (several records removed together, records inserted between others).
+async function general(
+  stored: readonly FeatureRecord[],
+  next: readonly FeatureRecord[],
+  from: number,
+  fromNext: number,
+  removed: unknown[],
+  updated: FeatureRecord[],
+  textOf: (record: FeatureRecord) => string,
+  clock: SliceClock,
+): Promise<DraftListChange> {
+  const storedAt = new Map<unknown, number>();
+  for (let k = from; k < stored.length; k += 1) storedAt.set(idOf(stored[k]), k);
+  const kept = new Set<unknown>();
+  const appended: FeatureRecord[] = [];
+  let last = from - 1;
+  for (let j = fromNext; j < next.length; j += 1) {
+    const record = next[j];
+    const at = storedAt.get(idOf(record));
+    if (at === undefined || kept.has(idOf(record))) {
+      appended.push(record);
       continue;
     }
-    const parts = new Array<string>(end - start);
-    for (let i = start; i < end; i += 1) parts[i - start] = JSON.stringify(records[i]);
-    chunks[c] = asciiJson(parts.join(','));
-    await clock.maybeYield();
+    // a stored record after a new one, or out of its stored order: the rows' order cannot follow
+    if (appended.length > 0 || at < last) return wholeList(next, textOf, clock);
+    kept.add(idOf(record));
+    last = at;
+    if (stored[at] !== record) updated.push(record);
   }
-  cache.records = records;
-  cache.chunks = chunks;
-  // Concatenation only links the pieces; the engine copies them once, when the database reads the text.
-  let text = '[';
-  for (let c = 0; c < chunkCount; c += 1) text += c === 0 ? chunks[c] : `,${chunks[c]}`;
-  return `${text}]`;
+  for (let k = from; k < stored.length; k += 1) {
+    if (!kept.has(idOf(stored[k]))) removed.push(idOf(stored[k]));
+  }
+  return finish(removed, updated, appended, next, textOf, clock);
+}
+
+async function finish(
+  removed: readonly unknown[],
+  updated: readonly FeatureRecord[],
+  appended: readonly FeatureRecord[],
+  next: readonly FeatureRecord[],
+  textOf: (record: FeatureRecord) => string,
+  clock: SliceClock,
+): Promise<DraftListChange> {
+  const rows = async (records: readonly FeatureRecord[]) => {
+    const out: StoredRecord[] = [];
+    for (let k = 0; k < records.length; k += 1) {
+      const id = idOf(records[k]);
+      // a record without an id of its own is no row to write over: the list is written whole
+      if (typeof id !== 'string') return null;
+      out.push({ id, json: textOf(records[k]) });
+      if (k % RECORDS_PER_CLOCK_LOOK === RECORDS_PER_CLOCK_LOOK - 1) await clock.maybeYield();
+    }
+    return out;
+  };
+  const updatedRows = await rows(updated);
+  const appendedRows = await rows(appended);
+  const removedIds = removed.filter((id): id is string => typeof id === 'string');
+  if (!updatedRows || !appendedRows || removedIds.length !== removed.length)
+    return wholeList(next, textOf, clock);
+  return { replace: null, removed: removedIds, updated: updatedRows, appended: appendedRows };
 }
 
 /** A writer of map drafts: at most one write per project at a time, changes meanwhile coalesced into the next. */
 export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter {
-  const save = options.save ?? saveMapDraft;
+  const save = options.save ?? writeMapDraftChange;
   const retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   const writers = new Map<string, ProjectWriter>();
   let retained: string | null = null;
   let runningCount = 0;
-  const stats: DraftSaveStats = { writes: 0, failures: 0, slices: 0, longestSliceMs: 0, totalSliceMs: 0 };
+  const stats: DraftSaveStats = {
+    writes: 0,
+    failures: 0,
+    recordsWritten: 0,
+    slices: 0,
+    longestSliceMs: 0,
+    totalSliceMs: 0,
+  };
 
   function makeClock(): SliceClock {
     let started = -1;
@@ -242,48 +288,54 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
     };
   }
 
-  // Texts built ahead serve the save of exactly the record lists they were built from; a save of other lists (the
-  // former content still being written) leaves them for the save they were built for.
-  function adoptPrepared(writer: ProjectWriter, state: DraftState): void {
-    const { prepared } = writer;
-    if (!prepared) return;
-    const points = prepared.points.records === state.points;
-    const lines = prepared.lines.records === state.lines;
-    if (!points && !lines) return;
-    writer.prepared = null;
-    if (points) writer.points = prepared.points;
-    if (lines) writer.lines = prepared.lines;
+  function textOf(writer: ProjectWriter): (record: FeatureRecord) => string {
+    const prepared = writer.prepared;
+    return (record) => prepared?.get(record) ?? asciiJson(JSON.stringify(record));
   }
 
-  async function writeOnce(writer: ProjectWriter, state: DraftState, clock: SliceClock): Promise<boolean> {
-    adoptPrepared(writer, state);
+  async function writeOnce(
+    writer: ProjectWriter,
+    state: DraftState,
+    alongside: readonly AlongsideWork[],
+    clock: SliceClock,
+  ): Promise<DraftWriteOutcome> {
+    const stored = writer.stored;
     try {
-      const pointsJson = await buildArrayText(writer.points, state.points, clock);
-      const linesJson = await buildArrayText(writer.lines, state.lines, clock);
+      const texts = textOf(writer);
+      const points = await listChange(stored?.points ?? null, state.points, texts, clock);
+      const lines = await listChange(stored?.lines ?? null, state.lines, texts, clock);
       clock.pause();
       stats.writes += 1;
+      stats.recordsWritten +=
+        (points.replace?.length ?? points.updated.length + points.appended.length) +
+        (lines.replace?.length ?? lines.updated.length + lines.appended.length);
       try {
-        await save({
+        const change: DraftChange = {
           projectId: state.projectId,
-          pointsJson,
-          linesJson,
+          points,
+          lines,
           pointCounter: state.pointCounter,
           lineCounter: state.lineCounter,
-        });
+        };
+        await save(change, alongside);
       } finally {
         clock.begin();
       }
-    } catch {
+    } catch (failure) {
       stats.failures += 1;
-      return false;
+      return { written: false, failure };
     }
+    // the rows now hold exactly this state; texts built ahead for it have served
+    writer.stored = { points: state.points, lines: state.lines };
+    if (writer.prepared && (writer.prepared.has(state.points[0]) || writer.prepared.has(state.lines[0])))
+      writer.prepared = null;
     try {
       options.onWritten?.(state);
     } catch (error) {
       // a listener's fault is not the draft's: the write stands and is not repeated
       console.error('[mapDraft] listener of written drafts failed', error);
     }
-    return true;
+    return { written: true };
   }
 
   async function run(writer: ProjectWriter): Promise<void> {
@@ -295,18 +347,27 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
       while (writer.pending) {
         const state = writer.pending;
         const waiters = writer.pendingWaiters;
+        const alongside = writer.pendingAlongside;
         writer.pending = null;
         writer.pendingWaiters = [];
-        let ok = await writeOnce(writer, state, clock);
+        writer.pendingAlongside = [];
+        let outcome = await writeOnce(writer, state, alongside, clock);
         // A failed write that nothing newer replaces is tried again, so that a passing fault loses no work.
-        for (let attempt = 0; !ok && !writer.pending && attempt < retryDelays.length; attempt += 1) {
+        for (
+          let attempt = 0;
+          !outcome.written && !writer.pending && attempt < retryDelays.length;
+          attempt += 1
+        ) {
           clock.pause();
           await delay(retryDelays[attempt]);
           clock.begin();
-          if (!writer.pending) ok = await writeOnce(writer, state, clock);
+          if (!writer.pending) outcome = await writeOnce(writer, state, alongside, clock);
         }
-        if (!ok && writer.pending) writer.pendingWaiters.push(...waiters);
-        else for (const resolve of waiters) resolve();
+        if (!outcome.written && writer.pending) {
+          // the newer state carries everything since the last write, and what had to land with this one
+          writer.pendingWaiters.push(...waiters);
+          writer.pendingAlongside.unshift(...alongside);
+        } else for (const resolve of waiters) resolve(outcome);
         if (writer.pending) {
           // Input that arrived during the write runs first, and its changes join the next write.
           clock.pause();
@@ -337,9 +398,9 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
         projectId,
         pending: null,
         pendingWaiters: [],
+        pendingAlongside: [],
         running: null,
-        points: emptyCache(),
-        lines: emptyCache(),
+        stored: null,
         prepared: null,
       };
       writers.set(projectId, writer);
@@ -348,10 +409,11 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
   }
 
   return {
-    request(state) {
+    request(state, alongside) {
       const writer = writerOf(state.projectId);
       writer.pending = state;
-      const done = new Promise<void>((resolve) => writer.pendingWaiters.push(resolve));
+      if (alongside) writer.pendingAlongside.push(alongside);
+      const done = new Promise<DraftWriteOutcome>((resolve) => writer.pendingWaiters.push(resolve));
       if (!writer.running) start(writer);
       return done;
     },
@@ -371,20 +433,21 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
         if (id !== projectId && !writer.running) writers.delete(id);
       }
     },
-    seed(projectId, points, pointsJson, lines, linesJson) {
-      const writer = writerOf(projectId);
-      writer.points.seed = { records: points, text: pointsJson };
-      writer.lines.seed = { records: lines, text: linesJson };
+    seed(projectId, points, lines) {
+      writerOf(projectId).stored = { points, lines };
     },
     async prepare(projectId, points, lines) {
       const writer = writerOf(projectId);
-      const prepared = { points: emptyCache(), lines: emptyCache() };
+      const prepared = new Map<object, string>();
       writer.prepared = prepared;
       const clock = makeClock();
       clock.begin();
       try {
-        await buildArrayText(prepared.points, points, clock);
-        if (writer.prepared === prepared) await buildArrayText(prepared.lines, lines, clock);
+        const all = [...points, ...lines];
+        for (let i = 0; i < all.length && writer.prepared === prepared; i += 1) {
+          prepared.set(all[i], asciiJson(JSON.stringify(all[i])));
+          if (i % RECORDS_PER_CLOCK_LOOK === 0) await clock.maybeYield();
+        }
       } finally {
         clock.pause();
       }
@@ -395,7 +458,14 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
     },
     stats: () => ({ ...stats }),
     resetStats() {
-      Object.assign(stats, { writes: 0, failures: 0, slices: 0, longestSliceMs: 0, totalSliceMs: 0 });
+      Object.assign(stats, {
+        writes: 0,
+        failures: 0,
+        recordsWritten: 0,
+        slices: 0,
+        longestSliceMs: 0,
+        totalSliceMs: 0,
+      });
     },
   };
 }

@@ -1,3 +1,4 @@
+import { asciiJson } from '@/lib/asciiJson';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
@@ -90,8 +91,9 @@ describe('restoring from the draft', () => {
       selectedFeature: { type: 'point', id: 'P1' },
       isPersisting: false,
     });
-    const pointsJson = JSON.stringify(points);
-    const linesJson = JSON.stringify(lines);
+    // the draft as stored: one row per record, each in the ASCII form the writer stores
+    const pointsJson = asciiJson(JSON.stringify(points));
+    const linesJson = asciiJson(JSON.stringify(lines));
     expect(logLines()).toEqual([
       '[restoreProject] called for projectId: d1',
       `[restoreProject] found draft, pointsJson length: ${pointsJson.length} linesJson length: ${linesJson.length}`,

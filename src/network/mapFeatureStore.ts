@@ -1,39 +1,33 @@
-import { trace } from '@/lib/log';
-import { isRecord } from '@/lib/records';
 import { create } from 'zustand';
 
+import { traceDropped } from '@/lib/log';
+import type { Result } from '@/lib/result';
+
+import { createConfirmationSet } from './confirmationSet';
+import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
+import { atOrigin, freezeLine, freezePoint } from './frozenFeatures';
 import { blankLine } from './lineFields';
 import { lineValuesFromEnds } from './lineFromEnds';
-import { lineColor } from './lineKinds';
-import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
-import { loadMapDraft, type MapDraft } from './mapDraftRepository';
-import { createDraftWriter, type DraftSaveStats, type DraftState } from './mapDraftWriter';
 import {
-  clearPointConfirmation,
-  loadPointConfirmations,
-  savePointConfirmation,
-} from './pointConfirmationRepository';
+  createDraftWriter,
+  type AlongsideWork,
+  type DraftSaveStats,
+  type DraftState,
+  type DraftWriteOutcome,
+} from './mapDraftWriter';
 import type { MapLine, MapPoint, SelectedFeature } from './mapTypes';
 import { blankPoint } from './pointFields';
 import { positionFields, type PointPosition } from './positionSource';
+import { createProjectRestorer } from './projectRestore';
 import { copiedLineFields, copiedPointFields } from './quickCopy';
+import { lineColor, pointColor } from './featureColors';
 
 export { buildConnectedLineIds, computeCounters } from './featureGraph';
-export type { DraftSaveStats, DraftState } from './mapDraftWriter';
+export type { AlongsideWork, DraftSaveStats, DraftState, DraftWriteOutcome } from './mapDraftWriter';
+
+const NOT_SAVED: DraftWriteOutcome = { written: false, failure: null };
 
 export type PointKind = 'point' | 'collect';
-
-/** The project's last uploaded copy, read back as records; a project without a draft is restored from it. */
-export type UploadedCopyReader = (
-  projectId: string,
-) => Promise<{ points: MapPoint[]; lines: MapLine[] } | null>;
-
-let uploadedCopyReader: UploadedCopyReader | null = null;
-
-/** Sets where a project without a draft finds its last uploaded copy (the sync layer provides it). */
-export function setUploadedCopyReader(reader: UploadedCopyReader | null): void {
-  uploadedCopyReader = reader;
-}
 
 export interface CreatePointInput {
   lat: number;
@@ -61,12 +55,10 @@ export interface CreateLineInput {
   copied?: Partial<MapLine>;
 }
 
-export type CreatePointResult = { ok: true; point: MapPoint } | { ok: false; message: string };
-export type CreateLineResult = { ok: true; line: MapLine } | { ok: false; message: string };
-export interface FeatureActionResult {
-  ok: boolean;
-  message: string;
-}
+export type CreatePointResult = Result<{ point: MapPoint }>;
+export type CreateLineResult = Result<{ line: MapLine }>;
+/** a deletion's outcome: either way a message the workbench shows */
+export type FeatureActionResult = Result<{ message: string }>;
 
 export type PointPatch = Partial<MapPoint>;
 export type LinePatch = Partial<MapLine>;
@@ -75,8 +67,11 @@ export type LinePatch = Partial<MapLine>;
 export interface PreparedLoad {
   /** resolves once the draft text of the records has been built (or given up); never rejects */
   ready: Promise<void>;
-  /** Sets the records in the store and saves them; resolves when the draft holding them is written. */
-  commit: () => Promise<void>;
+  /**
+   * Stores the records as the project's draft, the work given alongside in the same transaction, and then sets them
+   * in the store; a write given up leaves store and draft as they were.
+   */
+  commit: (alongside?: AlongsideWork) => Promise<DraftWriteOutcome>;
   /** Gives the load up: the texts built for it are dropped. */
   discard: () => void;
 }
@@ -119,21 +114,6 @@ export const MESSAGES = {
   restoring: '项目数据加载中，请稍后再创建',
 } as const;
 
-const LOG = '[restoreProject]';
-
-
-// The draft writer reuses the JSON text of records it has already written, recognised by the record objects, so
-// records in the store are frozen: an edit always makes a new object, and a change made in place is refused
-// instead of silently missing the draft.
-function freezePoint(point: MapPoint): MapPoint {
-  if (Array.isArray(point.connectedLineIds)) Object.freeze(point.connectedLineIds);
-  return Object.freeze(point);
-}
-
-function freezeLine(line: MapLine): MapLine {
-  return Object.freeze(line);
-}
-
 function withoutUndefined<T extends object>(patch: Partial<T>): Partial<T> {
   const clean: Partial<T> = {};
   for (const key of Object.keys(patch) as (keyof T)[]) {
@@ -142,116 +122,16 @@ function withoutUndefined<T extends object>(patch: Partial<T>): Partial<T> {
   return clean;
 }
 
-// A stored record whose identity or position has the wrong kind would break every reader; such a record is dropped.
-function hasPointShape(record: Record<string, unknown>): record is Record<string, unknown> & MapPoint {
-  return typeof record.id === 'string' && typeof record.lat === 'number' && typeof record.lng === 'number';
-}
-
-function hasLineShape(record: Record<string, unknown>): record is Record<string, unknown> & MapLine {
-  return (
-    typeof record.id === 'string' &&
-    typeof record.startPointId === 'string' &&
-    typeof record.endPointId === 'string'
-  );
-}
-
 function codeFor(id: string, wanted: string | undefined, points: readonly MapPoint[]): string {
   if (!wanted || wanted === id) return id;
   return points.some((p) => p.pointCode === wanted || p.id === wanted) ? id : wanted;
 }
 
-function atOrigin(point: { lat?: unknown; lng?: unknown }): boolean {
-  return point.lat === 0 && point.lng === 0;
-}
-
-/**
- * Points and lines of a stored draft, older point keys brought up to date; null when the texts are unusable.
- * `asStored` tells that every record is exactly as the texts hold it (nothing dropped or changed).
- */
-function parseDraft(
-  draft: MapDraft,
-  confirmed: ReadonlySet<string> = new Set(),
-): { points: MapPoint[]; lines: MapLine[]; asStored: boolean } | null {
-  let rawPoints: unknown;
-  let rawLines: unknown;
-  try {
-    rawPoints = JSON.parse(draft.pointsJson);
-    rawLines = JSON.parse(draft.linesJson);
-  } catch {
-    return null;
-  }
-  // Line entries are checked too: a non-record entry would break every reader of the lines.
-  if (!Array.isArray(rawPoints) || !Array.isArray(rawLines)) return null;
-  if (!rawPoints.every(isRecord) || !rawLines.every(isRecord)) return null;
-  const points: MapPoint[] = [];
-  let asStored = true;
-  for (const raw of rawPoints as Record<string, unknown>[]) {
-    let record = raw;
-    if ('shanghaiElevation' in record || !('wellGroundElevation' in record)) {
-      const { shanghaiElevation, ...rest } = record;
-      record = 'shanghaiElevation' in raw ? { ...rest, coordZ: shanghaiElevation } : rest;
-      if (!('wellGroundElevation' in record)) record.wellGroundElevation = '';
-    }
-    // every operation on a point reads this list; a draft without it would make them fail
-    if (!Array.isArray(record.connectedLineIds)) record = { ...record, connectedLineIds: [] };
-    // confirmed after its last draft write: the recorded confirmation stands for the one the draft lacks
-    if (record.awaitingConfirmation === true && confirmed.has(String(record.id))) {
-      const { awaitingConfirmation: _confirmed, ...rest } = record;
-      record = rest;
-    }
-    // a point still awaiting confirmation when the app stopped was never made
-    if (!hasPointShape(record) || atOrigin(record) || record.awaitingConfirmation === true) asStored = false;
-    else points.push(freezePoint(record));
-    if (record !== raw) asStored = false;
-  }
-  const lines: MapLine[] = [];
-  for (const raw of rawLines) {
-    if (hasLineShape(raw)) lines.push(freezeLine(raw));
-    else asStored = false;
-  }
-  return { points, lines, asStored };
-}
-
-// Plain concatenation: for 10,000 records it costs a fraction of building and joining an array of texts.
-function pointList(points: readonly MapPoint[]): string {
-  let text = '';
-  for (let i = 0; i < points.length; i += 1) {
-    text += `${i === 0 ? '' : ', '}${points[i].id}(${points[i].pointCode})`;
-  }
-  return text;
-}
-
-function lineList(lines: readonly MapLine[]): string {
-  let text = '';
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i];
-    text += `${i === 0 ? '' : '; '}${line.id} ${line.startPointCode}-${line.endPointCode}`;
-  }
-  return text;
-}
-
 // Counts changes of the content; a restore applies what it read only if nothing changed while it waited.
 let contentRevision = 0;
 
-// The latest restore started and its end: creation waits for it, so a new point can never replace the stored ones.
-let restoreToken = 0;
-let restoreSettled: Promise<void> = Promise.resolve();
-
 const writtenListeners = new Set<(state: DraftState) => void>();
-
-// Confirmations recorded on their own whose draft write has not landed yet: once it has, the record goes.
-const unwrittenConfirmations = new Set<string>();
-const confirmationKey = (projectId: string, pointId: string) => JSON.stringify([projectId, pointId]);
-
-function forgetWrittenConfirmations(state: DraftState): void {
-  if (unwrittenConfirmations.size === 0) return;
-  for (const point of state.points) {
-    const key = confirmationKey(state.projectId, point.id);
-    if (point.awaitingConfirmation || !unwrittenConfirmations.has(key)) continue;
-    unwrittenConfirmations.delete(key);
-    void clearPointConfirmation(state.projectId, point.id).catch(() => undefined);
-  }
-}
+const confirmations = createConfirmationSet();
 
 const writer = createDraftWriter({
   onBusyChange: (busy) => {
@@ -259,24 +139,32 @@ const writer = createDraftWriter({
       useMapFeatureStore.setState({ isPersisting: busy });
   },
   onWritten: (state) => {
-    forgetWrittenConfirmations(state);
+    confirmations.forgetWritten(state);
     for (const listener of writtenListeners) listener(state);
   },
 });
 
+const restorer = createProjectRestorer({
+  current: () => useMapFeatureStore.getState(),
+  revision: () => contentRevision,
+  apply: (content) => useMapFeatureStore.setState(content),
+  setRestoring: (projectId) => useMapFeatureStore.setState({ restoringProjectId: projectId }),
+  writer,
+});
+
 export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
   /** Applies a change of the content in one update and starts saving the state it leaves. */
-  function commit(change: Partial<MapFeatureState>): Promise<void> {
+  function commit(change: Partial<MapFeatureState>): Promise<DraftWriteOutcome> {
     contentRevision += 1;
     const projectId = change.projectId !== undefined ? change.projectId : get().projectId;
     const saving = projectId !== null && projectId !== '';
     set(saving ? { ...change, isPersisting: true } : change);
-    return saving ? persist() : Promise.resolve();
+    return saving ? persist() : Promise.resolve(NOT_SAVED);
   }
 
-  function persist(): Promise<void> {
+  function persist(): Promise<DraftWriteOutcome> {
     const state = get();
-    if (!state.projectId) return Promise.resolve();
+    if (!state.projectId) return Promise.resolve(NOT_SAVED);
     const draft: DraftState = {
       projectId: state.projectId,
       points: state.points,
@@ -288,67 +176,6 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     return writer.request(draft);
   }
 
-  async function restoreFromLastUpload(projectId: string, revision: number): Promise<void> {
-    const copy = uploadedCopyReader ? await uploadedCopyReader(projectId) : null;
-    if (!copy) return;
-    if (get().projectId !== projectId) return;
-    if (contentRevision !== revision) {
-      trace(`${LOG} store changed while restoring, skip`);
-      return;
-    }
-    const lines = copy.lines.map(freezeLine);
-    const points = buildConnectedLineIds(copy.points, lines).map(freezePoint);
-    const counters = computeCounters(points, lines);
-    set({ points, lines, ...counters });
-  }
-
-  async function restoreContent(projectId: string): Promise<void> {
-    trace(`${LOG} called for projectId:`, projectId);
-    // Waiting instead of giving up: a project opened while a save runs must not stay empty, or its next edit
-    // would overwrite the stored draft with nearly nothing.
-    if (get().isPersisting || writer.isBusy()) {
-      trace(`${LOG} isPersisting=true, waiting for the draft saves to end`);
-      await writer.whenSettled();
-    }
-    const before = get();
-    if (before.points.length > 0 || before.lines.length > 0) {
-      trace(`${LOG} data exists in memory, skip`);
-      return;
-    }
-    const revision = contentRevision;
-    const draft = await loadMapDraft(projectId);
-    if (draft) {
-      trace(
-        `${LOG} found draft, pointsJson length:`,
-        draft.pointsJson.length,
-        'linesJson length:',
-        draft.linesJson.length,
-      );
-      if (get().projectId !== projectId) {
-        trace(`${LOG} projectId mismatch, skip`);
-        return;
-      }
-      // An edit made while the draft was read is newer than the draft: it stays.
-      if (contentRevision !== revision) {
-        trace(`${LOG} store changed while restoring, skip`);
-        return;
-      }
-      const parsed = parseDraft(draft, await loadPointConfirmations(projectId));
-      if (parsed) {
-        const { points, lines } = parsed;
-        trace(`${LOG} restoring from draft, points:`, pointList(points));
-        trace(`${LOG} restoring from draft, lines:`, lineList(lines));
-        set({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
-        if (parsed.asStored) writer.seed(projectId, points, draft.pointsJson, lines, draft.linesJson);
-        return;
-      }
-      trace(`${LOG} JSON parse failed, falling back`);
-    } else {
-      trace(`${LOG} no draft found`);
-    }
-    await restoreFromLastUpload(projectId, revision);
-  }
-
   function loadOf(projectId: string, points: readonly MapPoint[], lines: readonly MapLine[]) {
     const kept = points.filter((point) => !atOrigin(point));
     const ownLines = lines.map((line) => freezeLine({ ...line }));
@@ -357,9 +184,21 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     return {
       points: connected,
       lines: ownLines,
-      commit: () => {
+      commit: async (alongside?: AlongsideWork) => {
         writer.retainOnly(projectId);
-        return commit({ projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters });
+        const change = { projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters };
+        if (!alongside) return commit(change);
+        // written first, set after: what must land with the content never lands without it, nor it without that
+        set({ isPersisting: true });
+        const outcome = await writer.request(
+          { projectId, points: connected, lines: ownLines, ...counters },
+          alongside,
+        );
+        if (outcome.written) {
+          contentRevision += 1;
+          set(change);
+        }
+        return outcome;
       },
     };
   }
@@ -382,27 +221,19 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
     },
 
     restoreProject(projectId) {
-      const token = ++restoreToken;
-      set({ restoringProjectId: projectId });
-      // the flag clears before any caller awaiting the restore goes on
-      const run = restoreContent(projectId).finally(() => {
-        if (token === restoreToken) set({ restoringProjectId: null });
-      });
-      restoreSettled = run.then(
-        () => undefined,
-        () => undefined,
-      );
-      return run;
+      return restorer.restore(projectId);
     },
 
-    loadFeatures(projectId, points, lines) {
-      return loadOf(projectId, points, lines).commit();
+    async loadFeatures(projectId, points, lines) {
+      await loadOf(projectId, points, lines).commit();
     },
 
     prepareLoad(projectId, points, lines) {
       const load = loadOf(projectId, points, lines);
       // the text is built while the caller's own storage work runs, so that the save after commit only writes
-      const ready = writer.prepare(projectId, load.points, load.lines).catch(() => undefined);
+      const ready = writer
+        .prepare(projectId, load.points, load.lines)
+        .catch(traceDropped('prepare the draft text of a load'));
       return {
         ready,
         commit: load.commit,
@@ -431,7 +262,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         lng: input.lng,
         coordX: input.coordX,
         coordY: input.coordY,
-        color: collect ? '#0f766e' : '#137fec',
+        color: pointColor(collect),
         groundElevation: input.ele2000,
         coordZ: input.ele,
         featurePoint: collect ? '收点' : '新建管点',
@@ -440,8 +271,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         ...positionFields(input.position),
       });
       // an id given out anew (after a readback) must not inherit an old confirmation
-      if (point.awaitingConfirmation && projectId)
-        void clearPointConfirmation(projectId, id).catch(() => undefined);
+      if (point.awaitingConfirmation && projectId) confirmations.forgetStale(projectId, id);
       void commit({
         points: [...points, point],
         pointCounter: pointCounter + 1,
@@ -582,18 +412,18 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const { awaitingConfirmation: _confirmed, ...confirmed } = points[index];
       const next = points.slice();
       next[index] = freezePoint(confirmed);
-      void commit({ points: next });
+      const written = commit({ points: next });
       if (!projectId) return;
-      // one small statement, issued at once: the draft write that also carries it may still be far off
-      unwrittenConfirmations.add(confirmationKey(projectId, pointId));
-      await savePointConfirmation(projectId, pointId);
+      // the point's own row, every field typed so far in it, is written now in one small transaction, beside the
+      // confirmation's one statement: the screen leaves once both are stored
+      await Promise.all([written, confirmations.record(projectId, pointId)]);
     },
   };
 });
 
 /** Resolves once the latest restore of a project has ended, however it ended. */
 export function whenRestoreSettled(): Promise<void> {
-  return restoreSettled;
+  return restorer.whenSettled();
 }
 
 /** Resolves once no draft save is running or waiting, of the given project or of any. */

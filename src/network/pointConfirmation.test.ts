@@ -1,6 +1,8 @@
 import { initializeDatabase } from '@/storage/database';
 
 import { resetMapStore } from '../../test/mapStoreHelpers';
+import { fileRows } from '../../test/syncTestKit';
+import type { MapPoint } from './mapTypes';
 import { useMapFeatureStore, whenDraftSettled } from './mapFeatureStore';
 import { loadPointConfirmations, savePointConfirmation } from './pointConfirmationRepository';
 
@@ -28,10 +30,19 @@ beforeEach(async () => {
 });
 
 describe('recorded confirmations of new points', () => {
-  it('is recorded when "完成" resolves and forgotten once a draft write holds the confirmed point', async () => {
+  it('has the point on file with every field typed last when "完成" resolves, its separate record then forgotten', async () => {
     const id = newPoint(31);
+    await whenDraftSettled(PROJECT);
+    // typed in the form the moment before "完成": the draft write carrying them has not even started
+    store().updatePoint(id, { remark: '井盖破损' });
+    store().updatePoint(id, { buriedDepth: '1.35' });
     await store().confirmPoint(id);
-    expect([...(await loadPointConfirmations(PROJECT))]).toEqual([id]);
+    const onFile = fileRows(
+      'SELECT record_json FROM local_map_feature WHERE project_id = ? AND feature_id = ?',
+      [PROJECT, id],
+    ).map((row) => JSON.parse(String(row.record_json)) as MapPoint);
+    expect(onFile).toEqual([expect.objectContaining({ remark: '井盖破损', buriedDepth: '1.35' })]);
+    expect(onFile[0].awaitingConfirmation).toBeUndefined();
     await whenDraftSettled(PROJECT);
     // the forgetting statement runs right after the write it follows
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,4 +1,5 @@
 import { projectFolder } from '@/basemaps/tilePackageRepository';
+import { traceDropped } from '@/lib/log';
 import { photoFiles, TEMP_SUFFIX, type PreparedImage } from '@/platform/photoFiles';
 import { inTransaction, openLocalDatabase, type SqlRow } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
@@ -21,6 +22,7 @@ export function photoFolder(projectId: string): string {
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work);
+  // nothing is dropped: the caller gets the failure through `run`, the queue only goes on after it
   queue = run.catch(() => undefined);
   return run;
 }
@@ -109,7 +111,7 @@ export function addPhoto(target: PhotoTarget, image: PreparedImage): Promise<Pho
         '',
       ]);
     } catch (error) {
-      await photoFiles.remove(folder, [fileName]).catch(() => undefined);
+      await photoFiles.remove(folder, [fileName]).catch(traceDropped('remove a photo file not indexed'));
       throw error;
     }
     return photo;

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alert.types';
+import type { AlertButton, AlertModule } from './alert.types';
 
 export type { AlertButton, AlertButtonStyle } from './alert.types';
 
@@ -13,3 +13,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function AlertHost(): null {
   return null;
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ showAlert, AlertHost }) satisfies AlertModule;

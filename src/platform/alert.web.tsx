@@ -6,7 +6,7 @@ import { backdropFill } from '@/ui/ModalBackdrop';
 
 import { useBackCloses } from './backCloses';
 
-import type { AlertButton } from './alert.types';
+import type { AlertButton, AlertModule } from './alert.types';
 
 export type { AlertButton, AlertButtonStyle } from './alert.types';
 
@@ -131,3 +131,6 @@ const styles = StyleSheet.create({
   cancelText: { color: colors.textMuted },
   destructiveText: { color: colors.danger },
 });
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ showAlert, AlertHost }) satisfies AlertModule;

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
+import type { BackClosesModule } from './backCloses.types';
 
 /**
  * While `visible`, the device's back closes this layer (through `onClose`) instead of the screen. An open Modal
@@ -20,3 +21,6 @@ export function useBackCloses(visible: boolean, onClose: () => void): void {
     return () => subscription.remove();
   }, [visible]);
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ useBackCloses }) satisfies BackClosesModule;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { BackClosesModule } from './backCloses.types';
 
 interface Layer {
   close: () => void;
@@ -44,3 +45,6 @@ export function useBackCloses(visible: boolean, onClose: () => void): void {
     };
   }, [visible]);
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ useBackCloses }) satisfies BackClosesModule;

@@ -1,4 +1,5 @@
 import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+import { traceDropped } from '@/lib/log';
 
 import type { SqlValue } from './sqlite.types';
 
@@ -30,7 +31,7 @@ export function keptStatementRunner(db: SQLiteDatabase): Execute {
     } catch (failure) {
       // a statement that failed is prepared afresh next time rather than trusted in whatever state it was left
       if (kept.get(sql) === statement) kept.delete(sql);
-      prepared.finalizeAsync().catch(() => undefined);
+      prepared.finalizeAsync().catch(traceDropped('finalize a failed statement'));
       throw failure;
     }
   };

@@ -8,6 +8,7 @@ import {
   type PhotoCapture,
   type PhotoFiles,
   type PickedImage,
+  type PhotoFilesModule,
 } from './photoFiles.types';
 
 export * from './photoFiles.types';
@@ -83,3 +84,6 @@ export const photoCapture: PhotoCapture = {
     return { jpeg: bytes, width: info.width, height: info.height };
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ photoFiles, photoCapture }) satisfies PhotoFilesModule;

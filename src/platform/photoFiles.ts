@@ -8,6 +8,7 @@ import {
   type PhotoCapture,
   type PhotoFiles,
   type PickedImage,
+  type PhotoFilesModule,
 } from './photoFiles.types';
 
 export * from './photoFiles.types';
@@ -125,3 +126,6 @@ export const photoCapture: PhotoCapture = {
     }
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ photoFiles, photoCapture }) satisfies PhotoFilesModule;

@@ -55,3 +55,9 @@ export class PhotoError extends Error {
     this.name = 'PhotoError';
   }
 }
+
+/** What every variant of the photo files module exports. */
+export interface PhotoFilesModule {
+  photoFiles: PhotoFiles;
+  photoCapture: PhotoCapture;
+}

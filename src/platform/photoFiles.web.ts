@@ -1,10 +1,12 @@
 import { privateFolder } from './opfsFolder';
+import { traceDropped } from '@/lib/log';
 import {
   PhotoError,
   TEMP_SUFFIX,
   type PhotoCapture,
   type PhotoFiles,
   type PickedImage,
+  type PhotoFilesModule,
 } from './photoFiles.types';
 
 export * from './photoFiles.types';
@@ -37,7 +39,7 @@ export const photoFiles: PhotoFiles = {
         await writable.write(bytes as BufferSource);
         await writable.close();
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        await writable.abort().catch(traceDropped('abort a photo write'));
         throw error;
       }
       if (handle.move) {
@@ -50,7 +52,7 @@ export const photoFiles: PhotoFiles = {
         await dir.removeEntry(temp);
       }
     } catch (error) {
-      await dir.removeEntry(temp).catch(() => undefined);
+      await dir.removeEntry(temp).catch(traceDropped('remove a half-written photo'));
       throw storageFailure(error);
     }
   },
@@ -173,3 +175,6 @@ export const photoCapture: PhotoCapture = {
     return { jpeg: new Uint8Array(await blob.arrayBuffer()), width: size.width, height: size.height };
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ photoFiles, photoCapture }) satisfies PhotoFilesModule;

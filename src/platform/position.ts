@@ -12,6 +12,7 @@ import {
   type PositionResult,
   type PreciseChoice,
 } from './positionFlow';
+import type { PositionModule } from './position.types';
 
 export { mapGeolocationError } from './positionFlow';
 export type { DevicePosition, PermissionOutcome, PositionError, PositionResult } from './positionFlow';
@@ -94,3 +95,6 @@ export function getCurrentPositionOnce(): Promise<PositionResult> {
     openSettings: () => Linking.openSettings(),
   });
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ ensureForegroundLocationPermission, getCurrentPositionOnce }) satisfies PositionModule;

@@ -8,6 +8,7 @@ import {
   type PermissionOutcome,
   type PositionResult,
 } from './positionFlow';
+import type { PositionModule } from './position.types';
 
 export { mapGeolocationError } from './positionFlow';
 export type { DevicePosition, PermissionOutcome, PositionError, PositionResult } from './positionFlow';
@@ -47,3 +48,6 @@ export function getCurrentPositionOnce(): Promise<PositionResult> {
     requestPosition: requestCurrentPosition,
   });
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ ensureForegroundLocationPermission, getCurrentPositionOnce }) satisfies PositionModule;

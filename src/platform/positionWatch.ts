@@ -2,7 +2,7 @@ import Geolocation from '@react-native-community/geolocation';
 
 import { ensureForegroundLocationPermission, GEOLOCATION_CONFIGURATION } from './position';
 import { mapGeolocationError, permissionRefusal, toDevicePosition } from './positionFlow';
-import type { PositionWatchHandlers, StopWatching } from './positionWatch.types';
+import type { PositionWatchHandlers, StopWatching, PositionWatchModule } from './positionWatch.types';
 
 export type { PositionWatchHandlers, StopWatching } from './positionWatch.types';
 
@@ -43,3 +43,6 @@ export function watchPhonePosition(handlers: PositionWatchHandlers): StopWatchin
     watchId = null;
   };
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ watchPhonePosition }) satisfies PositionWatchModule;

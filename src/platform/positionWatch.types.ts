@@ -7,3 +7,8 @@ export interface PositionWatchHandlers {
 
 /** Ends a position watch; calling it again does nothing. */
 export type StopWatching = () => void;
+
+/** What every variant of the position watch exports. */
+export interface PositionWatchModule {
+  watchPhonePosition(handlers: PositionWatchHandlers): StopWatching;
+}

@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 
 import { ensureForegroundLocationPermission } from './position';
 import { permissionRefusal, POSITION_MESSAGES, toDevicePosition } from './positionFlow';
-import type { PositionWatchHandlers, StopWatching } from './positionWatch.types';
+import type { PositionWatchHandlers, StopWatching, PositionWatchModule } from './positionWatch.types';
 
 export type { PositionWatchHandlers, StopWatching } from './positionWatch.types';
 
@@ -37,3 +37,6 @@ export function watchPhonePosition(handlers: PositionWatchHandlers): StopWatchin
     subscription = null;
   };
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ watchPhonePosition }) satisfies PositionWatchModule;

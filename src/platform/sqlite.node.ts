@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import type { LocalDatabase, SqlResult } from './sqlite.types';
+import type { LocalDatabase, SqlResult, SqliteModule } from './sqlite.types';
 import { handleWithTransactions } from './sqliteTransactions';
 
 export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from './sqlite.types';
@@ -55,3 +55,6 @@ export function closeAllSqliteDatabases(): void {
   for (const entry of opened.values()) entry.conn.close();
   opened.clear();
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ openSqliteDatabase }) satisfies SqliteModule;

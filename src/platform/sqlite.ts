@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
+import type { LocalDatabase, SqlResult, SqlValue, SqliteModule } from './sqlite.types';
 import { keptStatementRunner, type Execute } from './keptStatements';
 import { handleWithTransactions } from './sqliteTransactions';
 
@@ -51,3 +51,6 @@ export function openSqliteDatabase(fileName: string): Promise<LocalDatabase> {
   }
   return pending;
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ openSqliteDatabase }) satisfies SqliteModule;

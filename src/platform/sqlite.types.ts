@@ -13,3 +13,8 @@ export interface LocalDatabase {
   /** Runs the work's statements as one transaction: all of them are kept, or (the work failing) none. */
   transaction?<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T>;
 }
+
+/** What every variant of the SQLite adapter exports. */
+export interface SqliteModule {
+  openSqliteDatabase(fileName: string): Promise<LocalDatabase>;
+}

@@ -1,4 +1,5 @@
 import type { LocalDatabase, SqlResult, SqlValue } from './sqlite.types';
+import { traceDropped } from '@/lib/log';
 
 type Exec = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
 
@@ -34,7 +35,7 @@ export function handleWithTransactions(exec: Exec): LocalDatabase {
           await exec('COMMIT', []);
           return result;
         } catch (failure) {
-          await exec('ROLLBACK', []).catch(() => undefined);
+          await exec('ROLLBACK', []).catch(traceDropped('roll back a failed transaction'));
           throw failure;
         }
       } finally {

@@ -1,3 +1,5 @@
+import type { StartupRetryModule } from './startupRetry.types';
+
 // A page reloaded while the storage worker of the page before was still writing finds the database files held
 // and its worker unusable for good; a new page, a moment later, opens them. A few tries, then the start-up screen.
 const RETRIES_KEY = 'nubrel.startupRetries';
@@ -29,3 +31,6 @@ export function retryStartup(reload: () => void = () => window.location.reload()
 export function startupSucceeded(): void {
   window.sessionStorage.removeItem(RETRIES_KEY);
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ STARTUP_FAILED_MESSAGE, retryStartup, startupSucceeded }) satisfies StartupRetryModule;

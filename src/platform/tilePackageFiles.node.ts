@@ -3,7 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
+import type {
+  PickedFile,
+  TileDatabase,
+  TilePackageFiles,
+  TilePackageFilesModule,
+} from './tilePackageFiles.types';
 
 export type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
 
@@ -123,3 +128,6 @@ export const tilePackageFiles: TilePackageFiles = {
     for (const name of fileNames) fs.rmSync(path.join(folderPath(folder), name), { force: true });
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ tilePackageFiles }) satisfies TilePackageFilesModule;

@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
-import type { TilePackageFiles } from './tilePackageFiles.types';
+import type { TilePackageFiles, TilePackageFilesModule } from './tilePackageFiles.types';
 
 export type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
 
@@ -136,3 +136,6 @@ export const tilePackageFiles: TilePackageFiles = {
     }
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ tilePackageFiles }) satisfies TilePackageFilesModule;

@@ -47,3 +47,8 @@ export interface TilePackageFiles {
   /** removes the named files of the folder; a missing one is no error */
   remove(folder: string, fileNames: readonly string[]): Promise<void>;
 }
+
+/** What every variant of the tile package files module exports. */
+export interface TilePackageFilesModule {
+  tilePackageFiles: TilePackageFiles;
+}

@@ -1,6 +1,6 @@
 import { privateFolder } from './opfsFolder';
 import { openTileDatabaseInWorker } from './tileSqlite.web';
-import type { PickedFile, TilePackageFiles } from './tilePackageFiles.types';
+import type { PickedFile, TilePackageFiles, TilePackageFilesModule } from './tilePackageFiles.types';
 
 export type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
 
@@ -133,3 +133,6 @@ export const tilePackageFiles: TilePackageFiles = {
     }
   },
 };
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ tilePackageFiles }) satisfies TilePackageFilesModule;

@@ -1,3 +1,5 @@
+import type { Result } from '@/lib/result';
+
 /** What the page asks the base-map SQLite worker. */
 export type TileWorkerRequest =
   | { id: number; op: 'open'; path: string[] }
@@ -5,5 +7,4 @@ export type TileWorkerRequest =
   | { id: number; op: 'close'; db: number };
 
 /** The worker's answer to one request. */
-export type TileWorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+export type TileWorkerReply = { id: number } & Result<{ value: unknown }>;

@@ -2,10 +2,11 @@ import { startCoordService, type CoordService } from '../../devservices/coordSer
 import type { FaultRule } from '../../devservices/faults';
 import { startRecordingServer } from '../../test/recordingServer';
 import { useAuthStore, type Session } from '@/session/authStore';
-import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
+import { useProjectStore } from '@/session/projectStore';
 import { coordClient } from '@/services/httpClient';
 
 import { getTkCoordRealtime } from './rtkLocation';
+import { blankProject } from '../../test/blankRecords';
 
 // The phone is the one part that cannot run here: its position service and its permission dialogs stand in.
 const mockDevice = {
@@ -50,18 +51,7 @@ const session: Session = {
   loggedInAt: '2024-01-01T00:00:00.000Z',
 };
 
-const project: ProjectSummary = {
-  id: '10001',
-  projectName: '南京东路管线普查',
-  projectCategory: '',
-  ownerUnit: '',
-  collectUnit: '',
-  teamName: '',
-  principalName: '',
-  createdAt: '',
-  lineId: 'NB-L01',
-  projectPayload: {},
-};
+const project = blankProject({ id: '10001', projectName: '南京东路管线普查' });
 
 const phoneFix = {
   coords: { latitude: 31.2311, longitude: 121.4745, altitude: 7.5, accuracy: 4 },

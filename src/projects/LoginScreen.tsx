@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { canExitApp, exitApp } from '@/platform/appExit';
 import { readDeviceFacts } from '@/platform/deviceFacts';
 
@@ -19,7 +20,7 @@ function useDeviceCode(): string {
     let alive = true;
     readDeviceFacts()
       .then((facts) => alive && setCode(computeDeviceCode(facts)))
-      .catch(() => undefined);
+      .catch(traceDropped('read the device code'));
     return () => {
       alive = false;
     };

@@ -14,6 +14,7 @@ import { loadProjectPreference } from './preferenceRepository';
 import { useProjectDetailStore } from './projectDetailStore';
 import { useProjectStore } from '@/session/projectStore';
 import type { ProjectSummary } from '@/services/projectTypes';
+import { blankProject } from '../../test/blankRecords';
 
 // The device's SQLite cannot run under Jest; the same statements run on a real file through the Node binding.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));
@@ -22,18 +23,13 @@ type Routes = { Start: undefined; Workbench: undefined; ProjectDetail: undefined
 const Stack = createNativeStackNavigator<Routes>();
 const nav = createNavigationContainerRef<Routes>();
 
-const project: ProjectSummary = {
+const project = blankProject({
   id: '10002',
   projectName: '滨江路给水改造',
   projectCategory: '给水',
   ownerUnit: '滨江水务',
-  collectUnit: '',
-  teamName: '',
-  principalName: '',
   createdAt: '2025-01-02',
-  lineId: 'NB-L01',
-  projectPayload: {},
-};
+});
 const other: ProjectSummary = { ...project, id: '10003', projectName: '环城路燃气' };
 
 function renderApp() {

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/colors';
 import { screenStyles } from '@/ui/screenStyles';
@@ -67,7 +68,7 @@ export function ProjectListScreen() {
   // the failure is already shown from the store; a second pull while loading waits for the first
   const reload = () => {
     if (session && !useProjectStore.getState().isLoading)
-      loadProjectsForSession(session).catch(() => undefined);
+      loadProjectsForSession(session).catch(traceDropped('reload the project list'));
   };
 
   const open = (project: ProjectSummary) => {

@@ -1,4 +1,5 @@
 import { LoginRefusal } from '@/services/authApi';
+import { traceDropped } from '@/lib/log';
 import { isTransportFailure } from '@/services/httpClient';
 
 import { useAuthStore, type Session } from '@/session/authStore';
@@ -21,7 +22,9 @@ async function openSession(account: string, password: string, session: Session):
   // not awaited: the project list must not wait for the dictionaries
   void loadDictionariesAfterLogin();
   // the verifier is made while the list loads; neither waits for the other
-  const remembering = rememberOnlineLogin(account, password, session).catch(() => undefined);
+  const remembering = rememberOnlineLogin(account, password, session).catch(
+    traceDropped('keep the offline login'),
+  );
   try {
     await loadProjectsForSession(session);
   } finally {
@@ -64,7 +67,8 @@ export async function submitLogin(account: string, password: string, deviceCode:
     try {
       session = await loginOnline(account, password, deviceCode);
     } catch (failure) {
-      if (failure instanceof LoginRefusal) await forgetOfflineLogin(account).catch(() => undefined);
+      if (failure instanceof LoginRefusal)
+        await forgetOfflineLogin(account).catch(traceDropped('forget the offline login'));
       if (!isTransportFailure(failure)) throw failure;
       await openOfflineSession(account, password, deviceCode, failure);
       return;

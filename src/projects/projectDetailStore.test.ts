@@ -7,20 +7,15 @@ import {
   useProjectDetailStore,
   type ProjectPreference,
 } from './projectDetailStore';
-import type { ProjectSummary } from '@/services/projectTypes';
+import { blankProject } from '../../test/blankRecords';
 
-const project: ProjectSummary = {
+const project = blankProject({
   id: '10002',
   projectName: '滨江路给水改造',
   projectCategory: '给水',
   ownerUnit: '滨江水务',
-  collectUnit: '',
-  teamName: '',
-  principalName: '',
   createdAt: '2025-01-02',
-  lineId: 'NB-L01',
-  projectPayload: {},
-};
+});
 
 const edited: ProjectPreference = {
   projectId: '10002',

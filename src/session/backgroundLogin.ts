@@ -1,4 +1,5 @@
 import { LoginRefusal } from '@/services/authApi';
+import { traceDropped } from '@/lib/log';
 
 import { useAuthStore } from './authStore';
 import { loadProjectsForSession } from './loadProjects';
@@ -32,15 +33,17 @@ async function attempt(credentials: HeldCredentials): Promise<boolean> {
     held = null;
     stopTimer();
     useAuthStore.getState().setSession(session);
-    await rememberOnlineLogin(credentials.account, credentials.password, session).catch(() => undefined);
-    await loadProjectsForSession(session).catch(() => undefined);
+    await rememberOnlineLogin(credentials.account, credentials.password, session).catch(
+      traceDropped('keep the offline login'),
+    );
+    await loadProjectsForSession(session).catch(traceDropped('load the project list'));
     return true;
   } catch (failure) {
     if (failure instanceof LoginRefusal && held === credentials) {
       // a changed or revoked password stops working offline at the first contact; the session stays offline
       held = null;
       stopTimer();
-      await forgetOfflineLogin(credentials.account).catch(() => undefined);
+      await forgetOfflineLogin(credentials.account).catch(traceDropped('forget the offline login'));
     }
     return false;
   }

@@ -1,4 +1,5 @@
 import type { Session } from './authStore';
+import { traceDropped } from '@/lib/log';
 import { projectApi } from '@/services/projectApi';
 
 import { saveKeptProjects } from './offlineAccountRepository';
@@ -29,6 +30,6 @@ export async function loadProjectsForSession(session: Session): Promise<ProjectS
     throw failure;
   }
   // kept as shown, for an offline login of this account later; a failure to keep it costs the list nothing
-  await saveKeptProjects(session.userId, projects).catch(() => undefined);
+  await saveKeptProjects(session.userId, projects).catch(traceDropped('keep the project list'));
   return projects;
 }

@@ -1,4 +1,5 @@
 import { trace } from '@/lib/log';
+import type { Result } from '@/lib/result';
 import type { ProjectSummary } from '@/services/projectTypes';
 
 import type { Session } from './authStore';
@@ -22,8 +23,7 @@ export const OFFLINE_MESSAGES = {
 export const OFFLINE_MAX_FAILURES = 5;
 export const OFFLINE_LOCK_MS = 30_000;
 
-export type OfflineLoginResult =
-  { ok: true; session: Session; projects: ProjectSummary[] } | { ok: false; message: string };
+export type OfflineLoginResult = Result<{ session: Session; projects: ProjectSummary[] }>;
 
 /** Checks the password against the account's kept verifier; never sends anything. */
 export async function loginOffline(

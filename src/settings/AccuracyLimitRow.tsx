@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { traceDropped } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/ui/colors';
 
@@ -12,10 +13,7 @@ export const ACCURACY_LIMIT_LABEL = '手机定位精度上限';
 export function AccuracyLimitRow() {
   const limit = usePositionSettingsStore((s) => s.accuracyLimitM);
   useEffect(() => {
-    usePositionSettingsStore
-      .getState()
-      .load()
-      .catch(() => undefined);
+    usePositionSettingsStore.getState().load().catch(traceDropped('read the accuracy limit'));
   }, []);
   const choose = () =>
     showAlert(ACCURACY_LIMIT_LABEL, '手机定位精度差于此值时，新建管点前再次确认', [

@@ -9,9 +9,10 @@ import { useDictStore, type DictOption } from '@/catalogs/dictStore';
 
 import { SelectionCheckRow } from './SelectionCheckRow';
 import { SELECTION_SCOPES, useSelectionStore } from './selectionStore';
+import { DICT } from '@/catalogs/dictTypes';
 
-const FEATURE_KEY = 'app_guandian_char_type';
-const APPURTENANCE_KEY = 'app_guandian_app_type';
+const FEATURE_KEY = DICT.pointFeature;
+const APPURTENANCE_KEY = DICT.appurtenance;
 
 function OptionSection({
   title,

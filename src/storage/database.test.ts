@@ -1,46 +1,10 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { initializeDatabase, openLocalDatabase } from './database';
-import { columnMigrations, localSchemaStatements } from './schema';
-
-const LINE_DRAFT_COLUMNS = [
-  'line_local_uuid',
-  'project_id',
-  'inherit_line',
-  'start_depth',
-  'end_depth',
-  'laying_type',
-  'length',
-  'diameter',
-  'material',
-  'owner_unit',
-  'build_date',
-  'survey_date',
-  'street',
-  'road_name',
-  'start_road',
-  'end_road',
-  'inspector',
-  'detect_unit',
-  'remark',
-  'updated_at',
-  'category_code',
-  'category_group',
-  'major_category_code',
-  'start_point_code',
-  'end_point_code',
-  'flow_direction',
-  'video_code',
-  'total_hole_count',
-  'used_hole_count',
-  'cable_count',
-  'pipe_ground_elevation',
-  'pipe_top_elevation',
-  'pipe_bottom_elevation',
-  'pipe_shape',
-  'pipe_type_other',
-];
+import { LINE_DRAFT_COLUMNS, localSchemaStatements, schemaMigrations, SCHEMA_VERSION } from './schema';
 
 function columnsOf(file: string, table: string): string[] {
   const db = new Database(file, { readonly: true });
@@ -72,7 +36,7 @@ describe('initializeDatabase', () => {
     file = useFreshDatabaseDir();
   });
 
-  it('creates the thirteen tables on a fresh file, the line draft with its 35 columns in order', async () => {
+  it('creates every table on a fresh file, the line draft with all its columns in order', async () => {
     await initializeDatabase();
     expect(tablesOf(file)).toEqual([
       'local_auth_session',
@@ -89,6 +53,9 @@ describe('initializeDatabase', () => {
       'local_sync_attempt',
       'local_point_confirmation',
       'local_app_setting',
+      'local_layer_filter',
+      'local_workbench_pref',
+      'local_map_feature',
     ]);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
     const db = await openLocalDatabase();
@@ -96,7 +63,7 @@ describe('initializeDatabase', () => {
     expect((await db.run('SELECT * FROM local_project')).rows).toEqual([]);
   });
 
-  it('adds no column on a second start', async () => {
+  it('runs no step on a second start', async () => {
     await initializeDatabase();
     const db = await openLocalDatabase();
     const spy = jest.spyOn(db, 'run');
@@ -104,7 +71,7 @@ describe('initializeDatabase', () => {
     await initializeDatabase();
     const statements = spy.mock.calls.map(([sql]) => sql);
     expect(statements.filter((s) => s.startsWith('ALTER'))).toEqual([]);
-    expect(statements.filter((s) => s.startsWith('PRAGMA'))).toHaveLength(15);
+    expect(statements.filter((s) => s.startsWith('PRAGMA'))).toEqual(['PRAGMA user_version']);
     expect(statements.filter((s) => s.startsWith('CREATE'))).toEqual(localSchemaStatements);
     expect(columnsOf(file, 'local_line_draft')).toEqual(LINE_DRAFT_COLUMNS);
   });
@@ -122,8 +89,8 @@ describe('initializeDatabase', () => {
 
     await initializeDatabase();
 
-    const migrated = columnMigrations
-      .map((m) => m.column)
+    const migrated = schemaMigrations
+      .map((m) => m.addColumn.column)
       .filter((c) => !['category_code', 'flow_direction'].includes(c));
     expect(columnsOf(file, 'local_line_draft')).toEqual([
       'line_local_uuid',
@@ -161,6 +128,84 @@ describe('initializeDatabase', () => {
     await expect(
       db.run('INSERT INTO local_app_dict (category, dict_value) VALUES (?, ?)', ['c', 'v']),
     ).rejects.toThrow(/NOT NULL/);
+  });
+});
+
+const HISTORY_DIR = path.join(__dirname, '../../test/fixtures/schemaHistory');
+// one file per earlier build whose tables differ, oldest first: its tables as that build made them, a row in each
+const EARLIER_BUILDS = fs.readdirSync(HISTORY_DIR).filter((name) => name.endsWith('.sql'));
+
+function contentOf(file: string): { shape: Record<string, string[]>; rows: Record<string, unknown[]> } {
+  const shape: Record<string, string[]> = {};
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tablesOf(file)) {
+    shape[table] = columnsOf(file, table);
+    const db = new Database(file, { readonly: true });
+    try {
+      rows[table] = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+    } finally {
+      db.close();
+    }
+  }
+  return { shape, rows };
+}
+
+function userVersionOf(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.pragma('user_version', { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe('database files of earlier builds', () => {
+  let today: Record<string, string[]>;
+  beforeAll(async () => {
+    const file = useFreshDatabaseDir();
+    await initializeDatabase();
+    today = contentOf(file).shape;
+  });
+
+  it.each(EARLIER_BUILDS)(
+    '%s opens with every row kept and the tables and columns of today',
+    async (name) => {
+      const file = useFreshDatabaseDir();
+      const old = new Database(file);
+      old.exec(fs.readFileSync(path.join(HISTORY_DIR, name), 'utf8'));
+      old.close();
+      const before = contentOf(file);
+
+      await initializeDatabase();
+
+      const after = contentOf(file);
+      expect(after.shape).toEqual(today);
+      expect(userVersionOf(file)).toBe(SCHEMA_VERSION);
+      for (const [table, rows] of Object.entries(before.rows)) {
+        expect(rows).toHaveLength(1);
+        const added = after.shape[table].filter((column) => !before.shape[table].includes(column));
+        const blank = Object.fromEntries(added.map((column) => [column, null]));
+        expect(after.rows[table]).toEqual(rows.map((row) => ({ ...(row as object), ...blank })));
+      }
+      // and the app reads them through its own handle
+      const db = await openLocalDatabase();
+      expect((await db.run('SELECT remark FROM local_line_draft')).rows).toEqual([
+        { remark: 'line_draft.remark 老' },
+      ]);
+    },
+  );
+
+  it('leaves a file of a newer build at its own version', async () => {
+    const file = useFreshDatabaseDir();
+    await initializeDatabase();
+    const newer = new Database(file);
+    newer.pragma(`user_version = ${SCHEMA_VERSION + 3}`);
+    newer.close();
+
+    await initializeDatabase();
+
+    expect(userVersionOf(file)).toBe(SCHEMA_VERSION + 3);
+    expect(contentOf(file).shape).toEqual(today);
   });
 });
 

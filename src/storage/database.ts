@@ -1,6 +1,6 @@
 import { openSqliteDatabase, type LocalDatabase } from '@/platform/sqlite';
 
-import { columnMigrations, localSchemaStatements } from './schema';
+import { localSchemaStatements, schemaMigrations, type SchemaMigration } from './schema';
 
 export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from '@/platform/sqlite';
 
@@ -16,17 +16,33 @@ export function inTransaction<T>(db: LocalDatabase, work: (tx: LocalDatabase) =>
   return db.transaction ? db.transaction(work) : work(db);
 }
 
-/** Creates missing tables and adds missing columns; fails on the first statement that fails. */
+async function userVersion(db: LocalDatabase): Promise<number> {
+  const { rows } = await db.run('PRAGMA user_version');
+  const version = Number(rows[0]?.user_version);
+  return Number.isInteger(version) ? version : 0;
+}
+
+async function runMigration(db: LocalDatabase, { version, addColumn }: SchemaMigration): Promise<void> {
+  const { table, column, typeExpr } = addColumn;
+  const { rows } = await db.run(`PRAGMA table_info(${table})`);
+  if (!rows.some((row) => row.name === column)) {
+    await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${typeExpr}`);
+  }
+  await db.run(`PRAGMA user_version = ${version}`);
+}
+
+/**
+ * Creates missing tables, then runs the numbered steps above the file's user_version, each with its new number
+ * in one transaction; fails on the first statement that fails. A file of a newer build is left as it is.
+ */
 export async function initializeDatabase(): Promise<void> {
   const db = await openLocalDatabase();
   for (const statement of localSchemaStatements) {
     await db.run(statement);
   }
-  for (const migration of columnMigrations) {
-    const { rows } = await db.run(`PRAGMA table_info(${migration.table})`);
-    const present = rows.some((row) => row.name === migration.column);
-    if (!present) {
-      await db.run(`ALTER TABLE ${migration.table} ADD COLUMN ${migration.column} ${migration.typeExpr}`);
-    }
+  const version = await userVersion(db);
+  for (const migration of schemaMigrations) {
+    if (migration.version <= version) continue;
+    await inTransaction(db, (tx) => runMigration(tx, migration));
   }
 }

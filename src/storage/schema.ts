@@ -4,6 +4,13 @@ export interface ColumnMigration {
   typeExpr: string;
 }
 
+/** One numbered step that brings an older file up to date; PRAGMA user_version holds the last one run. */
+export interface SchemaMigration {
+  version: number;
+  /** a column older files lack; a file from before the steps were counted may have it already, and keeps it */
+  addColumn: ColumnMigration;
+}
+
 export const TABLES = {
   authSession: 'local_auth_session',
   project: 'local_project',
@@ -19,7 +26,41 @@ export const TABLES = {
   syncAttempt: 'local_sync_attempt',
   pointConfirmation: 'local_point_confirmation',
   appSetting: 'local_app_setting',
+  layerFilter: 'local_layer_filter',
+  workbenchPref: 'local_workbench_pref',
+  mapFeature: 'local_map_feature',
 } as const;
+
+/** The line draft's columns as the first build created them; later ones come by the numbered steps below. */
+const CREATED_LINE_DRAFT_COLUMNS = [
+  'line_local_uuid',
+  'project_id',
+  'inherit_line',
+  'start_depth',
+  'end_depth',
+  'laying_type',
+  'length',
+  'diameter',
+  'material',
+  'owner_unit',
+  'build_date',
+  'survey_date',
+  'street',
+  'road_name',
+  'start_road',
+  'end_road',
+  'inspector',
+  'detect_unit',
+  'remark',
+  'updated_at',
+] as const;
+
+function lineDraftStatement(): string {
+  const columns = CREATED_LINE_DRAFT_COLUMNS.map(
+    (column, i) => `    ${column} TEXT${i === 0 ? ' PRIMARY KEY' : ''}`,
+  );
+  return `CREATE TABLE IF NOT EXISTS local_line_draft (\n${columns.join(',\n')}\n  )`;
+}
 
 /** Creation statements of the tables, in creation order; a table added later comes last, so older files gain it. */
 export const localSchemaStatements: readonly string[] = [
@@ -60,28 +101,7 @@ export const localSchemaStatements: readonly string[] = [
     show_label INTEGER,
     updated_at TEXT
   )`,
-  `CREATE TABLE IF NOT EXISTS local_line_draft (
-    line_local_uuid TEXT PRIMARY KEY,
-    project_id TEXT,
-    inherit_line TEXT,
-    start_depth TEXT,
-    end_depth TEXT,
-    laying_type TEXT,
-    length TEXT,
-    diameter TEXT,
-    material TEXT,
-    owner_unit TEXT,
-    build_date TEXT,
-    survey_date TEXT,
-    street TEXT,
-    road_name TEXT,
-    start_road TEXT,
-    end_road TEXT,
-    inspector TEXT,
-    detect_unit TEXT,
-    remark TEXT,
-    updated_at TEXT
-  )`,
+  lineDraftStatement(),
   `CREATE TABLE IF NOT EXISTS local_attribute_selection (
     scope TEXT,
     field_key TEXT,
@@ -170,6 +190,21 @@ export const localSchemaStatements: readonly string[] = [
     setting_value TEXT,
     updated_at TEXT
   )`,
+  // the categories a project's map shows (the layer filter), one row per project
+  'CREATE TABLE IF NOT EXISTS local_layer_filter (project_id TEXT PRIMARY KEY, selected_codes TEXT, updated_at TEXT)',
+  // the workbench's remembered choices (the dock folded, a project's base layer)
+  'CREATE TABLE IF NOT EXISTS local_workbench_pref (pref_key TEXT PRIMARY KEY, value TEXT, updated_at TEXT)',
+  // the map draft's records, one row per point or line, so that an edit writes its own rows and no more;
+  // local_map_draft keeps the counters (and, in a file of an earlier build, the whole texts until first read)
+  `CREATE TABLE IF NOT EXISTS local_map_feature (
+    project_id TEXT NOT NULL,
+    feature_type TEXT NOT NULL,
+    feature_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    record_json TEXT NOT NULL,
+    PRIMARY KEY (project_id, feature_type, feature_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS local_map_feature_order ON local_map_feature (project_id, feature_type, seq)`,
 ];
 
 const MIGRATED_LINE_DRAFT_COLUMNS = [
@@ -190,9 +225,22 @@ const MIGRATED_LINE_DRAFT_COLUMNS = [
   'pipe_type_other',
 ] as const;
 
-/** Columns added to older files, in order; applied to new files right after creation too. */
-export const columnMigrations: readonly ColumnMigration[] = MIGRATED_LINE_DRAFT_COLUMNS.map((column) => ({
-  table: TABLES.lineDraft,
-  column,
-  typeExpr: 'TEXT',
-}));
+/** Every column of the line draft, in the order a file has them once every step has run. */
+export const LINE_DRAFT_COLUMNS: readonly string[] = [
+  ...CREATED_LINE_DRAFT_COLUMNS,
+  ...MIGRATED_LINE_DRAFT_COLUMNS,
+];
+
+/**
+ * The steps from a file of any earlier build to today's, numbered from 1 in the order they run; a new file runs
+ * them right after its tables are created. A new step is added at the end with the next number.
+ */
+export const schemaMigrations: readonly SchemaMigration[] = MIGRATED_LINE_DRAFT_COLUMNS.map(
+  (column, index) => ({
+    version: index + 1,
+    addColumn: { table: TABLES.lineDraft, column, typeExpr: 'TEXT' },
+  }),
+);
+
+/** The user_version of a file that has run every step. */
+export const SCHEMA_VERSION = schemaMigrations.length;

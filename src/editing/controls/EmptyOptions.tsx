@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 import { refreshDictionaries } from '@/catalogs/dictionaryRefresh';
-import { useDictStore } from '@/catalogs/dictStore';
+import { useDictStore, type DictRefreshResult } from '@/catalogs/dictStore';
 
 import { TOUCH_TARGET } from './fieldStyles';
 
 /** What a picker without options shows: that it has none, and for dictionary lists their refresh right there. */
 export function EmptyOptions({ refreshable }: { refreshable: boolean }) {
   const busy = useDictStore((s) => s.isLoading);
-  const [outcome, setOutcome] = useState<{ ok: boolean; message: string } | null>(null);
+  const [outcome, setOutcome] = useState<DictRefreshResult | null>(null);
   const refresh = async () => {
     setOutcome(null);
     setOutcome(await refreshDictionaries());

@@ -1,7 +1,8 @@
 import type { TextInputProps } from 'react-native';
 
-/** What a field accepts, which chooses the system keyboard: "signedDecimal" also offers the minus sign. */
-export type FieldKeyboard = 'text' | 'numeric' | 'decimal' | 'signedDecimal';
+import type { FieldKeyboard, NumberKeyboardModule } from './numberKeyboard.types';
+
+export type { FieldKeyboard } from './numberKeyboard.types';
 
 // Android's "numeric" keyboard has the sign and the decimal point; "decimal-pad" has only the point
 const NATIVE: Record<FieldKeyboard, Pick<TextInputProps, 'keyboardType'>> = {
@@ -15,3 +16,6 @@ const NATIVE: Record<FieldKeyboard, Pick<TextInputProps, 'keyboardType'>> = {
 export function keyboardProps(keyboard: FieldKeyboard): Pick<TextInputProps, 'keyboardType' | 'inputMode'> {
   return NATIVE[keyboard];
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ keyboardProps }) satisfies NumberKeyboardModule;

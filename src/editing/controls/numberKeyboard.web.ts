@@ -1,8 +1,8 @@
 import type { TextInputProps } from 'react-native';
 
-import type { FieldKeyboard } from './numberKeyboard';
+import type { FieldKeyboard, NumberKeyboardModule } from './numberKeyboard.types';
 
-export type { FieldKeyboard } from './numberKeyboard';
+export type { FieldKeyboard } from './numberKeyboard.types';
 
 // browsers: "numeric" is digits only and "decimal" often lacks the minus sign, so signed numbers get the text keys
 const WEB: Record<FieldKeyboard, Pick<TextInputProps, 'inputMode'>> = {
@@ -16,3 +16,6 @@ const WEB: Record<FieldKeyboard, Pick<TextInputProps, 'inputMode'>> = {
 export function keyboardProps(keyboard: FieldKeyboard): Pick<TextInputProps, 'keyboardType' | 'inputMode'> {
   return WEB[keyboard];
 }
+
+// the exports every variant shares, held to one contract: the builds can swap one variant for another
+({ keyboardProps }) satisfies NumberKeyboardModule;

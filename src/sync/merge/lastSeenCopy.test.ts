@@ -1,10 +1,12 @@
 import { getOptions } from '@/catalogs/dictStore';
 import { initializeDatabase } from '@/storage/database';
 
+import { saveMapDraft } from '@/network/mapDraftRepository';
+
 import { makePoint } from '../../../test/mapStoreHelpers';
 import { loadLastSeenCopy, pointsOnlyOnThisPhone, saveLastSeenCopy } from './lastSeenCopy';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
-import { replacePointReadback } from '@/sync/readback/pointReadbackRepository';
+import { dropAnswersAheadOfDrafts, replacePointReadback } from '@/sync/readback/pointReadbackRepository';
 import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 
 beforeAll(async () => {
@@ -83,5 +85,34 @@ describe('the copy of the server this phone last saw', () => {
       },
     ]);
     expect(await codesOf('s4')).toEqual(['P1']);
+  });
+
+  // as an earlier build left a readback stopped between keeping the answer and writing the draft read from it
+  it('is not the answer a start found newer than the draft: the project never took that copy in', async () => {
+    await saveLastSeenCopy('s5', copy('s5', ['P1']), getOptions);
+    await saveMapDraft({
+      projectId: 's5',
+      pointsJson: '[]',
+      linesJson: '[]',
+      pointCounter: 1,
+      lineCounter: 1,
+    });
+    await keepReadback('s6', ['Q1']);
+    await tick();
+    await keepReadback('s5', ['P1', 'P9']);
+    await saveMapDraft({
+      projectId: 's6',
+      pointsJson: '[]',
+      linesJson: '[]',
+      pointCounter: 1,
+      lineCounter: 1,
+    });
+    expect(await dropAnswersAheadOfDrafts()).toBe(1);
+    expect(await codesOf('s5')).toEqual(['P1']);
+    // an answer its draft followed, and one of a project without a draft, stand
+    expect(await codesOf('s6')).toEqual(['Q1']);
+    await keepReadback('s7', ['R1']);
+    expect(await dropAnswersAheadOfDrafts()).toBe(0);
+    expect(await codesOf('s7')).toEqual(['R1']);
   });
 });

@@ -8,6 +8,7 @@ import { rowsOfCopy, type CopyRows } from './copyRows';
 import type { OptionLookup } from '@/sync/payload/optionNames';
 import type { ProjectCopy } from './serverCopy';
 import { compareThreeWay, type FeatureChange } from './threeWay';
+import { nextFreeNumber, numberRangeText } from '@/network/featureNumbers';
 
 export type MergeChoice = 'local' | 'server';
 
@@ -79,8 +80,6 @@ const TAKES_SERVER: ReadonlySet<FeatureChange> = new Set([
   'restored',
   'bothAdded',
 ]);
-const POINT_NUMBER = /^P([0-9]+)$/;
-const LINE_NUMBER = /^L([0-9]+)$/;
 
 function columnLabels<R>(table: readonly RecordField<R>[]): Map<number, string> {
   const labels = new Map<number, string>();
@@ -115,15 +114,6 @@ const lineConflictKey = (key: string) => `line:${key}`;
 const lineLabel = (line: Pick<MapLine, 'startPointCode' | 'endPointCode'>) =>
   `${line.startPointCode}–${line.endPointCode}`;
 
-function highestNumber(texts: Iterable<string>, pattern: RegExp): number {
-  let highest = 0;
-  for (const text of texts) {
-    const match = pattern.exec(text);
-    if (match) highest = Math.max(highest, Number(match[1]));
-  }
-  return highest;
-}
-
 /** Local points whose number the server's new points also use move past both sides' highest number. */
 function renumberClashes(
   local: ProjectCopy,
@@ -137,17 +127,10 @@ function renumberClashes(
     if (change === 'bothAdded' && point) clashing.add(point);
   }
   if (clashing.size === 0) return { copy: local, renumbered: [], moved: [] };
-  let next =
-    Math.max(
-      highestNumber(
-        local.points.flatMap((p) => [p.pointCode, p.id]),
-        POINT_NUMBER,
-      ),
-      highestNumber(
-        server.points.map((p) => p.pointCode),
-        POINT_NUMBER,
-      ),
-    ) + 1;
+  let next = nextFreeNumber(
+    [...local.points.flatMap((p) => [p.pointCode, p.id]), ...server.points.map((p) => p.pointCode)],
+    'P',
+  );
   const renumbered: { from: string; to: string }[] = [];
   const newCode = new Map<string, string>();
   // the number changes, the id stays: what is kept by id (photos, the selection) stays with the point
@@ -330,7 +313,7 @@ class FreshIds {
     private readonly prefix: 'P' | 'L',
     extra: Iterable<string>,
   ) {
-    this.next = highestNumber([...used, ...extra], prefix === 'P' ? POINT_NUMBER : LINE_NUMBER) + 1;
+    this.next = nextFreeNumber([...used, ...extra], prefix);
   }
   take(wanted: string): string {
     let id = wanted;
@@ -429,17 +412,12 @@ export function applyUploadMerge(
   return { points, lines, summary, moved };
 }
 
-function numberRange(codes: readonly string[]): string {
-  if (codes.length === 1) return codes[0];
-  return `${codes[0]}–${codes[codes.length - 1]}`;
-}
-
 /** The message of an upload that merged another phone's features. */
 export function mergeDoneMessage(summary: MergeSummary): string {
   let message = `已合并其他设备的 ${summary.mergedPoints} 个管点、${summary.mergedLines} 根管线`;
   if (summary.renumbered.length > 0) {
     const to = summary.renumbered.map((r) => r.to);
-    message += `；本机 ${to.length} 个管点改号为 ${numberRange(to)}`;
+    message += `；本机 ${to.length} 个管点改号为 ${numberRangeText(to)}`;
   }
   if (summary.restored.length > 0) {
     message += `；本机已删除、服务器有改动的 ${summary.restored.join('、')} 已恢复`;

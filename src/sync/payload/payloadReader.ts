@@ -16,18 +16,14 @@ import {
   PLACEHOLDER_CODE,
   POINT_COLUMN_COUNT,
 } from './payloadTypes';
+import { lineColor, pointColor } from '@/network/featureColors';
+import { nextFreeNumber } from '@/network/featureNumbers';
 
 const HEADER_PREFIX = '项目编号';
 const DEFAULT_FEATURE = '管点';
 const DEFAULT_DEPTH = '0.00';
-const POINT_COLOR = '#137fec';
-const COLLECT_COLOR = '#0f766e';
-const LINE_COLOR = '#f97316';
-const TOOL_COLORS = new Map([
-  ['line', LINE_COLOR],
-  ['virtualLine', '#8b5cf6'],
-  ['sharedTrench', '#0f766e'],
-]);
+// the tools a short line row may name, each drawing in its own colour
+const TOOL_MARKERS = new Set(['line', 'virtualLine', 'sharedTrench']);
 // Short rows are read as if they had at least this many columns, the missing ones empty.
 const SHORT_ROW_WIDTH = 20;
 // A local binding: called for every character a row is trimmed of.
@@ -150,7 +146,7 @@ export function pointFromFullRow(c: string[], id: string, projectId: string): Ma
   point.pointCode = id;
   point.lat = decimal(c[POINT_AT.lat]);
   point.lng = decimal(c[POINT_AT.lng]);
-  point.color = collect ? COLLECT_COLOR : POINT_COLOR;
+  point.color = pointColor(collect);
   point.featurePoint = featurePoint;
   return point;
 }
@@ -169,7 +165,7 @@ function pointFromShortRow(c: string[], id: string, projectId: string): MapPoint
   point.pointCode = id;
   point.lat = decimal(c[POINT_SHORT_AT.lat]);
   point.lng = decimal(c[POINT_SHORT_AT.lng]);
-  point.color = collect ? COLLECT_COLOR : POINT_COLOR;
+  point.color = pointColor(collect);
   point.appurtenance = found ? c[marker + 1] : '';
   point.featurePoint = featurePoint;
   point.remark = found ? c[marker + 2] : '';
@@ -206,7 +202,6 @@ export interface PointCollector {
 }
 
 const KEY_SEPARATOR = '\u0000';
-const P_NUMBER = /^P(\d+)$/;
 
 /**
  * A collector of point rows (full and short layout). Rows whose latitude or longitude is not a finite decimal
@@ -271,11 +266,7 @@ export function createPointCollector(projectId: string): PointCollector {
       if (moved.length > 0) {
         const used = new Set(points.map((point) => point.id));
         // the next free P numbers are those after the highest in use
-        let next = 1;
-        for (const id of used) {
-          const m = P_NUMBER.exec(id);
-          if (m && Number(m[1]) >= next) next = Number(m[1]) + 1;
-        }
+        let next = nextFreeNumber(used, 'P');
         for (const index of moved) {
           while (used.has(`P${next}`)) next++;
           const id = `P${next}`;
@@ -333,7 +324,7 @@ function lineFromShortRow(c: string[], n: number, projectId: string): MapLine {
   const start = c[LINE_SHORT_AT.start];
   const end = c[LINE_SHORT_AT.end];
   // The tool marker sits somewhere in columns 14-18; the remark follows it.
-  const marker = c.slice(14, 19).findIndex((col) => TOOL_COLORS.has(col)) + 14;
+  const marker = c.slice(14, 19).findIndex((col) => TOOL_MARKERS.has(col)) + 14;
   const tool = marker >= 14 ? c[marker] : 'line';
   const line = blankLine();
   takeColumns(line, LINE_SHORT_READ, c);
@@ -341,7 +332,7 @@ function lineFromShortRow(c: string[], n: number, projectId: string): MapLine {
   line.tool = tool;
   line.startPointId = start;
   line.endPointId = end;
-  line.color = TOOL_COLORS.get(tool) ?? LINE_COLOR;
+  line.color = lineColor(tool);
   line.lineLocalUuid = c[0] || `${projectId}-${id}`;
   line.projectId = projectId;
   line.inheritLine = `${start}-${end}`;

@@ -12,7 +12,7 @@ import {
   withProjectService,
 } from '../../../test/syncTestKit';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
-import { countPointReadback, replacePointReadback } from './pointReadbackRepository';
+import { countPointReadback, loadPointReadbackBody, replacePointReadback } from './pointReadbackRepository';
 import { combineTempLayers, readbackProjectData } from './readback';
 import { uploadProjectData } from '@/sync/uploadFlow';
 import { setTracing } from '@/lib/log';
@@ -286,11 +286,19 @@ describe('readbackProjectData against the stand-in service', () => {
     },
   );
 
-  // The answer is stored while the new draft's text is built; the line drafts go after it.
-  it.each([['local_point_readback'], ['local_line_draft']])(
-    'a database failure half-way through (%s) leaves the former map draft on file, and the next save writes the store',
+  // The line drafts go first; the answer and the new draft land in one transaction after them.
+  it.each([['local_point_readback'], ['local_line_draft'], ['local_map_feature']])(
+    'a database failure half-way through (%s) leaves the former map draft and answer on file, and the next save writes the store',
     async (table) => {
       await seedProject('r6');
+      await replacePointReadback('r6', [
+        {
+          projectId: 'r6',
+          remotePointId: 'r6-temp-layers',
+          rawPayloadJson: '{"former":1}',
+          syncedAt: '2026-01-01T00:00:00.000Z',
+        },
+      ]);
       const before = projectFileState('r6');
       answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r6', ['P7']) }] }));
       const db = await openLocalDatabase();
@@ -304,6 +312,7 @@ describe('readbackProjectData against the stand-in service', () => {
       }
       expect(store().points.map((p) => p.id)).toEqual(['P1', 'P2', 'P3']);
       expect(parsedDraft('r6')).toEqual(parsedDraft('r6', before.mapDraft));
+      expect(await loadPointReadbackBody('r6')).toBe('{"former":1}');
       // nothing built for the server's copy reaches the draft
       store().updatePoint('P2', { remark: '之后' });
       await whenDraftSettled();
@@ -314,24 +323,29 @@ describe('readbackProjectData against the stand-in service', () => {
     },
   );
 
-  it('keeps a whole map draft on file until the new one is written: an app stopped in between gets its project back', async () => {
+  it('stores the new draft and the kept answer together, before the store shows the server copy', async () => {
     await seedProject('r7');
     const before = projectFileState('r7');
-    answerTempLayersWith(JSON.stringify({ content: [{ content: payloadOf('r7', ['P7', 'P8']) }] }));
-    // the file as it is when the store takes the server's copy, before its save (seconds at district size) commits
-    let onFileWhenLoaded: ReturnType<typeof projectFileState> | null = null;
-    const unsubscribe = useMapFeatureStore.subscribe((state) => {
-      if (onFileWhenLoaded === null && state.points.some((p) => p.id === 'P7'))
-        onFileWhenLoaded = projectFileState('r7');
+    const answer = JSON.stringify({ content: [{ content: payloadOf('r7', ['P7', 'P8']) }] });
+    answerTempLayersWith(answer);
+    // what is on file at each change of the kept answer and when the store takes the server's copy
+    const seen: string[] = [];
+    const look = () => {
+      const ids = parsedDraft('r7').map((d) => d.points.map((p: { id: string }) => p.id).join(','));
+      const kept = fileRows('SELECT raw_payload_json FROM local_point_readback WHERE project_id = ?', ['r7']);
+      return `draft ${ids.join()} answer ${kept.length > 0 && kept[0].raw_payload_json === answer ? 'new' : 'none'}`;
+    };
+    seen.push(look());
+    const unsubscribe = useMapFeatureStore.subscribe((state, prev) => {
+      if (state.points !== prev.points)
+        seen.push(`store ${state.points.map((p) => p.id).join(',')}: ${look()}`);
     });
     try {
       expect((await readbackProjectData('r7')).success).toBe(true);
     } finally {
       unsubscribe();
     }
-    expect(onFileWhenLoaded).not.toBeNull();
-    expect(parsedDraft('r7', onFileWhenLoaded!.mapDraft)).toEqual(parsedDraft('r7', before.mapDraft));
-    await whenDraftSettled();
-    expect(parsedDraft('r7').map((d) => d.points.map((p: { id: string }) => p.id))).toEqual([['P7', 'P8']]);
+    expect(parsedDraft('r7', before.mapDraft)[0].points).toHaveLength(3);
+    expect(seen).toEqual(['draft P1,P2,P3 answer none', 'store P7,P8: draft P7,P8 answer new']);
   });
 });

@@ -2,7 +2,8 @@ import { offlineRefusal } from '@/session/offlineGuard';
 import { trace } from '@/lib/log';
 import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
-import { loadMapDraft, loadMapDraftSize, saveMapDraft } from '@/network/mapDraftRepository';
+import { inTransaction, openLocalDatabase } from '@/storage/database';
+import { loadMapDraft, loadMapDraftSize, saveMapDraft, touchMapDraft } from '@/network/mapDraftRepository';
 import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
 import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
@@ -28,6 +29,8 @@ import {
 import type { SyncResult } from '@/sync/syncTypes';
 import { joinPayloads, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 import { errorMessageOf } from '@/sync/uploadFlow';
+import { numberRangeText } from '@/network/featureNumbers';
+import { linesForTrace, pointsForTrace } from '@/network/recordTraces';
 
 export { combineTempLayers } from '@/sync/payload/tempLayersAnswer';
 
@@ -83,18 +86,9 @@ export function unreadableTitle(count: number): string {
   return `服务器数据中 ${count} 个管点坐标无法读取`;
 }
 
-/** The names of the renumbered points: "P41–P43" when their numbers follow on, else listed. */
-function renumberedRange(renumbered: readonly RenumberedPoint[]): string {
-  const numbers = renumbered.map((r) => Number(r.id.slice(1)));
-  const consecutive = numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1);
-  if (renumbered.length > 1 && consecutive)
-    return `${renumbered[0].id}–${renumbered[renumbered.length - 1].id}`;
-  return renumbered.map((r) => r.id).join('、');
-}
-
 /** "3 个重复点号已改为 P41–P43". */
 export function renumberedMessage(renumbered: readonly RenumberedPoint[]): string {
-  return `${renumbered.length} 个重复点号已改为 ${renumberedRange(renumbered)}`;
+  return `${renumbered.length} 个重复点号已改为 ${numberRangeText(renumbered.map((r) => r.id))}`;
 }
 
 /** The message of a readback with data, naming what was renumbered and what was left out. */
@@ -110,15 +104,6 @@ export function readbackResultMessage(
   }
   return parts.join('；');
 }
-
-function listForTrace<T>(records: readonly T[], describe: (record: T) => string, separator: string): string {
-  const shown = records.slice(0, TRACE_MAX_RECORDS).map(describe).join(separator);
-  const more = records.length - TRACE_MAX_RECORDS;
-  return more > 0 ? `${shown}${separator}… (+${more} more)` : shown;
-}
-
-const describePoint = (point: MapPoint) => `${point.id}(${point.pointCode})`;
-const describeLine = (line: MapLine) => `${line.id} ${line.startPointCode}-${line.endPointCode}`;
 
 // Only the draft's sizes: reading its texts back (megabytes at district size) kept the storage busy for seconds.
 async function traceAfterLoad(projectId: string): Promise<void> {
@@ -139,8 +124,8 @@ async function traceAfterLoad(projectId: string): Promise<void> {
     trace(LOG, 'no map draft found after load');
   }
   const { points, lines } = useMapFeatureStore.getState();
-  trace(LOG, 'store points:', points.length, listForTrace(points, describePoint, ', '));
-  trace(LOG, 'store lines:', lines.length, listForTrace(lines, describeLine, '; '));
+  trace(LOG, 'store points:', points.length, pointsForTrace(points, TRACE_MAX_RECORDS));
+  trace(LOG, 'store lines:', lines.length, linesForTrace(lines, TRACE_MAX_RECORDS));
 }
 
 // A readback that fails after deleting the drafts writes the store's content back, so that the work still held in
@@ -232,17 +217,20 @@ export async function readbackProjectData(
     trace(LOG, 'combined line text:', combined.line.slice(0, TRACE_TEXT_CHARS));
     trace(LOG, 'combined point text:', combined.point.slice(0, TRACE_TEXT_CHARS));
 
-    const keepAnswer = async () => {
+    const answerOf = async () => {
       await turn();
       const rawPayloadJson = JSON.stringify(body);
       await turn();
-      await replacePointReadback(projectId, [
-        { projectId, remotePointId: `${projectId}-temp-layers`, rawPayloadJson, syncedAt },
-      ]);
+      return [{ projectId, remotePointId: `${projectId}-temp-layers`, rawPayloadJson, syncedAt }];
     };
 
     if (combined.line === '' && combined.point === '') {
-      await keepAnswer();
+      const answer = await answerOf();
+      // the content stays as it is, and is what the answer saw: the draft is marked as written with it
+      await inTransaction(await openLocalDatabase(), async (tx) => {
+        await replacePointReadback(projectId, answer, tx);
+        await touchMapDraft(tx, projectId);
+      });
       trace(LOG, 'server holds no data for projectId:', projectId);
       return { pointCount: 0, lineCount: 0, success: true, message: READBACK_MESSAGES.noData };
     }
@@ -268,8 +256,8 @@ export async function readbackProjectData(
           )
         : codesFromNames(copy.points, readers.readLines(combined.line, projectId, codes), getOptions);
     const result = { ...copy, points, lines: linesRead };
-    trace(LOG, 'points read:', points.length, listForTrace(points, describePoint, ', '));
-    trace(LOG, 'lines read:', linesRead.length, listForTrace(linesRead, describeLine, '; '));
+    trace(LOG, 'points read:', points.length, pointsForTrace(points, TRACE_MAX_RECORDS));
+    trace(LOG, 'lines read:', linesRead.length, linesForTrace(linesRead, TRACE_MAX_RECORDS));
 
     // rows of which none can be read are no copy of the project: nothing is kept or replaced
     if (points.length === 0 && linesRead.length === 0) {
@@ -283,22 +271,25 @@ export async function readbackProjectData(
         return cancelledResult();
       }
     }
-    // The new draft's text is built while the answer is being stored; nothing is replaced before that has succeeded.
+    // The new draft's rows are built while the answer's text is; nothing is replaced before both are ready.
     options.onProgress?.(90);
     await turn();
     load = useMapFeatureStore.getState().prepareLoad(projectId, points, linesRead);
-    await Promise.all([keepAnswer(), load.ready]);
+    const [answer] = await Promise.all([answerOf(), load.ready]);
 
     // A save of the former content still under way must not land after the new one and bring it back.
     await whenDraftSettled(projectId);
     draftsCleared = true;
-    // The map draft is replaced by the store's save, never deleted first: an app stopped before that save has
-    // committed (a reload of a district project) finds the former draft, not an empty project.
+    // The map draft is replaced in one transaction with the kept answer, never deleted first: an app stopped before
+    // it has committed finds the former draft and answer, not an empty project.
     await clearPipelineDraftsByProject(projectId);
     trace(LOG, 'line drafts deleted for projectId:', projectId);
 
     const carryPhotos = photosBeforeReadback(projectId);
-    await load.commit();
+    // The kept answer, the copy the next upload takes as last seen, lands in the draft's own transaction: a stop
+    // in between can never leave it ahead of the project.
+    const outcome = await load.commit((tx) => replacePointReadback(projectId, answer, tx));
+    if (!outcome.written) throw outcome.failure ?? new Error(READBACK_MESSAGES.failed);
     loaded = true;
     trace(LOG, 'features loaded into the store');
     await carryPhotos(useMapFeatureStore.getState());

@@ -1,0 +1,7 @@
+import type { PermissionOutcome, PositionResult } from './positionFlow';
+
+/** What every variant of the phone position module exports. */
+export interface PositionModule {
+  ensureForegroundLocationPermission(): Promise<PermissionOutcome>;
+  getCurrentPositionOnce(): Promise<PositionResult>;
+}
