@@ -9,6 +9,7 @@ import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
 import { getOptions, useDictStore } from '@/catalogs/dictStore';
+import { DICT } from '@/catalogs/dictTypes';
 import { lineColor } from '@/network/featureColors';
 import { LINE_KINDS } from '@/network/lineKinds';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
@@ -77,7 +78,7 @@ export function PipelineInfoScreen() {
   const draft = usePipelineStore((state) => state.draft);
   // drawn again when the dictionaries are refreshed, so the pickers show the new options
   useDictStore((state) => state.lastFetchedAt);
-  const allDiameters = useDictStore((state) => state.getOptions('app_guanxian_pipediameter_type'));
+  const allDiameters = useDictStore((state) => state.getOptions(DICT.pipeDiameter));
 
   const [hydration, setHydration] = useState<Hydration>('waiting');
   const [manualOpen, setManualOpen] = useState(false);

@@ -1,3 +1,4 @@
+import { DICT } from '@/catalogs/dictTypes';
 import { labelOf } from '@/network/fieldTable';
 import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine } from '@/network/mapTypes';
@@ -75,7 +76,7 @@ export const LINE_FORM_ROWS: readonly LineFormRow[] = [
   one({
     kind: 'select',
     field: 'layingType',
-    dict: 'app_guanxian_buriedtype_type',
+    dict: DICT.layingType,
     valueKey: 'code',
     placeholder: '请选择埋设类型',
   }),
@@ -87,7 +88,7 @@ export const LINE_FORM_ROWS: readonly LineFormRow[] = [
     {
       kind: 'select',
       field: 'material',
-      dict: 'app_guanxian_material_type',
+      dict: DICT.lineMaterial,
       valueKey: 'name',
       placeholder: '请选择',
     },
