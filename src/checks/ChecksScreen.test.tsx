@@ -27,7 +27,13 @@ function renderChecks(withWorkbench = true) {
 
 const project = { id: 'checks-1', projectName: '检查项目' } as ProjectSummary;
 const depths = { startDepth: '1.00', endDepth: '1.10' };
-const complete = { categoryCode: 'YS', majorCategoryCode: 'PS', material: '铸铁', diameter: 'DN300', ...depths };
+const complete = {
+  categoryCode: 'YS',
+  majorCategoryCode: 'PS',
+  material: '铸铁',
+  diameter: 'DN300',
+  ...depths,
+};
 const point = (id: string, lat: number, featurePoint = '直线点') =>
   blankPoint({
     id,
