@@ -180,6 +180,32 @@ for (const phone of PHONES) {
       await visibleText(page, '管点信息').waitFor();
     });
 
+    it('the zoom buttons, the pill, the counts and the selection caption never cover each other; a hint is read whole', async () => {
+      await openWithReceiverAtP1(page);
+      await toggleTool(page, '管点');
+      const hint = page.getByText('点击地图即在 RTK 接收机所在位置新建管点，不是点击处', { exact: true });
+      await hint.filter({ visible: true }).first().waitFor();
+      const cut = await hint.first().evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      assert.equal(cut, false, 'the hint is cut');
+      await createPoint(page, P1);
+      await visibleText(page, '完成').click();
+      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m），已新建管点 P1').waitFor();
+      const caption = mapFrame(page).getByRole('status', { name: '选中要素' });
+      await caption.filter({ hasText: 'P1' }).waitFor();
+      const boxes = {
+        zoomIn: await mapFrame(page).locator('.leaflet-control-zoom-in').boundingBox(),
+        zoomOut: await mapFrame(page).locator('.leaflet-control-zoom-out').boundingBox(),
+        pill: await page.getByLabel('状态消息').filter({ visible: true }).boundingBox(),
+        counts: await visibleText(page, '管点 1 · 管线 0').boundingBox(),
+        caption: await caption.boundingBox(),
+      };
+      const named = Object.entries(boxes);
+      for (const [name, box] of named) assert.ok(box, `${name} not shown`);
+      for (let i = 0; i < named.length; i += 1)
+        for (let j = i + 1; j < named.length; j += 1)
+          assert.ok(!overlaps(named[i][1]!, named[j][1]!), `${named[i][0]} covers ${named[j][0]}`);
+    });
+
     it('a new point says what happened in the pill, and is brought into view', async () => {
       await openWithReceiverAtP1(page);
       await toggleTool(page, '管点');
@@ -252,7 +278,7 @@ for (const phone of PHONES) {
       await page
         .getByTestId('select-sheet')
         .filter({ visible: true })
-        .getByText('GX_SDSR', { exact: true })
+        .getByText('手动输入', { exact: true })
         .click();
       await visibleText(page, '输入管径（宽×高）').waitFor();
       for (const name of ['宽', '高']) {
