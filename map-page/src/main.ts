@@ -211,7 +211,7 @@ function start(): void {
   };
 
   map.on('click', (e: L.LeafletMouseEvent) => {
-    tools.tap(hitTest(map, e.containerPoint, features.points, features.lines), e.latlng);
+    tools.tap(hitTest(map, e.containerPoint, features.points, features.lines, tools.picksPoints), e.latlng);
   });
   map.on('moveend', () => labels.refresh(features.points));
   map.on('resize', () => {

@@ -191,6 +191,9 @@ function numberOrEmpty(value: number | null): string {
   return value === null ? '' : formatNumber(value);
 }
 
+// close enough that a line of a few metres is drawn long enough to see and to tap
+export const FOUND_FEATURE_ZOOM = 20;
+
 /** What the locate action says: an RTK fix with its elevation, or the phone's position with its accuracy. */
 export function locatedMessage(fix: RtkLocation): string {
   if (fix.source === 'phone') return withProvider(PHONE_TEXTS.located(accuracyText(fix.accuracy)), fix);
@@ -258,9 +261,11 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     },
   });
 
-  const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode']) => {
+  const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode'], minZoom?: number) => {
     targets += 1;
-    view.setState({ viewTarget: { lat, lng, mode, key: String(targets) } });
+    view.setState({
+      viewTarget: { lat, lng, mode, key: String(targets), ...(minZoom !== undefined ? { minZoom } : {}) },
+    });
   };
 
   // busy means "some request started here still runs", so one ending early does not free the button
@@ -403,7 +408,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   function showSearchHit(hit: SearchHit): void {
     view.setState({ searchHits: [] });
     features().selectFeature({ type: hit.type, id: hit.id });
-    lookAt(hit.lat, hit.lng, 'centre');
+    lookAt(hit.lat, hit.lng, 'centre', FOUND_FEATURE_ZOOM);
   }
 
   async function handleMapEvent(message: unknown): Promise<void> {
