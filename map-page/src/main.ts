@@ -18,7 +18,7 @@ import { StateChunkBuffer } from './stateChunks';
 import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
-import { readViewPadding, readViewTarget, ViewTargets } from './viewTarget';
+import { NO_PADDING, readViewPadding, readViewTarget, ViewTargets } from './viewTarget';
 import { isRecord } from '@/lib/records';
 
 declare const __NUBREL_TILES__: TileTemplates;
@@ -119,6 +119,8 @@ function start(): void {
   });
 
   let fitted = false;
+  // the host's controls over the map, as its last state named them: following keeps the dot clear of them
+  let viewPadding = NO_PADDING;
   let lastApplyMs = 0;
   let lastFilterMs = 0;
 
@@ -131,8 +133,8 @@ function start(): void {
       features.lines,
     );
     const fitted = fitTargets.apply(readFitTarget(raw.fitBounds));
-    const moved =
-      viewTargets.apply(readViewTarget(raw.viewTarget), readViewPadding(raw.viewPadding)) || fitted;
+    if (raw.viewPadding !== undefined) viewPadding = readViewPadding(raw.viewPadding);
+    const moved = viewTargets.apply(readViewTarget(raw.viewTarget), viewPadding) || fitted;
     if (filtered) [lineRenderer, pointRenderer].forEach(drawNow);
     lastFilterMs = performance.now() - began;
     return filtered || moved;
@@ -206,7 +208,7 @@ function start(): void {
     overlays.setLocation(loc);
     if (labels.setClearOf(loc)) labels.refresh(features.points);
     if (loc && !fitted && features.points.size === 0) map.setView([loc.lat, loc.lng], 18, { animate: false });
-    if (loc) follow.update(loc.lat, loc.lng, readFollow(raw));
+    if (loc) follow.update(loc.lat, loc.lng, readFollow(raw), viewPadding);
     drawNow(overlayRenderer);
   };
 

@@ -68,18 +68,36 @@ export class ViewTargets {
     // a hidden frame has no size: the target waits for a push that can show it
     if (size.x <= 0 || size.y <= 0) return false;
     this.lastKey = target.key;
-    const free = freePart(size.x, size.y, padding);
-    const at = this.map.latLngToContainerPoint([target.lat, target.lng]);
-    if (target.mode === 'reveal' && inMiddle(at.x - free.left, at.y - free.top, free.width, free.height))
-      return false;
-    // the map's centre lies as far from the target as the free part's centre lies from the view's
+    if (target.mode === 'reveal' && inFreeMiddle(this.map, target.lat, target.lng, padding)) return false;
     const zoom = Math.max(this.map.getZoom(), Math.min(target.minZoom ?? 0, this.map.getMaxZoom()));
-    const offsetX = free.left + free.width / 2 - size.x / 2;
-    const offsetY = free.top + free.height / 2 - size.y / 2;
-    const centre = this.map.project([target.lat, target.lng], zoom).subtract([offsetX, offsetY]);
-    this.map.setView(this.map.unproject(centre, zoom), zoom, { animate: false });
+    centreInFreePart(this.map, target.lat, target.lng, padding, zoom);
     return true;
   }
+}
+
+/** Whether a place lies in the middle of the free part of the view (the view less the host's padding). */
+export function inFreeMiddle(map: L.Map, lat: number, lng: number, padding: ViewPadding): boolean {
+  const size = map.getSize();
+  const free = freePart(size.x, size.y, padding);
+  const at = map.latLngToContainerPoint([lat, lng]);
+  return inMiddle(at.x - free.left, at.y - free.top, free.width, free.height);
+}
+
+/** Puts a place in the middle of the free part of the view, at this zoom. */
+export function centreInFreePart(
+  map: L.Map,
+  lat: number,
+  lng: number,
+  padding: ViewPadding,
+  zoom: number = map.getZoom(),
+): void {
+  const size = map.getSize();
+  const free = freePart(size.x, size.y, padding);
+  // the map's centre lies as far from the place as the free part's centre lies from the view's
+  const offsetX = free.left + free.width / 2 - size.x / 2;
+  const offsetY = free.top + free.height / 2 - size.y / 2;
+  const centre = map.project([lat, lng], zoom).subtract([offsetX, offsetY]);
+  map.setView(map.unproject(centre, zoom), zoom, { animate: false });
 }
 
 // a padding that leaves too little of the view is no help: the whole view is used
