@@ -91,6 +91,7 @@ interface Debug {
     center: { lat: number; lng: number };
     measuredLength: number;
     size: { x: number; y: number };
+    locationLook: { fill: string; halo: boolean } | null;
   };
   pointStyle(
     id: string,
@@ -353,6 +354,24 @@ describe('position sources and centring', () => {
     expect((await takeEvents(page)).filter((e) => e.type === 'map_panned')).toEqual([
       { type: 'map_panned', payload: {} },
     ]);
+  });
+});
+
+describe('the location dot', () => {
+  it('is drawn grey without its halo while the host says it is stale, and live again after', async () => {
+    await push(page, pageState());
+    const place = (stale: boolean) =>
+      inPage(
+        page,
+        'eval(arg);',
+        buildUpdateLocationScript({ lat: LAT, lng: LNG, timestamp: 1, ...(stale ? { stale } : {}) }),
+      );
+    await place(false);
+    expect(await debug(page, (d) => d.view().locationLook)).toEqual({ fill: '#2563eb', halo: true });
+    await place(true);
+    expect(await debug(page, (d) => d.view().locationLook)).toEqual({ fill: '#64748b', halo: false });
+    await place(false);
+    expect(await debug(page, (d) => d.view().locationLook)).toEqual({ fill: '#2563eb', halo: true });
   });
 });
 

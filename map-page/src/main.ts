@@ -48,10 +48,15 @@ function readCenter(value: unknown): { lat: number; lng: number; key: number } |
 
 function readLocation(value: unknown): PageLocation | null {
   if (!isRecord(value)) return null;
-  const { lat, lng, timestamp } = value;
+  const { lat, lng, timestamp, stale } = value;
   if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
     return null;
-  return { lat, lng, timestamp: typeof timestamp === 'number' ? timestamp : 0 };
+  return {
+    lat,
+    lng,
+    timestamp: typeof timestamp === 'number' ? timestamp : 0,
+    ...(stale === true ? { stale } : {}),
+  };
 }
 
 // Leaflet's canvas draws on the next frame; the page draws at once so a pushed state is on screen when the
@@ -283,6 +288,7 @@ function start(): void {
         selection: overlays.selected,
         pendingStart: tools.pendingStartId,
         location: overlays.currentLocation,
+        locationLook: overlays.locationLook,
         zoom: map.getZoom(),
         center: map.getCenter(),
         measuredLength: measure.length,

@@ -43,7 +43,7 @@ import {
   type RtkRequestOptions,
   type RtkResult,
 } from '@/positioning/rtkLocation';
-import type { FollowTimers } from '@/positioning/followLoop';
+import { REAL_TIMERS, type FollowTimers } from '@/positioning/followLoop';
 import { createFollowing, type FollowFix, type FollowingDeps } from './workbenchFollow';
 import { watchPhonePosition } from '@/platform/positionWatch';
 import { getCurrentPositionOnce } from '@/platform/position';
@@ -191,6 +191,9 @@ function numberOrEmpty(value: number | null): string {
   return value === null ? '' : formatNumber(value);
 }
 
+/** A position not followed this long after its fix is drawn grey, no longer as live. */
+export const STALE_AFTER_MS = 10_000;
+
 // close enough that a line of a few metres is drawn long enough to see and to tap
 export const FOUND_FEATURE_ZOOM = 20;
 
@@ -304,18 +307,40 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       currentLocation: { lat, lng, timestamp, ...(following.wanted ? { follow: true } : {}) },
       followFix: { source: source ?? 'rtk', accuracy, at: timestamp },
     });
+    greyLater();
     lookAt(lat, lng, mode);
+  }
+
+  // a dot no longer followed goes grey once it is old: nothing keeps it up to date
+  const timers = deps.followTimers ?? REAL_TIMERS;
+  let greyTimer: unknown = null;
+  function greyLater(): void {
+    if (greyTimer !== null) timers.clear(greyTimer);
+    greyTimer = null;
+    const { currentLocation } = view.getState();
+    if (disposed || following.wanted || !currentLocation || currentLocation.stale) return;
+    const wait = Math.max(0, currentLocation.timestamp + STALE_AFTER_MS - now());
+    greyTimer = timers.set(() => {
+      greyTimer = null;
+      view.setState((s) =>
+        s.currentLocation && !following.wanted
+          ? { currentLocation: { ...s.currentLocation, stale: true } }
+          : {},
+      );
+    }, wait);
   }
 
   function setFollowing(on: boolean): void {
     following.setWanted(on);
     view.setState((s) => ({
       following: on,
-      followFix: on ? s.followFix : null,
+      // the dot's source and age stay shown with 跟随 off: it is no longer kept up to date
+      followFix: s.followFix,
       // the page stops keeping the dot in view
       currentLocation:
         s.currentLocation && !on ? { ...s.currentLocation, follow: undefined } : s.currentLocation,
     }));
+    greyLater();
   }
 
   // a fix for a point: the service's, or after its failure the phone's once the surveyor agrees; null: none
@@ -518,6 +543,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     dispose() {
       disposed = true;
       following.dispose();
+      if (greyTimer !== null) timers.clear(greyTimer);
     },
   };
 }

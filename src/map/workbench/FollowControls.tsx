@@ -33,11 +33,11 @@ function useSecondTick(on: boolean): number {
   return now;
 }
 
-/** The 跟随 toggle beside 定位, and while following the source and age of the dot's position. */
+/** The 跟随 toggle beside 定位, and the source and age of the dot's position. */
 export function FollowControls({ controller }: { controller: WorkbenchController }) {
   const following = useStore(controller.view, (s) => s.following);
   const fix = useStore(controller.view, (s) => s.followFix);
-  const now = useSecondTick(following && fix !== null);
+  const now = useSecondTick(fix !== null);
   return (
     <View style={styles.row}>
       <Pressable
@@ -49,8 +49,9 @@ export function FollowControls({ controller }: { controller: WorkbenchController
       >
         <Text style={[styles.toggleText, following && styles.toggleTextOn]}>跟随</Text>
       </Pressable>
-      {following && fix ? (
-        <Text style={styles.status} accessibilityLabel="位置来源">
+      {/* with 跟随 off the age says how old the dot is, as nothing keeps it up to date */}
+      {fix ? (
+        <Text style={[styles.status, !following && styles.statusIdle]} accessibilityLabel="位置来源">
           {followStatusText(fix, now)}
         </Text>
       ) : null}
@@ -80,7 +81,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: 13,
     overflow: 'hidden',
   },
+  statusIdle: { color: colors.textMuted },
 });
