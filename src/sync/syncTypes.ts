@@ -26,6 +26,8 @@ export interface SyncResult {
   message: string;
   /** the user declined to go on: nothing was changed, and there is no failure to report */
   cancelled?: true;
+  /** upload: the service did not answer at all (no network); trying again once it answers may help */
+  unreachable?: true;
   /** readback: point rows left out because their coordinates cannot be read (the next upload will not carry them) */
   unreadable?: UnreadablePointRow[];
   /** readback: points whose 点号 another row of the same upload carried, with the P numbers they were given */

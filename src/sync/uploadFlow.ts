@@ -125,6 +125,20 @@ export async function uploadProjectData(
       return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
     }
     const step = await mergeBeforeUpload(projectId, questions);
+    if (step.kind === 'unreachable') {
+      // logged as a failed upload of today's content, so that it can be retried from the task list
+      const { points, lines } = localCopyOf(projectId);
+      const payload = serializeMapFeatures(points, lines, projectId, getOptions);
+      const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
+      await markFailed(projectId, requestJson, step.message, null);
+      return {
+        pointCount: 0,
+        lineCount: 0,
+        success: false,
+        message: `${UPLOAD_MESSAGES.errorPrefix}${step.message}`,
+        unreachable: true,
+      };
+    }
     if (step.kind === 'cancelled') {
       return {
         pointCount: 0,

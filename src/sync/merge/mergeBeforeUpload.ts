@@ -3,6 +3,7 @@ import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
+import { isTransportFailure } from '@/services/httpClient';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
@@ -29,6 +30,8 @@ export interface UploadQuestions {
 /** Where the upload stands after comparing with the server's copy. */
 export type MergeStep =
   | { kind: 'cancelled' }
+  /** the service did not answer at all: the upload would not reach it either */
+  | { kind: 'unreachable'; message: string }
   /** upload the store's content as it is; `server` is the copy it was compared with (null: not read) */
   | { kind: 'asIs'; server: ProjectCopy | null }
   /** the store now holds the merged project: upload it and say so */
@@ -43,13 +46,15 @@ export function localCopyOf(projectId: string): ProjectCopy {
   };
 }
 
-async function readServer(projectId: string): Promise<{ copy: ProjectCopy } | { failed: string }> {
+async function readServer(
+  projectId: string,
+): Promise<{ copy: ProjectCopy } | { failed: string; unreachable: boolean }> {
   try {
     const body = await getTempLayers(projectId);
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
     return { copy: readServerCopy(body, projectId, getOptions) };
   } catch (error) {
-    return { failed: errorMessageOf(error) };
+    return { failed: errorMessageOf(error), unreachable: isTransportFailure(error) };
   }
 }
 
@@ -77,12 +82,15 @@ const sameContent = (a: ProjectCopy, b: ProjectCopy) =>
 /**
  * Before an upload: reads the server's copy and compares it with the copy this phone last saw. Unchanged, the
  * store's content goes up as it is; otherwise the other phone's features are merged into the store (after the
- * question when a feature changed on both sides). A failed read asks whether to upload without comparing.
+ * question when a feature changed on both sides). A read the service refused or garbled asks whether to upload
+ * without comparing; one the service never answered ends the upload as unreachable.
  */
 export async function mergeBeforeUpload(projectId: string, questions: UploadQuestions): Promise<MergeStep> {
   const read = await readServer(projectId);
   if ('failed' in read) {
     trace(LOG, 'server copy not read:', read.failed);
+    // no answer at all: asking to upload without comparing would only fail the same way
+    if (read.unreachable) return { kind: 'unreachable', message: read.failed };
     const go = questions.confirmUploadUnseen ? await questions.confirmUploadUnseen(read.failed) : true;
     return go ? { kind: 'asIs', server: null } : { kind: 'cancelled' };
   }
