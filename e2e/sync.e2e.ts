@@ -25,6 +25,30 @@ const SECOND = { lat: 31.2352734, lng: 121.4813345 };
 describe('sync: the road of a pipe point, readback and the task list', () => {
   const freshPage = withFreshProfiles();
 
+  it('an upload without network asks nothing more, and is offered once the network is back', async () => {
+    const page = await freshPage();
+    await openProjectById(page, TASKS_PROJECT);
+    await visibleButton(page, '管点').click();
+    await createPointWithRtk(page, FIRST.lat, FIRST.lng);
+    await chooseOption(page, '特征', '三通');
+    await visibleButton(page, '完成').click();
+    await waitForDrawn(page, 1, 0);
+    const before = (await uploadsOf(TASKS_PROJECT)).length;
+
+    await page.context().setOffline(true);
+    await visibleButton(page, '上传').click();
+    // straight to the failure: no question about uploading without comparing
+    const failed = page.getByRole('alertdialog', { name: '上传失败' });
+    await failed.getByText('网络恢复后将提示上传', { exact: false }).waitFor();
+    assert.equal(await page.getByRole('alertdialog', { name: '无法核对服务器数据' }).count(), 0);
+    await failed.getByRole('button', { name: '确定', exact: true }).click();
+
+    await page.context().setOffline(false);
+    await answerAlert(page, '网络已恢复', '上传', '上次上传因网络中断未完成，数据仍保存在本机。现在上传？');
+    await waitForPill(page, '数据上传成功');
+    assert.equal((await uploadsOf(TASKS_PROJECT)).length, before + 1);
+  });
+
   it('a new point and line travel from the point tool to the service and back onto a fresh phone', async () => {
     const page = await freshPage();
     await openProjectById(page, ROAD_PROJECT);
