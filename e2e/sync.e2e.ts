@@ -83,7 +83,11 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await chooseOption(page, '管线小类', '雨水');
     await chooseOption(page, '材质', '铸铁');
     await fillField(page, '录像编号', 'LX-0815');
-    await fillField(page, '总孔数', '4');
+    // a drainage line counts no holes: the form does not offer them
+    assert.equal(await visibleLabel(page, '总孔数').count(), 0);
+    // its start depth is its start point's 埋深, the end point has none
+    assert.equal(await visibleLabel(page, '起点埋深 (米)').inputValue(), '1.35');
+    assert.equal(await visibleLabel(page, '终点埋深 (米)').inputValue(), '');
     await fillField(page, '备注', '沿南京东路敷设');
     await visibleButton(page, '保存').click();
     await waitForPill(page, '管线已保存');
@@ -151,10 +155,10 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
         '雨水',
         'P1',
         'P2',
-        '4',
+        '',
         '铸铁',
-        '0.00',
-        '0.00',
+        '1.35',
+        '',
         'LX-0815',
         '沿南京东路敷设',
       ],
@@ -184,7 +188,6 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await clickMapAt(other, (FIRST.lat + SECOND.lat) / 2, (FIRST.lng + SECOND.lng) / 2);
     await other.getByRole('heading', { name: '管线信息' }).filter({ visible: true }).waitFor();
     assert.equal(await visibleLabel(other, '录像编号').inputValue(), 'LX-0815');
-    assert.equal(await visibleLabel(other, '总孔数').inputValue(), '4');
     assert.equal(await visibleLabel(other, '备注').inputValue(), '沿南京东路敷设');
     assert.equal(await visibleLabel(other, '继承路线').inputValue(), 'P1-P2');
     await visibleText(other, '铸铁').waitFor();

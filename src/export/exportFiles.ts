@@ -1,6 +1,8 @@
 import { writeCsv } from './csvWriter';
 import { writeDxf } from './dxfWriter';
-import type { OptionLookup } from './exportFields';
+import { measuredLineDepth, UNSET_LINE_DEPTH } from '@/network/lineFromEnds';
+
+import type { ExportLine, OptionLookup } from './exportFields';
 import { gridNote, withEstimatedGrid } from './exportGrid';
 import type { ExportProject } from './exportProject';
 import { writeGeoJson } from './geojsonWriter';
@@ -44,6 +46,18 @@ export function fileDate(date: Date): string {
   return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
 }
 
+// a line's unset "0.00" depths are no reading: exported empty, as the checks count them missing
+function withMeasuredDepths(project: ExportProject): ExportProject {
+  const unset = (l: ExportLine) => l.startDepth === UNSET_LINE_DEPTH || l.endDepth === UNSET_LINE_DEPTH;
+  if (!project.lines.some(unset)) return project;
+  const lines = project.lines.map((l) =>
+    unset(l)
+      ? { ...l, startDepth: measuredLineDepth(l.startDepth), endDepth: measuredLineDepth(l.endDepth) }
+      : l,
+  );
+  return { ...project, lines };
+}
+
 function withNote(file: ExportFile, ...notes: (string | undefined)[]): ExportFile {
   const note = notes.filter((n) => n !== undefined && n !== '').join('；');
   return note ? { ...file, note } : file;
@@ -59,7 +73,7 @@ export async function buildExportFiles(
   lookup: OptionLookup,
   date: Date,
 ): Promise<ExportFile[]> {
-  const grid = withEstimatedGrid(stored);
+  const grid = withEstimatedGrid(withMeasuredDepths(stored));
   const project = grid.project;
   const base = `${fileNamePart(project.projectName)}_${fileDate(date)}`;
   const note = gridNote(grid, format === 'dxf' ? 'drawing' : format === 'csv' ? 'columns' : 'attributes');

@@ -485,6 +485,26 @@ describe('export files', () => {
   });
 });
 
+describe('line depths of the exports', () => {
+  it('writes the unset "0.00" a line started with as no depth, and a typed 0 as 0', async () => {
+    const lines = [
+      blankLine({ id: 'L1', startPointCode: 'A', endPointCode: 'B', startDepth: '0.00', endDepth: '1.2' }),
+      blankLine({ id: 'L2', startPointCode: 'B', endPointCode: 'C', startDepth: '0', endDepth: '' }),
+    ];
+    const [, csv] = await buildExportFiles(
+      'csv',
+      { projectName: '埋深', points: [], lines },
+      lookup,
+      new Date(),
+    );
+    const rows = Papa.parse<Record<string, string>>(String(csv.content).slice(1), { header: true }).data;
+    expect(rows.filter((r) => r.管线编号).map((r) => [r.起点埋深, r.终点埋深])).toEqual([
+      ['', '1.2'],
+      ['0', ''],
+    ]);
+  });
+});
+
 describe('local times of the exports', () => {
   it.each([
     [480, '2027-01-05T06:12:16+08:00'],

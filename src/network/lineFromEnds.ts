@@ -2,6 +2,17 @@ import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
 
 import type { MapLine, MapPoint } from './mapTypes';
 
+/**
+ * The depth text a line was given before its depths were taken from its points, and that a readback gives a
+ * line without depths: nobody's reading, so it counts as no depth.
+ */
+export const UNSET_LINE_DEPTH = '0.00';
+
+/** A line's depth as measured: empty for none and for the unset "0.00". */
+export function measuredLineDepth(text: string): string {
+  return text === UNSET_LINE_DEPTH ? '' : text;
+}
+
 type EndValues = Pick<MapLine, 'startDepth' | 'endDepth'> &
   Partial<Pick<MapLine, 'majorCategoryCode' | 'categoryCode' | 'categoryGroup'>>;
 

@@ -1,3 +1,5 @@
+import { UNSET_LINE_DEPTH } from '../lineFromEnds';
+
 /** How much a finding weighs: an error asks before an upload, a hint only informs. */
 export type CheckSeverity = '错误' | '提示';
 
@@ -73,7 +75,7 @@ export const CHECK_RULES: CheckRules = {
   },
   missingCategory: { title: '管点缺少类别', severity: '提示' },
   // a line's depths started as "0.00" before they were taken from the points: that text was nobody's reading
-  missingDepth: { title: '缺少埋深', severity: '提示', unsetLineDepth: '0.00' },
+  missingDepth: { title: '缺少埋深', severity: '提示', unsetLineDepth: UNSET_LINE_DEPTH },
   impossibleDepths: { title: '埋深或高程不合理', severity: '错误', maxDepthM: 30 },
   zeroDepth: { title: '管线埋深为 0', severity: '错误' },
   backfall: { title: '排水管线倒坡', severity: '错误', toleranceM: 0.05, drainageMajor: 'PS' },
