@@ -22,6 +22,8 @@ interface FirstTimes {
   heapMb: number;
   chunks: number;
   largestChunkKb: number;
+  /** all the script text of the first state, chunks together */
+  scriptKb: number;
 }
 
 // How the first state travels: as the host sends it (in chunks when large), or as one script of it all.
@@ -35,7 +37,7 @@ async function firstTimes(
   rounds = ROUNDS,
   delivery: Delivery = 'host',
 ): Promise<FirstTimes> {
-  const out: FirstTimes = { total: [], apply: [], heapMb: 0, chunks: 0, largestChunkKb: 0 };
+  const out: FirstTimes = { total: [], apply: [], heapMb: 0, chunks: 0, largestChunkKb: 0, scriptKb: 0 };
   for (let round = 0; round < rounds; round += 1) {
     const { page, cdp } = await bench.open(baseline);
     const began = performance.now();
@@ -44,6 +46,7 @@ async function firstTimes(
     const build = performance.now() - began;
     out.chunks = scripts.length;
     out.largestChunkKb = Math.round(Math.max(...scripts.map((s) => s.length)) / 1024);
+    out.scriptKb = Math.round(scripts.reduce((sum, s) => sum + s.length, 0) / 1024);
     if (scripts.length === 1) {
       await deliver(page, '__benchScript', scripts[0]);
       out.total.push(build + (await evaluateDelivered(page, '__benchScript')));
@@ -72,6 +75,7 @@ async function mapFirst(name: string, state: MapPageState, rounds: number): Prom
       extra: {
         apply_ms: median(ours.apply),
         page_heap_mb: ours.heapMb,
+        script_kb: ours.scriptKb,
         chunks: ours.chunks,
         largest_chunk_kb: ours.largestChunkKb,
         one_script_ms: median(oneScript.total),

@@ -5,6 +5,7 @@ import {
   deliver,
   districtState,
   evaluateDelivered,
+  heapMb,
   lastApplyMs,
   openWithFirstState,
   withMapBench,
@@ -20,6 +21,8 @@ interface PushTimes {
   evaluate: number[];
   apply: number[];
   scriptMb: number;
+  /** the page's heap with the project drawn after the pushes */
+  heapMb: number;
 }
 
 /**
@@ -29,8 +32,8 @@ interface PushTimes {
  */
 async function pushTimes(bench: MapBench, baseline: boolean): Promise<PushTimes> {
   const state = districtState();
-  const { page } = await openWithFirstState(bench, baseline, buildApplyStateScript(state));
-  const out: PushTimes = { total: [], build: [], evaluate: [], apply: [], scriptMb: 0 };
+  const { page, cdp } = await openWithFirstState(bench, baseline, buildApplyStateScript(state));
+  const out: PushTimes = { total: [], build: [], evaluate: [], apply: [], scriptMb: 0, heapMb: 0 };
   let previous = state;
   for (let round = 0; round < ROUNDS; round += 1) {
     const next = withOnePointMoved(state, round);
@@ -47,6 +50,7 @@ async function pushTimes(bench: MapBench, baseline: boolean): Promise<PushTimes>
     out.apply.push(await lastApplyMs(page));
     out.total.push(build + evaluate);
   }
+  out.heapMb = await heapMb(cdp);
   await page.close();
   return out;
 }
@@ -65,6 +69,9 @@ export default async function mapPushBench(): Promise<BenchResult> {
         evaluate_ms: median(ours.evaluate),
         apply_ms: median(ours.apply),
         script_mb: ours.scriptMb,
+        // the bytes one push hands the page
+        script_kb: Math.round((ours.scriptMb * 1e6) / 1024),
+        page_heap_mb: Math.round(ours.heapMb * 100) / 100,
       },
     };
   });

@@ -147,6 +147,52 @@ describe('in the street without network', () => {
     assert.equal(await page.getByText('离线', { exact: true }).filter({ visible: true }).count(), 0);
   });
 
+  it('logs in offline when the service answers 503 at login, says why, and goes online when it recovers', async () => {
+    await loginToProjects(page);
+    const shown = await page.getByText('项目类型：', { exact: false }).count();
+    await logoutFromList(page);
+
+    await projectService.setFaults({ endpoint: 'Login', status: 503 });
+    await login(page);
+    await visibleText(page, '离线').waitFor();
+    await visibleText(page, '服务器暂时不可用，已离线登录').waitFor();
+    assert.equal(await page.getByText('项目类型：', { exact: false }).count(), shown);
+
+    await projectService.reset();
+    await openCard(page);
+    await visibleButton(page, '上传').click();
+    await waitForPill(page, '离线：联网后再试');
+    await page.getByRole('button', { name: '清除消息' }).filter({ visible: true }).first().click();
+    await visibleButton(page, '上传').click();
+    await visibleText(page, '离线').waitFor({ state: 'hidden', timeout: 10_000 });
+  });
+
+  it('after the password is changed elsewhere: says so, names it at upload and offers the login', async () => {
+    await loginToProjects(page);
+    await logoutFromList(page);
+    const servicesUp = await servicesDown(context);
+    await login(page);
+    await visibleText(page, '离线').waitFor();
+    await openCard(page);
+
+    // the service is back, and refuses the password this phone holds
+    await servicesUp();
+    await projectService.setFaults({
+      endpoint: 'Login',
+      rawBody: JSON.stringify({ code: 1, message: '用户名或密码错误' }),
+    });
+    await visibleButton(page, '上传').click();
+    await waitForPill(page, '离线：联网后再试');
+    const relogin = page.getByRole('button', { name: '密码已更改，请重新登录' }).filter({ visible: true });
+    await relogin.first().waitFor();
+    await page.getByRole('button', { name: '清除消息' }).filter({ visible: true }).first().click();
+    await visibleButton(page, '上传').click();
+    await waitForPill(page, '密码已更改，请重新登录');
+
+    await relogin.first().click();
+    await page.getByText('欢迎回来').waitFor();
+  });
+
   it('跟随 moves the receiver dot over three fixes and turns off on a pan by hand', async () => {
     await loginToProjects(page);
     await openCard(page);

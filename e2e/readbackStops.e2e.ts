@@ -3,18 +3,11 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { makePoint } from '../test/mapStoreHelpers';
+import { blankPoint } from '../test/blankRecords';
 import { projectService } from './support';
 import { uploadFromAnotherPhone } from './supportChecks';
 import { withFreshProfiles } from './supportProfiles';
-import {
-  answerAlert,
-  openProjectById,
-  rowsOf,
-  uploadsOf,
-  visibleButton,
-  waitForPill,
-} from './supportSync';
+import { openProjectById, rowsOf, uploadsOf, visibleButton, waitForPill } from './supportSync';
 import { visibleText } from './supportWorkbench';
 
 const PROJECT = '10001';
@@ -24,32 +17,32 @@ const REMARK_COLUMN = 26;
 
 function content(remark: string) {
   const points = Array.from({ length: COUNT }, (_, i) =>
-    makePoint(`P${i + 1}`, { projectId: PROJECT, featurePoint: '三通', remark }),
+    blankPoint({
+      id: `P${i + 1}`,
+      pointCode: `P${i + 1}`,
+      projectId: PROJECT,
+      lat: 31.23 + (i % 60) * 0.0002,
+      lng: 121.47 + Math.floor(i / 60) * 0.0002,
+      featurePoint: '三通',
+      remark,
+    }),
   );
   return { points, lines: [] };
 }
 
-/** Answers the questions an upload of this project may ask, until it reports success. */
-async function uploadAnsweringQuestions(page: Page): Promise<void> {
+/** Uploads the open project, going on past any question it asks; resolves once the service holds one more upload. */
+async function uploadAnsweringQuestions(page: Page, uploadsBefore: number): Promise<void> {
   await visibleButton(page, '上传').click();
-  const success = page
-    .getByRole('button', { name: '状态消息' })
-    .filter({ hasText: '数据上传成功' })
-    .filter({ visible: true })
-    .first();
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < 600 && (await uploadsOf(PROJECT)).length === uploadsBefore; i += 1) {
     const question = page.getByRole('alertdialog').first();
-    const which = await Promise.race([
-      success.waitFor({ timeout: 60_000 }).then(() => 'done' as const),
-      question.waitFor({ timeout: 60_000 }).then(() => 'asked' as const),
-    ]);
-    if (which === 'done') return;
-    const buttons = question.getByRole('button');
-    // go on with the upload whatever is asked: the last button is the one that goes on
-    await buttons.nth((await buttons.count()) - 1).click();
-    await question.waitFor({ state: 'detached' });
+    if (await question.isVisible()) {
+      const buttons = question.getByRole('button');
+      // whatever is asked, the last button goes on with the upload
+      await buttons.nth((await buttons.count()) - 1).click();
+      await question.waitFor({ state: 'detached' });
+    }
+    await page.waitForTimeout(100);
   }
-  await success.waitFor();
 }
 
 describe('a readback stopped near its end', () => {
@@ -71,7 +64,7 @@ describe('a readback stopped near its end', () => {
       // another phone changes every point on the server
       await uploadFromAnotherPhone(PROJECT, content('新'));
       await visibleButton(page, '回读').click();
-      await answerAlert(page, '回读将覆盖本地数据', '继续回读');
+      // nothing local at stake (the phone holds the copy it read back): no question first
       await waitForPill(page, '回读中 90%', 60_000);
       if (afterMs > 0) await page.waitForTimeout(afterMs);
       await page.close({ runBeforeUnload: false });
@@ -80,7 +73,7 @@ describe('a readback stopped near its end', () => {
       await openProjectById(page, PROJECT);
       await visibleText(page, `管点 ${COUNT} · 管线 0`).waitFor({ timeout: 60_000 });
       const before = (await uploadsOf(PROJECT)).length;
-      await uploadAnsweringQuestions(page);
+      await uploadAnsweringQuestions(page, before);
 
       const uploads = await uploadsOf(PROJECT);
       assert.equal(uploads.length, before + 1);

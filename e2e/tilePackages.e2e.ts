@@ -78,6 +78,7 @@ describe('offline base maps', () => {
   let broken: string;
   let looping: string;
   let notPackage: string;
+  let utf16: string;
   let walWithoutRowid: string;
 
   before(() => {
@@ -91,6 +92,9 @@ describe('offline base maps', () => {
     writeLoopingOverflow(looping);
     notPackage = path.join(dir, '说明.mbtiles');
     fs.writeFileSync(notPackage, '这不是底图'.repeat(100));
+    utf16 = path.join(dir, '外滩UTF16.mbtiles');
+    const tiles = tilesCovering(BOUNDS, 14, 14).map((t) => ({ ...t, data: red }));
+    writeMbtiles(utf16, { tiles, encoding: 'UTF-16le', metadata: { name: '外滩' } });
     walWithoutRowid = path.join(dir, '无行号.mbtiles');
     writeCustomMbtiles(
       walWithoutRowid,
@@ -114,10 +118,12 @@ describe('offline base maps', () => {
     await page.getByText(TILE_PACKAGE_MESSAGES.unreadable).waitFor();
     await page.getByText('暂无底图数据').waitFor();
     assert.deepEqual(await keptFiles(page), []);
-    // a package whose page chain loops is refused by the browser's SQLite, a text file by its first bytes
+    // a package whose page chain loops is refused by the browser's SQLite, a text file and a UTF-16 package (as
+    // in Node and on the phone) by their first bytes
     for (const [file, message] of [
       [looping, TILE_PACKAGE_MESSAGES.unreadable],
       [notPackage, TILE_PACKAGE_MESSAGES.notPackage],
+      [utf16, TILE_PACKAGE_MESSAGES.utf16],
     ]) {
       await pickFile(page, file);
       await page.getByText(message).waitFor({ timeout: 5000 });

@@ -44,6 +44,12 @@ describe('buildMapPageHtml', () => {
     expect(html).toContain('https://dem.example.com/{z}/{x}/{y}.png');
   });
 
+  it('calls nothing newer than the Chrome 69 web view it is built for', async () => {
+    const html = await buildMapPageHtml();
+    for (const newer of ['queueMicrotask', 'structuredClone', '.replaceAll(', 'Promise.any(', '.findLast('])
+      expect(html).not.toContain(newer);
+  });
+
   it('fails the build for a bad tile setting rather than shipping it', async () => {
     await expect(buildMapPageHtml({ tiles: { vector: 'ftp://x/{z}/{x}/{y}' } })).rejects.toThrow(
       /NUBREL_TILES_VECTOR/,

@@ -161,7 +161,7 @@ afterEach(async () => {
 describe('whole states in chunks', () => {
   it('sends a large project in chunks that draw exactly what one whole script draws, then patches', async () => {
     const host = await loadedHost();
-    const state = project('C', 3000);
+    const state = project('C', 12_000);
     const sent = await host.show(state);
     expect(sent.length).toBeGreaterThan(2);
     expect(sent.every(isChunk)).toBe(true);
@@ -175,7 +175,7 @@ describe('whole states in chunks', () => {
 
   it('a page that reloads during a chunked push ignores the rest of it and draws the next whole push', async () => {
     const host = await loadedHost();
-    const state = project('C', 3000);
+    const state = project('C', 12_000);
     host.scheduler.update(state, null, true);
     const scripts = host.runFrame().filter(isChunk);
     await page.evaluate(scripts[0]);
@@ -202,7 +202,7 @@ describe('incremental pushes', () => {
     const [script] = await host.show(moved);
     expect(isPatch(script)).toBe(true);
     // one record travels, not forty
-    expect(script.split('"projectId"').length - 1).toBe(1);
+    expect(script.split('"pointCode"').length - 1).toBe(1);
     expect(await versionOf(page)).toBe(2);
     expect(await drawing(page)).toEqual(await drawnWhole(moved));
   });

@@ -9,6 +9,7 @@ import { cleartextDomains, releaseNetworkSecurityXml } from '../plugins/withAndr
 import { buildMapPageHtml } from './buildMapPage';
 import {
   autolinkingProblems,
+  DEVICE_NATIVE,
   bundleProblems,
   checkDeviceBuild,
   cleartextDomainsOf,
@@ -16,7 +17,10 @@ import {
   mapAssetProblems,
   networkSecurityProblems,
   tileTemplatesIn,
+  webViewProblems,
 } from './deviceBuildCheck';
+import { MAP_WEB_VIEW_FILE_ACCESS } from '../src/map/mapWebViewSettings';
+import { withStorageUpToPie } from '../plugins/withCameraStoragePermission';
 
 const PROJECT = 'EXPO_PUBLIC_NUBREL_PROJECT_SERVICE_URL';
 const COORD = 'EXPO_PUBLIC_NUBREL_COORD_SERVICE_URL';
@@ -173,6 +177,7 @@ const MANIFEST = (permissions: string, application = 'android:allowBackup="false
   <uses-permission android:name="android.permission.CAMERA"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>
   ${permissions}
   <application android:name=".MainApplication" android:networkSecurityConfig="@xml/network_security_config" ${application}/>
 </manifest>`;
@@ -199,11 +204,27 @@ describe('device-build checks on small fixtures', () => {
       ['unexpected permission android.permission.SYSTEM_ALERT_WINDOW'],
     ],
     [
-      'storage asked for up to an SDK',
-      MANIFEST(
-        '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>',
+      'storage asked for up to Android 12',
+      MANIFEST('').replace('android:maxSdkVersion="28"', 'android:maxSdkVersion="32"'),
+      ['android.permission.WRITE_EXTERNAL_STORAGE is asked for up to SDK 32, not 28'],
+    ],
+    [
+      'storage asked for on every version',
+      MANIFEST('').replace(' android:maxSdkVersion="28"', ''),
+      ['android.permission.WRITE_EXTERNAL_STORAGE is asked for up to SDK any, not 28'],
+    ],
+    [
+      "storage whose range the libraries' manifests widen",
+      MANIFEST('').replace(' tools:replace="android:maxSdkVersion"', ''),
+      ["android.permission.WRITE_EXTERNAL_STORAGE lets the libraries' manifests widen its SDK range"],
+    ],
+    [
+      'storage blocked (the camera refuses below Android 10)',
+      MANIFEST('').replace(
+        'android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"',
+        'tools:node="remove"',
       ),
-      ['unexpected permission android.permission.WRITE_EXTERNAL_STORAGE'],
+      ['missing permission android.permission.WRITE_EXTERNAL_STORAGE'],
     ],
     [
       'location lost',
@@ -308,17 +329,53 @@ describe('device-build checks on small fixtures', () => {
     expect(mapAssetProblems(asset, '<html>page</html>', '/a/x.html')).toEqual(expected);
   });
 
+  const deviceModules = [...DEVICE_NATIVE];
   it.each<[string, string[], string[]]>([
-    ['the device modules', ['expo-sqlite', 'react-native-webview'], []],
+    ['the device modules', [...deviceModules, 'expo-sharing'], []],
     [
       "the browser's location module",
-      ['expo-sqlite', 'expo-location'],
+      [...deviceModules, 'expo-location'],
       ['the device build links expo-location, which only the browser build uses'],
+    ],
+    [
+      'no native crypto for the verifier (it would fall back on nothing at the first login)',
+      deviceModules.filter(
+        (name) => name !== 'react-native-quick-crypto' && name !== 'react-native-nitro-modules',
+      ),
+      [
+        'the device build does not link react-native-quick-crypto',
+        'the device build does not link react-native-nitro-modules',
+      ],
     ],
   ])('linked modules: %s', (_label, packages, expected) => {
     expect(autolinkingProblems({ modules: packages.map((packageName) => ({ packageName })) })).toEqual(
       expected,
     );
+  });
+
+  it.each<[string, Record<string, boolean>, string[]]>([
+    ["the app's own settings", MAP_WEB_VIEW_FILE_ACCESS, []],
+    [
+      'file access on',
+      { ...MAP_WEB_VIEW_FILE_ACCESS, allowFileAccess: true },
+      ["the map web view has allowFileAccess on, which the page in the app's assets does not need"],
+    ],
+  ])('web view: %s', (_label, settings, expected) => {
+    expect(webViewProblems(settings)).toEqual(expected);
+  });
+
+  it("asks for storage up to Android 9 in place of the template's wider entry", async () => {
+    const template = (await XML.parseXMLAsync(
+      MANIFEST('').replace(
+        'android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"',
+        'android:maxSdkVersion="32"',
+      ),
+    )) as never;
+    const manifest = withStorageUpToPie(template);
+    expect(manifestProblems(manifest, { expectNetworkConfig: true })).toEqual([]);
+    expect(
+      (manifest as { manifest: { 'uses-permission': unknown[] } }).manifest['uses-permission'],
+    ).toHaveLength(6);
   });
 
   const wanted = ['http://10.0.2.15:8700/Kormidane/', 'https://coord.survey.example/api/'];

@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { CAMERA_STORAGE_LAST_SDK } from '../plugins/withCameraStoragePermission';
 import { readTileTemplate } from '../plugins/tileHosts';
+import { MAP_WEB_VIEW_FILE_ACCESS } from '../src/map/mapWebViewSettings';
 import { androidAssetFile } from './androidAssets';
 import { buildMapPageHtml, tileTemplatesFromEnv, type TileTemplates } from './buildMapPage';
 
@@ -18,7 +20,11 @@ export const EXPECTED_PERMISSIONS = [
   // the photos of points and lines: the camera is asked for when "拍照" is first pressed
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  // the picker's camera refuses without it below Android 10; asked for up to Android 9 only
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ] as const;
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /** Test service addresses of the check: one plain http, one https. */
 export const CHECK_ADDRESSES = {
@@ -35,6 +41,16 @@ export const CHECK_TILES = {
 
 /** Packages only the browser build uses: not linked into the device build, and not in its bundle. */
 export const BROWSER_ONLY_NATIVE = [{ packageName: 'expo-location', nativeModule: 'ExpoLocation' }] as const;
+
+/** Native modules the phone cannot work without: its database, web view, position and the verifier's crypto. */
+export const DEVICE_NATIVE = [
+  'expo-sqlite',
+  'react-native-webview',
+  '@react-native-community/geolocation',
+  'react-native-quick-crypto',
+  'react-native-nitro-modules',
+  'react-native-quick-base64',
+] as const;
 
 type XmlNode = { $?: Record<string, string> } & {
   [child: string]: XmlNode[] | Record<string, string> | undefined;
@@ -71,6 +87,17 @@ export function manifestProblems(
   for (const name of EXPECTED_PERMISSIONS) {
     if (!granted.includes(name)) problems.push(`missing permission ${name}`);
   }
+  const storage = children(parsed.manifest, 'uses-permission').find(
+    (entry) => attr(entry, 'android:name') === WRITE_STORAGE && attr(entry, 'tools:node') !== 'remove',
+  );
+  if (storage && attr(storage, 'android:maxSdkVersion') !== CAMERA_STORAGE_LAST_SDK) {
+    problems.push(
+      `${WRITE_STORAGE} is asked for up to SDK ${attr(storage, 'android:maxSdkVersion') ?? 'any'}, not ${CAMERA_STORAGE_LAST_SDK}`,
+    );
+  }
+  if (storage && !(attr(storage, 'tools:replace') ?? '').includes('android:maxSdkVersion')) {
+    problems.push(`${WRITE_STORAGE} lets the libraries' manifests widen its SDK range`);
+  }
   const application = children(parsed.manifest, 'application')[0];
   if (!application) return [...problems, 'the manifest has no application'];
   if (attr(application, 'android:allowBackup') !== 'false') {
@@ -87,6 +114,13 @@ export function manifestProblems(
     problems.push(`an https-only build names a network security configuration: ${config}`);
   }
   return problems;
+}
+
+/** What is wrong with the device web view's settings: any reach into the files of the app. */
+export function webViewProblems(settings: Record<string, boolean>): string[] {
+  return Object.entries(settings)
+    .filter(([, allowed]) => allowed !== false)
+    .map(([name]) => `the map web view has ${name} on, which the page in the app's assets does not need`);
 }
 
 /** A domain the build may reach over plain http; `subdomains` when a "{s}" tile template fills one in. */
@@ -162,12 +196,17 @@ export function mapAssetProblems(assetHtml: string | null, expectedHtml: string,
   return [];
 }
 
-/** What is wrong with the native modules the device build links: none that only the browser uses. */
+/** What is wrong with the native modules the device build links: each the phone needs, none only the browser uses. */
 export function autolinkingProblems(resolved: { modules?: { packageName?: string }[] }): string[] {
   const linked = new Set((resolved.modules ?? []).map((m) => m.packageName));
-  return BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
-    (p) => `the device build links ${p.packageName}, which only the browser build uses`,
-  );
+  return [
+    ...DEVICE_NATIVE.filter((name) => !linked.has(name)).map(
+      (name) => `the device build does not link ${name}`,
+    ),
+    ...BROWSER_ONLY_NATIVE.filter((p) => linked.has(p.packageName)).map(
+      (p) => `the device build links ${p.packageName}, which only the browser build uses`,
+    ),
+  ];
 }
 
 const LOOPBACK_URL =
@@ -241,15 +280,25 @@ async function readPrebuilt(dir: string) {
   return { manifest, networkConfig, asset };
 }
 
-/** The native modules autolinking gives the Android project in `dir`. */
-function resolveAndroidModules(dir: string): { modules?: { packageName?: string }[] } {
-  const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+function autolinking(dir: string, command: string): unknown {
+  const result = spawnSync('npx', ['expo-modules-autolinking', command, '-p', 'android', '--json'], {
     cwd: dir,
     env: quietEnv({}),
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`autolinking failed (${result.status}):\n${result.stderr}`);
-  return JSON.parse(result.stdout) as { modules?: { packageName?: string }[] };
+  return JSON.parse(result.stdout);
+}
+
+/** The native modules autolinking gives the Android project in `dir`: Expo's and React Native's. */
+export function resolveAndroidModules(dir: string): { modules: { packageName: string }[] } {
+  const expo = autolinking(dir, 'resolve') as { modules?: { packageName?: string }[] };
+  const reactNative = autolinking(dir, 'react-native-config') as { dependencies?: Record<string, unknown> };
+  const names = [
+    ...(expo.modules ?? []).map((m) => m.packageName ?? ''),
+    ...Object.keys(reactNative.dependencies ?? {}),
+  ];
+  return { modules: [...new Set(names)].filter(Boolean).map((packageName) => ({ packageName })) };
 }
 
 /** Exports the Android bundle from this project with the given addresses; gives the bundle's text. */
@@ -295,6 +344,7 @@ export async function checkDeviceBuild(): Promise<string[]> {
       ...mapAssetProblems(built.asset, await buildMapPageHtml({ tiles }), androidAssetFile(mixed)),
     );
     problems.push(...autolinkingProblems(resolveAndroidModules(mixed)));
+    problems.push(...webViewProblems(MAP_WEB_VIEW_FILE_ACCESS));
 
     const bundle = exportAndroidBundle(path.join(work, 'export'), CHECK_ADDRESSES);
     const addresses = Object.values(CHECK_ADDRESSES);
@@ -328,7 +378,7 @@ if (require.main === module) {
       for (const problem of problems) console.error(`device build: ${problem}`);
       if (problems.length > 0) process.exit(1);
       console.log(
-        'device build: manifest, network security, map page asset, linked modules and bundle as expected',
+        'device build: manifest, network security, map page asset, web view, linked modules and bundle as expected',
       );
     },
     (error: unknown) => {

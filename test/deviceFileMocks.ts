@@ -9,8 +9,11 @@ import Database from 'better-sqlite3';
 
 const pathOf = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
 
-/** How the stand-in copy goes: in this many pieces, one every `stepMs`. */
-export const copyPace = { pieces: 8, stepMs: 150 };
+/**
+ * How the stand-in copy goes: in this many pieces, one every `stepMs`. `pipeBacked`: the source is served through
+ * a pipe whose read ends at once, as some document providers do: the copy makes an empty file and succeeds.
+ */
+export const copyPace = { pieces: 8, stepMs: 150, pipeBacked: false };
 
 /** The stand-in module, over a fresh temporary folder as the app's document folder. */
 export function fileSystemMock() {
@@ -61,7 +64,7 @@ export function fileSystemMock() {
       const from = pathOf(this.uri);
       const to = pathOf(target.uri);
       if (fs.existsSync(to)) throw new Error('destination exists');
-      const bytes = fs.readFileSync(from);
+      const bytes = copyPace.pipeBacked ? Buffer.alloc(0) : fs.readFileSync(from);
       const piece = Math.ceil(bytes.length / copyPace.pieces);
       fs.writeFileSync(to, '');
       for (let at = 0; at < bytes.length; at += piece) {
@@ -70,8 +73,10 @@ export function fileSystemMock() {
       }
     }
     async move(target: File) {
-      await this.copy(target);
-      fs.rmSync(pathOf(this.uri));
+      // within one file system the native move is a rename
+      await Promise.resolve();
+      if (fs.existsSync(pathOf(target.uri))) throw new Error('destination exists');
+      fs.renameSync(pathOf(this.uri), pathOf(target.uri));
     }
     rename(name: string) {
       const from = pathOf(this.uri);
@@ -80,11 +85,19 @@ export function fileSystemMock() {
     delete() {
       fs.rmSync(pathOf(this.uri));
     }
-    write(text: string) {
-      fs.writeFileSync(pathOf(this.uri), text);
+    create() {
+      fs.mkdirSync(path.dirname(pathOf(this.uri)), { recursive: true });
+      fs.writeFileSync(pathOf(this.uri), '');
+    }
+    write(content: string | Uint8Array) {
+      fs.writeFileSync(pathOf(this.uri), content);
     }
     async text() {
       return fs.readFileSync(pathOf(this.uri), 'utf8');
+    }
+    async bytes() {
+      await Promise.resolve();
+      return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
     }
   }
   class Directory extends Entry {
@@ -103,7 +116,10 @@ export function fileSystemMock() {
   return {
     File,
     Directory,
-    Paths: { document: new Directory(`file://${documentDir}`) },
+    Paths: {
+      document: new Directory(`file://${documentDir}`),
+      cache: new Directory(`file://${documentDir}-cache`),
+    },
     documentDir,
     FileMode: { ReadOnly: 'r', ReadWrite: 'rw', WriteOnly: 'w' },
   };
@@ -119,25 +135,43 @@ async function own<T>(work: () => T): Promise<T> {
   }
 }
 
-export function sqliteMock() {
+// A few turns of the event loop, as many as chance gives: how long a native task takes to be scheduled.
+async function someTurns(): Promise<void> {
+  for (let n = Math.floor(Math.random() * 4); n > 0; n--) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * The stand-in expo-sqlite. `unordered`: each async call runs as its own task after some turns, as the native
+ * module runs each call in a coroutine of its own, so calls on one connection end in no set order.
+ */
+export function sqliteMock(options: { unordered?: boolean } = {}) {
+  const defaultDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'nubrel-device-sqlite-'));
+  const call = options.unordered
+    ? async <T>(work: () => T) => {
+        await someTurns();
+        return own(work);
+      }
+    : own;
   return {
-    async openDatabaseAsync(name: string, _options: unknown, directory: string) {
+    async openDatabaseAsync(name: string, _options?: unknown, directory?: string) {
       // the native open creates a missing file (and its folder), read-write
-      const file = path.join(pathOf(directory), name);
+      const file = path.join(directory ? pathOf(directory) : defaultDir(), name);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       const db = new Database(file);
       await Promise.resolve();
       return {
-        execAsync: (sql: string) => own(() => void db.exec(sql)),
+        execAsync: (sql: string) => call(() => void db.exec(sql)),
         // the native call steps any statement, a write included, and gives the rows it returned
-        getAllAsync: (sql: string, params: unknown[]) =>
-          own(() => {
+        getAllAsync: (sql: string, params: unknown[] = []) =>
+          call(() => {
             const statement = db.prepare(sql);
             if (statement.reader) return statement.all(...params);
             statement.run(...params);
             return [];
           }),
-        runAsync: (sql: string, params: unknown[]) => own(() => db.prepare(sql).run(...params)),
+        getFirstAsync: (sql: string, params: unknown[] = []) =>
+          call(() => db.prepare(sql).get(...params) ?? null),
+        runAsync: (sql: string, params: unknown[] = []) => call(() => db.prepare(sql).run(...params)),
         async closeAsync() {
           db.close();
         },

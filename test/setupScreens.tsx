@@ -4,6 +4,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The native crypto module neither: one that answers as it does, asynchronously, stands in.
+jest.mock('react-native-quick-crypto', () => require('./quickCryptoMock').quickCryptoMock);
+
 // Nor does the location module's: no screen test asks for the phone's position.
 jest.mock('@react-native-community/geolocation', () => ({
   setRNConfiguration: jest.fn(),

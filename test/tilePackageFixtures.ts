@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { zxyToTileId } from 'pmtiles';
 import { PNG } from 'pngjs';
 
-import { HEAD_BYTES, openTilePackage, packageFormatOf } from '@/basemaps/openTilePackage';
-import { TILE_PACKAGE_MESSAGES, type OpenPackageResult } from '@/basemaps/tilePackageTypes';
+import { HEAD_BYTES, openTilePackage, readPackageHead } from '@/basemaps/openTilePackage';
+import type { OpenPackageResult } from '@/basemaps/tilePackageTypes';
 import { openTileDatabaseFile } from '@/platform/tilePackageFiles.node';
 
 export interface TileAt {
@@ -63,6 +63,8 @@ export interface MbtilesOptions {
   /** a "tiles" table, or the "map" + "images" tables behind a "tiles" view */
   layout?: 'table' | 'view';
   pageSize?: number;
+  /** the database's text encoding (SQLite's "UTF-8" unless set) */
+  encoding?: 'UTF-16le' | 'UTF-16be';
 }
 
 /** Writes an MBTiles file the way GIS tools do. */
@@ -71,6 +73,7 @@ export function writeMbtiles(file: string, options: MbtilesOptions): void {
   const db = new Database(file);
   try {
     if (options.pageSize) db.pragma(`page_size = ${options.pageSize}`);
+    if (options.encoding) db.pragma(`encoding = '${options.encoding}'`);
     db.pragma('journal_mode = DELETE');
     db.exec('CREATE TABLE metadata (name text, value text)');
     const meta = db.prepare('INSERT INTO metadata (name, value) VALUES (?, ?)');
@@ -210,10 +213,10 @@ export async function openPackageFile(file: string, checkWhole = true): Promise<
   const fd = fs.openSync(file, 'r');
   const read = fs.readSync(fd, head, 0, HEAD_BYTES, 0);
   fs.closeSync(fd);
-  const format = packageFormatOf(head.subarray(0, read));
-  if (!format) return { ok: false, message: TILE_PACKAGE_MESSAGES.notPackage };
+  const checked = readPackageHead(head.subarray(0, read));
+  if (!checked.ok) return checked;
   return openTilePackage(
-    format,
+    checked.format,
     { database: async () => openTileDatabaseFile(file), bytes: async () => fileSource(file) },
     checkWhole,
   );

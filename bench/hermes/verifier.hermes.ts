@@ -1,30 +1,29 @@
-import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2';
-import { sha256 } from '@noble/hashes/sha2';
-
-import { VERIFIER_ITERATIONS } from '@/session/offlineVerifier';
+import { checkPassword, createVerifier, VERIFIER_ITERATIONS } from '@/session/offlineVerifier';
 
 import { longestBlock, timeMedian, type HermesFigures } from './figures';
 
-// The VM has no TextEncoder: an ASCII password's bytes by hand.
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const ROUNDS_PER_SAMPLE = 50;
 
 /**
- * verifier-hermes: the offline verifier's key stretching in JavaScript, PBKDF2-SHA-256 of @noble/hashes at the
- * verifier's iteration count; beside it the longest a timer waits while the async form the app calls runs.
+ * verifier-hermes: what the offline verifier costs the phone's JavaScript thread. The key stretching runs in native
+ * code (hermes/platform/keyDerivation.ts stands in for it with a key from a timer), so this is the JavaScript
+ * around it: one verifier made and one password checked; beside it the longest a timer waits meanwhile.
  */
 export default async function verifierHermes(): Promise<HermesFigures> {
-  const salt = Uint8Array.from({ length: 16 }, (_, i) => i * 7 + 1);
-  const password = ascii('demo-password');
-  const options = { c: VERIFIER_ITERATIONS, dkLen: 32 };
-  let hash: Uint8Array = new Uint8Array();
-  const ms = await timeMedian(0, 3, () => {
-    hash = pbkdf2(sha256, password, salt, options);
-  });
-  const { result, longestMs } = await longestBlock(() => pbkdf2Async(sha256, password, salt, options));
-  if (hash.length !== 32 || result.join() !== hash.join()) throw new Error('the two forms disagree');
+  const round = async () => {
+    const verifier = await createVerifier('demo-password');
+    if (!(await checkPassword(verifier, 'demo-password')))
+      throw new Error('the verifier refused its password');
+  };
+  // the VM's clock has whole milliseconds: a sample is many rounds
+  const ms =
+    (await timeMedian(1, 5, async () => {
+      for (let i = 0; i < ROUNDS_PER_SAMPLE; i += 1) await round();
+    })) / ROUNDS_PER_SAMPLE;
+  const { longestMs } = await longestBlock(round);
   return {
     name: 'verifier-hermes',
     ms,
-    extra: { async_longest_block_ms: longestMs, iterations: String(VERIFIER_ITERATIONS) },
+    extra: { longest_block_ms: longestMs, iterations: String(VERIFIER_ITERATIONS), key_stretching: 'native' },
   };
 }

@@ -158,7 +158,7 @@ export class TileExchange {
   private pump(): void {
     if (this.pumpQueued) return;
     this.pumpQueued = true;
-    queueMicrotask(() => {
+    afterThisTask(() => {
       this.pumpQueued = false;
       this.send();
     });
@@ -172,6 +172,11 @@ export class TileExchange {
       this.post(JSON.stringify({ type: 'tile_request', payload: next.payload }));
     }
   }
+}
+
+// queueMicrotask came with Chrome 71; the page is built for the web view of Chrome 69
+function afterThisTask(run: () => void): void {
+  void Promise.resolve().then(run);
 }
 
 type TileElement = HTMLImageElement & { nubrelRequest?: number };
@@ -190,7 +195,7 @@ export function packageTileLayer(exchange: TileExchange, pkg: PagePackage): L.Gr
           // no tile there: the grid beneath shows through
           img.style.visibility = 'hidden';
           // Leaflet takes a tile as ready only once createTile has returned
-          queueMicrotask(() => done(undefined, img));
+          afterThisTask(() => done(undefined, img));
           return;
         }
         img.onload = () => done(undefined, img);

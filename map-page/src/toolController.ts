@@ -1,4 +1,4 @@
-import { MAP_TOOLS, type MapTool } from '@/map/mapPageProtocol';
+import { LINE_TOOL_LABELS, MAP_TOOLS, type MapTool } from '@/map/mapPageProtocol';
 
 export type PageEventType =
   | 'create_point'
@@ -30,11 +30,7 @@ export interface ToolControllerHooks {
   onMeasureEnd(): void;
 }
 
-const LINE_TOOLS: Partial<Record<MapTool, string>> = {
-  line: '管线',
-  virtualLine: '虚线',
-  sharedTrench: '共沟',
-};
+const LINE_TOOLS: Partial<Record<MapTool, string>> = LINE_TOOL_LABELS;
 
 export const HINTS = {
   pickStart: (label: string) => `请点击${label}的起点管点`,

@@ -29,6 +29,9 @@ interface LineInternals {
   _parts: L.Point[][];
 }
 
+// features in one path at most: rasterising a path costs more than its length once it holds tens of thousands
+const PATH_FEATURES = 2000;
+
 /**
  * The features of one draw, as one path per style: a thousand circles of one colour are one fill and one
  * stroke instead of a thousand of each, which is what rasterising the canvas costs.
@@ -56,23 +59,27 @@ class Batches {
 
   draw(ctx: CanvasRenderingContext2D, fillStroke: (layer: unknown) => void): void {
     for (const group of this.lines.values()) {
-      ctx.beginPath();
-      for (const line of group) {
-        for (const part of line._parts) {
-          part.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+      for (let from = 0; from < group.length; from += PATH_FEATURES) {
+        ctx.beginPath();
+        for (const line of group.slice(from, from + PATH_FEATURES)) {
+          for (const part of line._parts) {
+            part.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+          }
         }
+        fillStroke(group[0]);
       }
-      fillStroke(group[0]);
     }
     for (const group of this.circles.values()) {
-      ctx.beginPath();
-      for (const circle of group) {
-        const p = circle._point;
-        const r = Math.max(Math.round(circle._radius), 1);
-        ctx.moveTo(p.x + r, p.y);
-        ctx.arc(p.x, p.y, r, 0, Math.PI * 2, false);
+      for (let from = 0; from < group.length; from += PATH_FEATURES) {
+        ctx.beginPath();
+        for (const circle of group.slice(from, from + PATH_FEATURES)) {
+          const p = circle._point;
+          const r = Math.max(Math.round(circle._radius), 1);
+          ctx.moveTo(p.x + r, p.y);
+          ctx.arc(p.x, p.y, r, 0, Math.PI * 2, false);
+        }
+        fillStroke(group[0]);
       }
-      fillStroke(group[0]);
     }
   }
 }

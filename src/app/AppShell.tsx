@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
 
 import { startupSucceeded } from '@/platform/startupRetry';
 
@@ -13,14 +12,14 @@ import { startupFailed } from './startupFailure';
 
 export function AppShell() {
   const bootstrap = useAuthStore((s) => s.bootstrap);
-  const scheme = useColorScheme();
   useEffect(() => {
     // Started once and not awaited: a failure leaves the start-up screen up with its message, or (browser) starts again.
     initializeApp().then(startupSucceeded, (error: unknown) => startupFailed(error));
   }, []);
   return (
     <>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      {/* every screen is light until there is a dark palette: dark icons in dark mode too */}
+      <StatusBar style="dark" />
       <NavigationContainer linking={navigationLinking}>
         <AppNavigator bootstrap={bootstrap} />
       </NavigationContainer>

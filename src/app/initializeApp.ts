@@ -1,4 +1,4 @@
-import { sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
+import { sweepAgainOnceSettled, sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
 import { initializeDatabase } from '@/storage/database';
 import { dropAnswersAheadOfDrafts } from '@/sync/readback/pointReadbackRepository';
 import { failInterruptedUploads } from '@/sync/tasks/syncTaskRepository';
@@ -21,4 +21,6 @@ export async function initializeApp(): Promise<void> {
   await sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
   await loadStartupData(session);
   setBootstrap('ready');
+  // a reload during an import's check leaves its file held by the page before for a while: once more, later
+  sweepAgainOnceSettled();
 }

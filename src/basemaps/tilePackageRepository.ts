@@ -2,7 +2,7 @@ import { encodeUtf8 } from '@/lib/textCoding';
 import { traceDropped } from '@/lib/log';
 import { tilePackageFiles, type PickedFile } from '@/platform/tilePackageFiles';
 
-import { HEAD_BYTES, openTilePackage, packageFormatOf, type PackageOpener } from './openTilePackage';
+import { HEAD_BYTES, openTilePackage, readPackageHead, type PackageOpener } from './openTilePackage';
 import {
   TILE_PACKAGE_MESSAGES as M,
   type OpenPackageResult,
@@ -44,6 +44,9 @@ function readManifest(text: string, projectId: string | null): TilePackage | nul
   }
 }
 
+// `folder/name` of the files of imports under way in this run: a sweep never takes them
+const importing = new Set<string>();
+
 const filesOf = (fileName: string) => [fileName, ...SIDE_FILES.map((s) => `${fileName}${s}`)];
 
 function openerOf(folder: string, fileName: string): PackageOpener {
@@ -57,18 +60,18 @@ function openerOf(folder: string, fileName: string): PackageOpener {
 export async function listTilePackages(projectId: string): Promise<TilePackage[]> {
   const texts = await tilePackageFiles.readTexts(projectFolder(projectId), MANIFEST);
   return texts
-    .map((t) => readManifest(t, projectId))
+    .map((t) => readManifest(t.text, projectId))
     .filter((p): p is TilePackage => p !== null)
     .sort((a, b) => a.addedAt - b.addedAt);
 }
 
-/** What the first bytes of a picked file say it is, read before anything is copied; null: not a package. */
-async function pickedFormat(picked: PickedFile): Promise<TilePackageFormat | null> {
+/** What the first bytes of a picked file say it is (or why it is refused), read before anything is copied. */
+async function pickedHead(picked: PickedFile): Promise<ReturnType<typeof readPackageHead>> {
   try {
-    return packageFormatOf(await tilePackageFiles.readHead(picked, HEAD_BYTES));
+    return readPackageHead(await tilePackageFiles.readHead(picked, HEAD_BYTES));
   } catch (error) {
     console.warn('[tilePackages] picked file not read', error);
-    return null;
+    return { ok: false, message: M.notPackage };
   }
 }
 
@@ -83,12 +86,37 @@ export async function addTilePackage(
   now = Date.now(),
   onProgress?: (share: number) => void,
 ): Promise<AddPackageResult> {
-  const format = await pickedFormat(picked);
-  if (!format) return { ok: false, message: M.notPackage };
+  const head = await pickedHead(picked);
+  if (!head.ok) return head;
   const folder = projectFolder(projectId);
   const id = newId();
   const pending = `${id}${PENDING}`;
   const fileName = `${id}${KEPT}`;
+  const own = [...filesOf(pending), ...filesOf(fileName), `${id}${MANIFEST}${PENDING}`].map(
+    (name) => `${folder}/${name}`,
+  );
+  for (const name of own) importing.add(name);
+  try {
+    return await keepPicked(projectId, picked, now, onProgress, {
+      format: head.format,
+      folder,
+      id,
+      pending,
+      fileName,
+    });
+  } finally {
+    for (const name of own) importing.delete(name);
+  }
+}
+
+async function keepPicked(
+  projectId: string,
+  picked: PickedFile,
+  now: number,
+  onProgress: ((share: number) => void) | undefined,
+  names: { format: TilePackageFormat; folder: string; id: string; pending: string; fileName: string },
+): Promise<AddPackageResult> {
+  const { format, folder, id, pending, fileName } = names;
   const cleanUp = () =>
     tilePackageFiles
       .remove(folder, [...filesOf(pending), ...filesOf(fileName)])
@@ -100,6 +128,11 @@ export async function addTilePackage(
     console.warn('[tilePackages] copy failed', error);
     await cleanUp();
     return { ok: false, message: M.copyFailed };
+  }
+  if (size === 0 || (picked.size > 0 && size < picked.size)) {
+    console.warn(`[tilePackages] copy short: ${size} of ${picked.size} bytes`);
+    await cleanUp();
+    return { ok: false, message: M.copyShort };
   }
   const opened = await openTilePackage(format, openerOf(folder, pending), true);
   if (!opened.ok) {
@@ -128,11 +161,13 @@ export async function addTilePackage(
       SIDE_FILES.map((s) => `${pending}${s}`),
     );
     await tilePackageFiles.rename(folder, pending, fileName);
-    await tilePackageFiles.writeText(folder, `${id}${MANIFEST}`, JSON.stringify(pkg));
+    // written whole under a temporary name first: a power cut leaves no half description, only a file the sweep removes
+    await tilePackageFiles.writeText(folder, `${id}${MANIFEST}${PENDING}`, JSON.stringify(pkg));
+    await tilePackageFiles.rename(folder, `${id}${MANIFEST}${PENDING}`, `${id}${MANIFEST}`);
   } catch (error) {
     console.warn('[tilePackages] package not kept', error);
     await tilePackageFiles
-      .remove(folder, [`${id}${MANIFEST}`])
+      .remove(folder, [`${id}${MANIFEST}`, `${id}${MANIFEST}${PENDING}`])
       .catch(traceDropped('remove the manifest of a package not kept'));
     await cleanUp();
     return { ok: false, message: M.copyFailed };
@@ -161,22 +196,45 @@ export async function openKeptPackage(pkg: TilePackage): Promise<TileReader | nu
 
 /**
  * Removes, in every project folder, the package files that have no description: those an import left behind
- * when it was cut off (a reload, a closed tab, a killed app). Run at start-up, before any package is opened.
+ * when it was cut off (a reload, a closed tab, a killed app), never those of an import under way. A file that
+ * cannot be removed yet (the page before a reload may still hold it) is left for the next sweep.
  */
 export async function sweepTilePackageFiles(): Promise<number> {
   let removed = 0;
   for (const folder of await tilePackageFiles.listFolders()) {
-    const described = new Set(
-      (await tilePackageFiles.readTexts(folder, MANIFEST))
-        .map((t) => readManifest(t, null))
-        .filter((p): p is TilePackage => p !== null)
-        .flatMap((p) => filesOf(p.fileName)),
-    );
+    const descriptions = (await tilePackageFiles.readTexts(folder, MANIFEST)).map((t) => ({
+      name: t.name,
+      pkg: readManifest(t.text, null),
+    }));
+    const described = new Set(descriptions.flatMap((d) => (d.pkg ? filesOf(d.pkg.fileName) : [])));
+    // a description that does not parse describes nothing: it goes, and the file it was written for with it
+    const unreadable = descriptions.filter((d) => !d.pkg).map((d) => d.name);
     const orphans = (await tilePackageFiles.listFiles(folder)).filter(
-      (name) => !name.endsWith(MANIFEST) && !described.has(name),
+      (name) =>
+        unreadable.includes(name) ||
+        (!name.endsWith(MANIFEST) && !described.has(name) && !importing.has(`${folder}/${name}`)),
     );
-    if (orphans.length) await tilePackageFiles.remove(folder, orphans);
-    removed += orphans.length;
+    for (const name of orphans) {
+      try {
+        await tilePackageFiles.remove(folder, [name]);
+        removed += 1;
+      } catch (error) {
+        console.warn('[tilePackages] left for the next sweep', name, error);
+      }
+    }
   }
   return removed;
+}
+
+/** How long after start-up the second sweep runs: by then a page reloaded away has let go of its files. */
+export const SETTLED_SWEEP_MS = 15_000;
+
+/** Sweeps once more when the start has settled; gives the cancel. */
+export function sweepAgainOnceSettled(delayMs: number = SETTLED_SWEEP_MS): () => void {
+  const timer = setTimeout(() => {
+    sweepTilePackageFiles().catch((error: unknown) => console.warn('[tilePackages] sweep failed', error));
+  }, delayMs);
+  // where a timer keeps a process alive (Node tools and tests), this one must not
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearTimeout(timer);
 }

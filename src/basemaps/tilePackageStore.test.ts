@@ -8,7 +8,14 @@ import { drawTile, tilesCovering, writeMbtiles } from '../../test/tilePackageFix
 
 import { writeLoopingOverflow } from '../../test/hostilePackages';
 
-import { listTilePackages, projectFolder, sweepTilePackageFiles } from './tilePackageRepository';
+import { tilePackageFiles } from '@/platform/tilePackageFiles';
+
+import {
+  listTilePackages,
+  projectFolder,
+  sweepAgainOnceSettled,
+  sweepTilePackageFiles,
+} from './tilePackageRepository';
 import { readerOf, useTilePackageStore } from './tilePackageStore';
 import { TILE_PACKAGE_MESSAGES } from './tilePackageTypes';
 
@@ -79,6 +86,15 @@ describe('tile packages kept per project', () => {
       TILE_PACKAGE_MESSAGES.unreadable,
     ],
     ['a looping package', writeLoopingOverflow, TILE_PACKAGE_MESSAGES.unreadable],
+    // the browser's engine reads UTF-8 only: refused by its header on every platform, before the copy
+    ...(['UTF-16le', 'UTF-16be'] as const).map((encoding): [string, (file: string) => void, string] => [
+      `a ${encoding} package`,
+      (f) => {
+        const tiles = tilesCovering(BOUNDS, 14, 14).map((t) => ({ ...t, data: drawTile([9, 9, 9], 0, 8) }));
+        writeMbtiles(f, { tiles, encoding, metadata: { name: '外滩' } });
+      },
+      TILE_PACKAGE_MESSAGES.utf16,
+    ]),
     // refused by its first bytes, before anything is copied: a copy of it would take minutes
     [
       '1.5 GB of zeros',
@@ -116,6 +132,49 @@ describe('tile packages kept per project', () => {
     expect(keptFiles('P-5').sort()).toEqual([...kept, `${described}-wal`].sort());
     expect(fs.readdirSync(path.join(dir, 'kept', 'p-gone'))).toEqual([]);
     expect(await sweepTilePackageFiles()).toBe(0);
+  });
+
+  it('sweeps once more after the start what a reloaded page still held, and never an import under way', async () => {
+    const folder = path.join(dir, 'kept', projectFolder('P-7'));
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'left.part'), 'a check cut off by a reload');
+    fs.writeFileSync(path.join(folder, 'other.part'), 'another');
+    const remove = tilePackageFiles.remove.bind(tilePackageFiles);
+    // the page before the reload still holds its file for a while: removing it fails at this start
+    const held = jest
+      .spyOn(tilePackageFiles, 'remove')
+      .mockImplementation(async (f, names) =>
+        names.includes('left.part')
+          ? Promise.reject(new Error('NoModificationAllowedError'))
+          : remove(f, names),
+      );
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await sweepTilePackageFiles()).toBe(1);
+    expect(keptFiles('P-7')).toEqual(['left.part']);
+    held.mockRestore();
+
+    // an import starts meanwhile: its pending file is no leftover
+    let release = () => {};
+    const copyIn = tilePackageFiles.copyIn.bind(tilePackageFiles);
+    jest.spyOn(tilePackageFiles, 'copyIn').mockImplementation(async (...args) => {
+      const size = await copyIn(...args);
+      await new Promise<void>((resolve) => (release = resolve));
+      return size;
+    });
+    setNextPick(source);
+    const importing = useTilePackageStore.getState().importPackage('P-7');
+    while (keptFiles('P-7').length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    sweepAgainOnceSettled(10);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [pending] = keptFiles('P-7');
+    expect(pending).toMatch(/\.part$/);
+    expect(pending).not.toBe('left.part');
+    release();
+    expect(await importing).toEqual({ ok: true });
+    expect(keptFiles('P-7').filter((name) => name.endsWith('.part'))).toEqual([]);
+    warned.mockRestore();
+    jest.restoreAllMocks();
   });
 
   it('does nothing when the surveyor cancels the pick', async () => {

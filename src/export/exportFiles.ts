@@ -11,11 +11,16 @@ import { writeShapefile } from './shapefileWriter';
 
 export type ExportFormat = 'geojson' | 'csv' | 'dxf' | 'shapefile';
 
+/** A file's bytes made one piece after the other as they are taken, never held whole (a ZIP with photos). */
+export interface ExportPieces {
+  pieces(): AsyncIterable<Uint8Array>;
+}
+
 /** One file of an export, ready to be shared or downloaded. */
 export interface ExportFile {
   name: string;
   mimeType: string;
-  content: string | Uint8Array;
+  content: string | Uint8Array | ExportPieces;
   /** what the surveyor should know of this file (texts shortened to fit it), when anything */
   note?: string;
 }
@@ -108,4 +113,27 @@ export async function buildExportFiles(
       ];
     }
   }
+}
+
+/** Whether the content is made piece by piece. */
+export function isPieces(content: ExportFile['content']): content is ExportPieces {
+  return typeof content === 'object' && !(content instanceof Uint8Array);
+}
+
+/** The content whole: text and bytes as they are, pieces gathered (where a whole file is needed anyway). */
+export async function wholeContent(content: ExportFile['content']): Promise<string | Uint8Array> {
+  if (!isPieces(content)) return content;
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of content.pieces()) {
+    parts.push(piece);
+    length += piece.length;
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }

@@ -15,7 +15,7 @@ import { initializeDatabase } from '@/storage/database';
 import { makeLine, makePoint } from '../../test/mapStoreHelpers';
 import { smallJpeg } from '../../test/photoFixtures';
 import { seedProject } from '../../test/syncTestKit';
-import type { ExportFile } from './exportFiles';
+import { wholeContent, type ExportFile } from './exportFiles';
 import { exportProjectFiles } from './exportFlow';
 
 const PROJECT = 'exp-photos';
@@ -67,7 +67,7 @@ describe('photos in the exports', () => {
     useMapFeatureStore.getState().updatePoint('P1', { pointCode: 'YS9', lat: 31.25, lng: 121.45 });
     const result = await run('shapefile', true);
     expect(result).toEqual({ ok: true, message: '已导出：滨江路_20260317_shapefile_含照片.zip' });
-    const zip = await JSZip.loadAsync(shared[0].content as Uint8Array);
+    const zip = await JSZip.loadAsync(await wholeContent(shared[0].content));
     const names = Object.keys(zip.files)
       .filter((n) => !zip.files[n].dir)
       .sort();
@@ -98,7 +98,7 @@ describe('photos in the exports', () => {
 
   it('puts GeoJSON and the photos in one ZIP, and fails with the photo named when a file is gone', async () => {
     expect((await run('geojson', true)).ok).toBe(true);
-    const zip = await JSZip.loadAsync(shared[0].content as Uint8Array);
+    const zip = await JSZip.loadAsync(await wholeContent(shared[0].content));
     const geojson = JSON.parse(await zip.file('滨江路_20260317.geojson')!.async('string'));
     expect(geojson.features.map((f: { properties: { photos: string } }) => f.properties.photos)).toEqual([
       'P1_1.jpg;P1_2.jpg',

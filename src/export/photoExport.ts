@@ -6,7 +6,7 @@ import { listPhotos, readPhoto } from '@/photos/photoRepository';
 import { featureFacts, usePhotoStore } from '@/photos/photoStore';
 import type { Photo } from '@/photos/photoTypes';
 
-import type { ExportFile } from './exportFiles';
+import { wholeContent, type ExportFile, type ExportPieces } from './exportFiles';
 import type { ExportProject } from './exportProject';
 
 /** A photo, the name it carries in the export and its feature's place today (null for an unattached one). */
@@ -70,7 +70,7 @@ export async function zipWithPhotos(
         if (!entry.dir) zip.file(entry.name, await entry.async('uint8array'));
       }
     } else {
-      zip.file(file.name, file.content);
+      zip.file(file.name, await wholeContent(file.content));
     }
   }
   const folder = zip.folder('photos')!;
@@ -86,6 +86,58 @@ export async function zipWithPhotos(
     // JPEG does not shrink further: stored as it is
     folder.file(photoName, bytes, { compression: 'STORE' });
   }
-  const content = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
-  return { name, mimeType: 'application/zip', content };
+  return { name, mimeType: 'application/zip', content: zipPieces(zip) };
+}
+
+// chunks of the ZIP held at most before its making pauses for the writer
+const ZIP_CHUNKS_AHEAD = 8;
+
+/**
+ * The ZIP made one entry after the other, each piece handed on as it is made: the archive is never held whole
+ * beside the photos it holds.
+ */
+export function zipPieces(zip: JSZip): ExportPieces {
+  return {
+    async *pieces() {
+      const stream = zip.generateInternalStream({
+        type: 'uint8array',
+        compression: 'DEFLATE',
+        streamFiles: true,
+      });
+      const queue: Uint8Array[] = [];
+      let ended = false;
+      let failure: unknown = null;
+      let wake: (() => void) | null = null;
+      const poke = () => {
+        wake?.();
+        wake = null;
+      };
+      stream
+        .on('data', (chunk: Uint8Array) => {
+          queue.push(chunk);
+          if (queue.length >= ZIP_CHUNKS_AHEAD) stream.pause();
+          poke();
+        })
+        .on('error', (error: Error) => {
+          failure = error;
+          poke();
+        })
+        .on('end', () => {
+          ended = true;
+          poke();
+        });
+      stream.resume();
+      for (;;) {
+        const chunk = queue.shift();
+        if (chunk) {
+          if (queue.length < ZIP_CHUNKS_AHEAD / 2) stream.resume();
+          yield chunk;
+          continue;
+        }
+        if (failure) throw failure;
+        if (ended) return;
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import JSZip from 'jszip';
 
-import type { ExportFile } from './exportFiles';
+import { wholeContent, type ExportFile } from './exportFiles';
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -30,7 +30,7 @@ export async function oneFileToShare(files: readonly ExportFile[]): Promise<Expo
   const extensions = new Set(names.map(extensionOf));
   const kind = extensions.size === 1 ? [...extensions][0] || 'files' : 'files';
   const archive = new JSZip();
-  for (const file of files) archive.file(file.name, file.content);
+  for (const file of files) archive.file(file.name, await wholeContent(file.content));
   const content = await archive.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
   return { name: `${sharedStem(names) || '导出'}_${kind}.zip`, mimeType: 'application/zip', content };
 }

@@ -10,7 +10,11 @@ const mockShared: { uri: string; mimeType?: string; dialogTitle?: string }[] = [
 const mockChooser: { close: (() => void) | null } = { close: null };
 let mockSharingAvailable = true;
 
+// what each write handed the native side: a whole text or bytes crosses into the Java heap in one piece
+const mockPieces: number[] = [];
+
 jest.mock('expo-file-system', () => ({
+  FileMode: { ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' },
   Paths: { cache: { uri: 'file:///data/user/0/com.nubrel.field/cache/' } },
   File: class {
     readonly uri: string;
@@ -28,7 +32,28 @@ jest.mock('expo-file-system', () => ({
       mockWritten.set(this.uri, '');
     }
     write(content: string | Uint8Array) {
+      mockPieces.push(content.length);
       mockWritten.set(this.uri, content);
+    }
+    open(mode: string) {
+      if (mode !== 'w' || !mockWritten.has(this.uri)) throw new Error(`cannot open for ${mode}`);
+      const uri = this.uri;
+      let open = true;
+      return {
+        writeBytes(bytes: Uint8Array) {
+          if (!open) throw new Error('closed');
+          if (!(bytes instanceof Uint8Array)) throw new Error('not bytes');
+          mockPieces.push(bytes.length);
+          const before = mockWritten.get(uri) as Uint8Array | string;
+          const joined = new Uint8Array(before.length + bytes.length);
+          if (before instanceof Uint8Array) joined.set(before);
+          joined.set(bytes, before.length);
+          mockWritten.set(uri, joined);
+        },
+        close() {
+          open = false;
+        },
+      };
     }
   },
 }));
@@ -48,6 +73,8 @@ jest.mock('expo-sharing', () => ({
 
 // eslint-disable-next-line import/first
 import { shareExportFiles } from './shareFiles';
+// eslint-disable-next-line import/first
+import { zipPieces } from './photoExport';
 
 const CACHE = 'file:///data/user/0/com.nubrel.field/cache/';
 const POINTS = '\ufeff点号,X,Y\r\nJ1,1,2\r\n';
@@ -68,6 +95,7 @@ async function untilIdle(): Promise<void> {
 }
 
 beforeEach(() => {
+  mockPieces.length = 0;
   mockWritten.clear();
   mockShared.length = 0;
   mockChooser.close = null;
@@ -109,6 +137,39 @@ describe('shareExportFiles on the device', () => {
     expect(mockShared.map((s) => [s.uri, s.mimeType])).toEqual([
       [`${CACHE}项目_20260317_shp.zip`, 'application/zip'],
     ]);
+  });
+
+  it('writes a large text as UTF-8 bytes a megabyte of characters at a time, never as one string', async () => {
+    // 2.5 million characters, a surrogate pair across the first piece's end
+    const text = `${'管'.repeat((1 << 20) - 1)}😀${'a'.repeat(1_500_000)}`;
+    const sharing = shareExportFiles([
+      { name: '项目.geojson', mimeType: 'application/geo+json', content: text },
+    ]);
+    await untilIdle();
+    mockChooser.close?.();
+    await sharing;
+    const written = mockWritten.get(`${CACHE}项目.geojson`) as Uint8Array;
+    expect(written).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(written)).toBe(text);
+    expect(mockPieces.length).toBe(3);
+    expect(Math.max(...mockPieces)).toBeLessThanOrEqual(3 * (1 << 20));
+  });
+
+  it('writes a ZIP made piece by piece as its pieces come, in many small writes', async () => {
+    const source = new JSZip();
+    for (let i = 0; i < 6; i += 1)
+      source.file(`photos/P${i}_1.jpg`, new Uint8Array(300_000).fill(i), { compression: 'STORE' });
+    const sharing = shareExportFiles([
+      { name: '含照片.zip', mimeType: 'application/zip', content: zipPieces(source) },
+    ]);
+    for (let i = 0; i < 50 && mockShared.length === 0; i += 1) await untilIdle();
+    mockChooser.close?.();
+    await sharing;
+    const zip = await JSZip.loadAsync(mockWritten.get(`${CACHE}含照片.zip`) as Uint8Array);
+    expect(Object.keys(zip.files).filter((n) => !zip.files[n].dir)).toHaveLength(6);
+    expect((await zip.file('photos/P5_1.jpg')!.async('uint8array'))[0]).toBe(5);
+    expect(mockPieces.length).toBeGreaterThan(6);
+    expect(Math.max(...mockPieces)).toBeLessThan(1_800_000);
   });
 
   it('refuses with a message when the device cannot share, writing nothing', async () => {

@@ -1,10 +1,17 @@
-import type { ExportFile } from './exportFiles';
+import { isPieces, type ExportFile } from './exportFiles';
 import type { ShareFilesModule } from './shareFiles.types';
+
+async function blobParts(content: ExportFile['content']): Promise<BlobPart[]> {
+  if (!isPieces(content)) return [content as BlobPart];
+  const parts: BlobPart[] = [];
+  for await (const piece of content.pieces()) parts.push(piece as BlobPart);
+  return parts;
+}
 
 /** Downloads each file through a link to an object URL, as a browser saves a file. */
 export async function shareExportFiles(files: readonly ExportFile[]): Promise<void> {
   for (const exported of files) {
-    const blob = new Blob([exported.content as BlobPart], { type: exported.mimeType });
+    const blob = new Blob(await blobParts(exported.content), { type: exported.mimeType });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;

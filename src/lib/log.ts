@@ -27,6 +27,13 @@ export function trace(...parts: unknown[]): void {
   if (enabled) console.log(...parts);
 }
 
+declare const __DEV__: boolean | undefined;
+
+/** A development build (and Node: tests and tools), where traces may list records one by one. */
+export function inDevelopment(): boolean {
+  return typeof __DEV__ === 'undefined' || __DEV__ !== false;
+}
+
 /**
  * A failure handler for work whose failure changes nothing for the caller (a clean-up, a cache write): the
  * failure is traced, its message only, and dropped. Use as `promise.catch(traceDropped('what was tried'))`.

@@ -74,14 +74,13 @@ beforeEach(() => {
 });
 
 describe('LeafletMapView on the device', () => {
-  it('shows only the map page asset, with file access kept to the app assets', () => {
+  it('shows only the map page asset, with no access to the files of the app', () => {
     render(<LeafletMapView {...props} />);
     const web = webViewProps();
     expect(web).toMatchObject({
       source: { uri: 'file:///android_asset/map-workbench.html' },
       originWhitelist: ['*'],
-      allowFileAccess: true,
-      allowingReadAccessToURL: 'file:///android_asset/',
+      allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       setSupportMultipleWindows: false,
@@ -130,10 +129,17 @@ describe('LeafletMapView on the device', () => {
     ]);
   });
 
-  it('injects a large project in chunks of under a megabyte, never as one script of it all', async () => {
-    const points = Array.from({ length: 4000 }, (_, i) =>
+  it('injects a large project in chunks of under a megabyte, never as one script of it all, each record with only its drawn fields', async () => {
+    const points = Array.from({ length: 16_000 }, (_, i) =>
       Object.freeze(
-        blankPoint({ id: `P${i}`, pointCode: `J${i}`, lat: 31.2 + i * 1e-5, lng: 121.5, remark: '井盖破损' }),
+        blankPoint({
+          id: `P${i}`,
+          pointCode: `J${i}`,
+          lat: 31.2 + i * 1e-5,
+          lng: 121.5,
+          remark: '井盖破损',
+          groundElevation: '4.21',
+        }),
       ),
     );
     const lines = points
@@ -149,7 +155,12 @@ describe('LeafletMapView on the device', () => {
     for (const script of chunks) {
       expect(script.length).toBeLessThan(1024 * 1024);
       expect(/[^\x00-\x7f]/.test(script)).toBe(false);
+      // what the page does not draw never crosses into its memory
+      for (const undrawn of ['groundElevation', 'projectId', 'lineLocalUuid', 'diameter'])
+        expect(script).not.toContain(`"${undrawn}"`);
     }
+    // 32,000 records of a quarter of their size: five megabytes in all, not twenty
+    expect(chunks.reduce((n, s) => n + s.length, 0)).toBeLessThan(6_000_000);
   });
 
   it('puts a new web view in place of one whose page process ended, and pushes everything into it', () => {

@@ -11,6 +11,7 @@ import { isMapPageAssetUrl, MAP_PAGE_ASSET_URL, parseMapMessage } from './mapPag
 import type { LeafletMapViewModule, LeafletMapViewProps } from './LeafletMapView.types';
 import { useTileExchange } from '@/basemaps/useTileExchange';
 import { MAP_PAGE_FAILURE, MapPageFailure } from './MapPageFailure';
+import { MAP_WEB_VIEW_FILE_ACCESS } from './mapWebViewSettings';
 import { MapLoadingPlaceholder, mapHostStyles, useMapPagePush } from './useMapPagePush';
 
 export type { LeafletMapViewProps } from './LeafletMapView.types';
@@ -112,10 +113,7 @@ export function LeafletMapView(props: LeafletMapViewProps) {
         source={SOURCE}
         originWhitelist={ALL_ORIGINS}
         onShouldStartLoadWithRequest={onlyTheMapPage}
-        allowFileAccess
-        allowingReadAccessToURL="file:///android_asset/"
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
+        {...MAP_WEB_VIEW_FILE_ACCESS}
         javaScriptEnabled
         javaScriptCanOpenWindowsAutomatically={false}
         setSupportMultipleWindows={false}

@@ -3,9 +3,9 @@ import { act, useEffect, useState } from 'react';
 import { blankPoint } from '../../test/blankRecords';
 import { renderWeb, type WebRendered } from '../../test/webRender';
 import { LeafletMapView } from './LeafletMapView';
-import { buildApplyStateScript } from './mapPageScripts';
+import { buildApplyStateScript, drawnRecord } from './mapPageScripts';
 import type { LeafletMapViewProps } from './LeafletMapView.types';
-import type { MapEvent } from './mapPageProtocol';
+import { LINE_FIELDS_DRAWN, POINT_FIELDS_DRAWN, type MapEvent } from './mapPageProtocol';
 import type { MapPoint } from '@/network/mapTypes';
 
 function point(id: string, lat: number, extra: Partial<MapPoint> = {}): MapPoint {
@@ -54,10 +54,18 @@ const base: LeafletMapViewProps = {
   selectedFeature: null,
 };
 
-/** What the page receives for these inputs: the page state's keys only, as JSON. */
+/** What the page receives for these inputs: the page state's keys only, each record's drawn fields, as JSON. */
 function pushed(over: Partial<LeafletMapViewProps> = {}) {
   const { activeTool, baseLayer, points, lines, projectName, selectedFeature } = { ...base, ...over };
-  return JSON.parse(JSON.stringify({ activeTool, baseLayer, points, lines, projectName, selectedFeature }));
+  const sent = {
+    activeTool,
+    baseLayer,
+    points: points.map((p) => drawnRecord(p as never, POINT_FIELDS_DRAWN)),
+    lines: lines.map((l) => drawnRecord(l as never, LINE_FIELDS_DRAWN)),
+    projectName,
+    selectedFeature,
+  };
+  return JSON.parse(JSON.stringify(sent));
 }
 
 type SetProps = (props: LeafletMapViewProps) => void;

@@ -8,9 +8,11 @@ import { colors } from '@/ui/colors';
 import { PrimaryTabBar } from '@/ui/PrimaryTabBar';
 import { screenStyles } from '@/ui/screenStyles';
 import { useBackCloses } from '@/platform/backCloses';
+import { keepPositionWarm } from '@/platform/position';
 import { useProjectStore, type ProjectSummary } from '@/session/projectStore';
 import { useTilePackageStore, useProjectTilePackages } from '@/basemaps/tilePackageStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { usePendingCameraPhoto } from '@/photos/usePendingCameraPhoto';
 import { FindingBar } from '@/checks/FindingBar';
 import { useMapFocusStore } from '@/checks/mapFocus';
 
@@ -72,6 +74,9 @@ function Workbench({ project }: { project: ProjectSummary }) {
     createWorkbenchController({ open: (route) => openRoute(navigation, route) }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  usePendingCameraPhoto();
+  // the satellites keep searching while the map is shown: a first fix without mobile data takes a minute
+  useEffect(() => keepPositionWarm(), []);
   useEffect(() => controller.enterProject(project), [controller, project]);
   useFollowShown(controller, focused);
 

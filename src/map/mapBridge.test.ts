@@ -1,7 +1,19 @@
 import { StateChunkBuffer } from '../../map-page/src/stateChunks';
-import { buildApplyStateScript, buildApplyStateScripts, buildUpdateLocationScript } from './mapPageScripts';
+import {
+  buildApplyPatchScript,
+  buildApplyStateScript,
+  buildApplyStateScripts,
+  buildUpdateLocationScript,
+  drawnRecord,
+} from './mapPageScripts';
 import { createPushScheduler, FRAME_CHUNK_CHARS, pageStateChanged } from './mapPushScheduler';
-import { isMapPageAssetUrl, parseMapMessage, type MapPageState } from './mapPageProtocol';
+import {
+  isMapPageAssetUrl,
+  LINE_FIELDS_DRAWN,
+  parseMapMessage,
+  POINT_FIELDS_DRAWN,
+  type MapPageState,
+} from './mapPageProtocol';
 import { blankLine, blankPoint } from '../../test/blankRecords';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
@@ -32,6 +44,17 @@ function state(extra: Partial<MapPageState> = {}): MapPageState {
   };
 }
 
+/** The state as the page is sent it: each record with only the fields the page draws. */
+function asSent(s: MapPageState): MapPageState {
+  return JSON.parse(
+    JSON.stringify({
+      ...s,
+      points: s.points.map((p) => drawnRecord(p as never, POINT_FIELDS_DRAWN)),
+      lines: s.lines.map((l) => drawnRecord(l as never, LINE_FIELDS_DRAWN)),
+    }),
+  ) as MapPageState;
+}
+
 /** Runs an injected script against a stand-in window and reports what the page functions received. */
 function runScript(script: string) {
   const calls: { fn: string; arg: unknown }[] = [];
@@ -47,7 +70,7 @@ describe('injected script texts', () => {
   it('have exactly the form the page expects, with the JSON of the argument', () => {
     const s = state({ selectedFeature: { type: 'point', id: 'P1' } });
     expect(buildApplyStateScript(s)).toBe(
-      `window.__applyNativeState && window.__applyNativeState(${JSON.stringify(s)}); true;`,
+      `window.__applyNativeState && window.__applyNativeState(${JSON.stringify(asSent(s))}); true;`,
     );
     expect(buildUpdateLocationScript({ lat: 31.2, lng: 121.5, timestamp: 1700000000000 })).toBe(
       'window.__updateCurrentLocation && window.__updateCurrentLocation({"lat":31.2,"lng":121.5,"timestamp":1700000000000}); true;',
@@ -67,7 +90,7 @@ describe('injected script texts', () => {
     expect(script).not.toMatch(/[\u2028\u2029]/);
     const { calls, result } = runScript(script);
     expect(result).toBe(true);
-    expect(calls).toEqual([{ fn: 'apply', arg: JSON.parse(JSON.stringify(s)) }]);
+    expect(calls).toEqual([{ fn: 'apply', arg: asSent(s) }]);
     expect((calls[0].arg as MapPageState).points[0].lat).toBe(31.123456789012345);
   });
 
@@ -95,17 +118,68 @@ describe('injected script texts', () => {
     const first = frozen(point('P1', 31.2, 121.5, { remark: '旧' }));
     const loose = point('P2', 31.2001, 121.5);
     const before = state({ points: [first, loose] });
-    expect(runScript(buildApplyStateScript(before)).calls[0].arg).toEqual(JSON.parse(JSON.stringify(before)));
+    expect(runScript(buildApplyStateScript(before)).calls[0].arg).toEqual(asSent(before));
 
     const edited = frozen({ ...first, remark: '新' });
     loose.remark = '改过';
     const after = state({ points: [edited, loose] });
-    expect(runScript(buildApplyStateScript(after)).calls[0].arg).toEqual(JSON.parse(JSON.stringify(after)));
+    expect(runScript(buildApplyStateScript(after)).calls[0].arg).toEqual(asSent(after));
   });
 
   it('do nothing before the page has defined its functions', () => {
     const script = buildApplyStateScript(state());
     expect(new Function('window', `return eval(${JSON.stringify(script)});`)({})).toBe(true);
+  });
+});
+
+describe('the fields the page is sent', () => {
+  const heavy = point('P1', 31.2, 121.5, {
+    remark: '井盖破损',
+    groundElevation: '4.21',
+    buriedDepth: '1.30',
+  });
+  const heavyLine = line('L1', 'P1', 'P2', { diameter: 'DN300', material: '球墨铸铁', remark: '旧管' });
+  const drawnKeys = (records: unknown[]) =>
+    [...new Set(records.flatMap((r) => Object.keys(r as object)))].sort();
+
+  it('are the drawn ones only, in a whole push, in its chunks and in a patch', () => {
+    const s = state({ points: [heavy, point('P2', 31.2001, 121.5)], lines: [heavyLine] });
+    const whole = runScript(buildApplyStateScript(s)).calls[0].arg as MapPageState;
+    expect(drawnKeys(whole.points)).toEqual(
+      [...POINT_FIELDS_DRAWN].filter((f) => f !== 'positionSource').sort(),
+    );
+    expect(drawnKeys(whole.lines)).toEqual([...LINE_FIELDS_DRAWN].sort());
+    expect(whole.points[0]).toMatchObject({ remark: '井盖破损', lat: 31.2 });
+
+    const chunked = buildApplyStateScripts(s, 1, 200).join('');
+    expect(chunked).toContain('"remark"');
+    for (const undrawn of ['groundElevation', 'buriedDepth', 'diameter', 'material', 'projectId'])
+      expect(chunked).not.toContain(undrawn);
+
+    const patch = buildApplyPatchScript({
+      baseVersion: 1,
+      version: 2,
+      points: { upsert: [{ ...heavy, positionSource: 'phone' }], remove: ['P9'] },
+      lines: { upsert: [heavyLine], remove: [] },
+      fields: { activeTool: 'edit' },
+    });
+    const sent = JSON.parse(/__applyNativeStatePatch\((.*)\); true;$/.exec(patch)![1]);
+    expect(sent.points).toEqual({
+      upsert: [drawnRecord({ ...heavy, positionSource: 'phone' } as never, POINT_FIELDS_DRAWN)],
+      remove: ['P9'],
+    });
+    expect(Object.keys(sent.points.upsert[0])).toContain('positionSource');
+    expect(drawnKeys(sent.lines.upsert)).toEqual([...LINE_FIELDS_DRAWN].sort());
+    expect(sent.fields).toEqual({ activeTool: 'edit' });
+  });
+
+  it('keep a whole push of a district-sized project to a third of its records', () => {
+    const points = Array.from({ length: 500 }, (_, i) =>
+      Object.freeze(point(`P${i}`, 31.2 + i * 1e-5, 121.5)),
+    );
+    const lines = Array.from({ length: 499 }, (_, i) => Object.freeze(line(`L${i}`, `P${i}`, `P${i + 1}`)));
+    const sent = buildApplyStateScript(state({ points, lines })).length;
+    expect(sent).toBeLessThan(JSON.stringify({ points, lines }).length / 3);
   });
 });
 
@@ -393,7 +467,7 @@ describe('createPushScheduler', () => {
 
   const bigState = () =>
     state({
-      points: Array.from({ length: 12_000 }, (_, i) => Object.freeze(point(`N${i}`, 31.3, 121.4 + i * 1e-6))),
+      points: Array.from({ length: 48_000 }, (_, i) => Object.freeze(point(`N${i}`, 31.3, 121.4 + i * 1e-6))),
       lines: [],
     });
   const pushOf = (script: string) => /"push":(\d+)/.exec(script)?.[1] ?? null;

@@ -23,6 +23,9 @@ export const MAP_TOOLS = [
 ] as const;
 export type MapTool = (typeof MAP_TOOLS)[number];
 
+/** The tools that draw lines, by the names the dock shows and the page's hints use. */
+export const LINE_TOOL_LABELS = { line: '管线', virtualLine: '虚线', sharedTrench: '共沟' } as const;
+
 export const BASE_LAYERS = ['vector', 'imagery', 'terrain'] as const;
 export type BaseLayer = (typeof BASE_LAYERS)[number];
 

@@ -1,8 +1,13 @@
 import { isRecord } from '@/lib/records';
 
-import type { MapStatePatch } from './mapPatch';
+import type { MapStatePatch, RecordChanges } from './mapPatch';
 import { optionalPageFields } from './mapPageOptions';
-import type { CurrentLocation, MapPageState } from './mapPageProtocol';
+import {
+  LINE_FIELDS_DRAWN,
+  POINT_FIELDS_DRAWN,
+  type CurrentLocation,
+  type MapPageState,
+} from './mapPageProtocol';
 import { buildStateChunkScripts, STATE_CHUNK_CHARS } from './mapStateChunks';
 
 // JSON text may hold U+2028/U+2029, which older script engines refuse inside string literals.
@@ -35,27 +40,51 @@ export function toPageState(state: MapPageState): MapPageState {
   return page;
 }
 
-// JSON text of each frozen record (the store freezes its records, so identity stands for content): a push
-// after one edit serialises one record instead of the whole project.
-const recordJson = new WeakMap<object, string>();
+/** Which of a record's fields the page is sent: those it draws, and nothing else. */
+type DrawnFields = readonly string[];
 
-function jsonOfRecord(record: object): string {
-  if (!Object.isFrozen(record)) return jsonForScript(record);
-  let json = recordJson.get(record);
+/**
+ * The record as the page is sent it: only the fields it draws (a quarter of a whole record), so that a large
+ * project's push fits a phone's web view; a field the record lacks stays absent.
+ */
+export function drawnRecord(record: Record<string, unknown>, fields: DrawnFields): Record<string, unknown> {
+  const drawn: Record<string, unknown> = {};
+  for (const field of fields) {
+    const value = record[field];
+    if (value !== undefined) drawn[field] = value;
+  }
+  return drawn;
+}
+
+// JSON text of each frozen record's drawn fields (the store freezes its records, so identity stands for content):
+// a push after one edit serialises one record instead of the whole project. One cache per kind of record.
+const recordJson = new Map<DrawnFields, WeakMap<object, string>>();
+
+function jsonOfRecord(record: Record<string, unknown>, fields: DrawnFields): string {
+  if (!Object.isFrozen(record)) return jsonForScript(drawnRecord(record, fields));
+  let cache = recordJson.get(fields);
+  if (!cache) recordJson.set(fields, (cache = new WeakMap()));
+  let json = cache.get(record);
   if (json === undefined) {
-    json = jsonForScript(record);
-    recordJson.set(record, json);
+    json = jsonForScript(drawnRecord(record, fields));
+    cache.set(record, json);
   }
   return json;
 }
 
-function recordTexts(records: readonly unknown[]): string[] {
+function recordTexts(records: readonly unknown[], fields: DrawnFields): string[] {
   const parts = new Array<string>(records.length);
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
-    parts[i] = isRecord(record) ? jsonOfRecord(record) : jsonForScript(record);
+    parts[i] = isRecord(record) ? jsonOfRecord(record, fields) : jsonForScript(record);
   }
   return parts;
+}
+
+function drawnChanges(changes: RecordChanges | undefined, fields: DrawnFields): RecordChanges | undefined {
+  if (!changes) return undefined;
+  const upsert = changes.upsert.map((r) => (isRecord(r) ? drawnRecord(r, fields) : r));
+  return { upsert, remove: changes.remove };
 }
 
 // The fields of the state around its two record lists, as two JSON objects: before them and after them.
@@ -84,7 +113,12 @@ function wholeStateScript(head: string, points: string[], lines: string[], tail:
 export function buildApplyStateScript(state: MapPageState, version?: number): string {
   const page = toPageState(state);
   const { head, tail } = fieldTexts(page, version);
-  return wholeStateScript(head, recordTexts(page.points ?? []), recordTexts(page.lines ?? []), tail);
+  return wholeStateScript(
+    head,
+    recordTexts(page.points ?? [], POINT_FIELDS_DRAWN),
+    recordTexts(page.lines ?? [], LINE_FIELDS_DRAWN),
+    tail,
+  );
 }
 
 let chunkedPushes = 0;
@@ -100,8 +134,8 @@ export function buildApplyStateScripts(
 ): string[] {
   const page = toPageState(state);
   const { head, tail } = fieldTexts(page, version);
-  const points = recordTexts(page.points ?? []);
-  const lines = recordTexts(page.lines ?? []);
+  const points = recordTexts(page.points ?? [], POINT_FIELDS_DRAWN);
+  const lines = recordTexts(page.lines ?? [], LINE_FIELDS_DRAWN);
   let size = 0;
   for (const text of points) size += text.length + 1;
   for (const text of lines) size += text.length + 1;
@@ -113,7 +147,10 @@ export function buildApplyStateScripts(
 
 /** The script the host injects to change the page's state from the version it holds to the next one. */
 export function buildApplyPatchScript(patch: MapStatePatch): string {
-  return `window.__applyNativeStatePatch && window.__applyNativeStatePatch(${jsonForScript(patch)}); true;`;
+  const drawn: MapStatePatch = { ...patch };
+  if (patch.points) drawn.points = drawnChanges(patch.points, POINT_FIELDS_DRAWN);
+  if (patch.lines) drawn.lines = drawnChanges(patch.lines, LINE_FIELDS_DRAWN);
+  return `window.__applyNativeStatePatch && window.__applyNativeStatePatch(${jsonForScript(drawn)}); true;`;
 }
 
 /** The script the host injects to move (or, with null, hide) the current location. */

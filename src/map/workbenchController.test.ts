@@ -276,11 +276,12 @@ describe('create_point', () => {
 
   it.each<[string, FaultRule, string]>([
     [
-      'an answer with code 200 as a number',
-      { rawBody: JSON.stringify({ code: 200, data: FIXED }) },
-      'RTK 接口返回异常',
+      'a refusing answer',
+      { rawBody: JSON.stringify({ code: '500', message: '接收机离线', data: null }) },
+      '接收机离线',
     ],
     ['a refusing status', { status: 403 }, '服务器错误（403）'],
+    ['an unauthorised status', { status: 401 }, '服务器错误（401）'],
     [
       'a fix at latitude 91',
       fixAnswer({ ...FIXED, lat2000: 91 }),
@@ -335,6 +336,9 @@ describe('create_point', () => {
       ['unreachable', { dropConnection: true }],
       ['answering 503', { status: 503 }],
       ['answering national 2000 values as texts', { malformed: 'shape' }],
+      ['answering 404 (no service at its address)', { status: 404 }],
+      ['answering code 200 as a number', { rawBody: JSON.stringify({ code: 200, data: FIXED }) }],
+      ['answering 200 without a fix', { rawBody: JSON.stringify({ code: '200', data: null }) }],
     ])('when %s asks, then makes the point from the phone with an empty grid', async (_label, fault) => {
       const { phone, asked } = phoneDeps(phoneAt(12.3, 8.25), [true]);
       const { controller } = await enteredController({ phone });

@@ -8,6 +8,7 @@ import { useFindingWalkStore } from '@/checks/findingWalk';
 import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
 import { useLayerFilterStore } from './layerFilterStore';
 import {
+  LINE_TOOL_LABELS,
   mapEventOf,
   type BaseLayer,
   type CurrentLocation,
@@ -61,9 +62,9 @@ export type ToolIcon =
 /** The tool dock, in its order. */
 export const WORKBENCH_TOOLS: readonly { key: DockTool; symbol: string; icon: ToolIcon; label: string }[] = [
   { key: 'point', symbol: '◎', icon: 'circle-double', label: '管点' },
-  { key: 'line', symbol: '／', icon: 'vector-line', label: '管线' },
-  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: '虚线' },
-  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: '共沟' },
+  { key: 'line', symbol: '／', icon: 'vector-line', label: LINE_TOOL_LABELS.line },
+  { key: 'virtualLine', symbol: '∿', icon: 'dots-horizontal', label: LINE_TOOL_LABELS.virtualLine },
+  { key: 'sharedTrench', symbol: '≋', icon: 'waves', label: LINE_TOOL_LABELS.sharedTrench },
   { key: 'collect', symbol: '⌖', icon: 'crosshairs', label: '收点' },
   { key: 'edit', symbol: '✎', icon: 'pencil', label: '编辑' },
   { key: 'measure', symbol: '📏', icon: 'ruler', label: '测量' },
@@ -125,6 +126,8 @@ export interface WorkbenchViewState {
   following: boolean;
   /** where the dot's position came from and when, while following */
   followFix: FollowFix | null;
+  /** while following: why the phone's position could not stand in for the service, until a position comes */
+  followProblem: string | null;
 }
 
 export interface WorkbenchDeps {
@@ -223,6 +226,7 @@ const INITIAL_VIEW: WorkbenchViewState = {
   searchHits: [],
   following: false,
   followFix: null,
+  followProblem: null,
 };
 
 /** The workbench's behaviour, apart from its drawing: one per shown screen. */
@@ -260,7 +264,10 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     now,
     timers: deps.followTimers,
     draw: (location, fix) => {
-      if (!disposed) view.setState({ currentLocation: location, followFix: fix });
+      if (!disposed) view.setState({ currentLocation: location, followFix: fix, followProblem: null });
+    },
+    phoneFailed: (message) => {
+      if (!disposed) view.setState({ followProblem: message });
     },
   });
 
@@ -336,6 +343,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       following: on,
       // the dot's source and age stay shown with 跟随 off: it is no longer kept up to date
       followFix: s.followFix,
+      followProblem: on ? s.followProblem : null,
       // the page stops keeping the dot in view
       currentLocation:
         s.currentLocation && !on ? { ...s.currentLocation, follow: undefined } : s.currentLocation,

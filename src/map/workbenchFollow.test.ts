@@ -145,6 +145,31 @@ describe('跟随', () => {
     expect(clock.delays()).toEqual([1000]);
   });
 
+  it.each([
+    ['a refused permission', 'permission_denied', '定位权限被拒绝'],
+    ['a phone without a fix', 'timeout', '手机定位超时'],
+  ] as const)(
+    'says when the standing-in phone fails (%s), until a position comes',
+    async (_label, code, text) => {
+      const { controller, clock, watch } = followingController([FAILED, FAILED]);
+      controller.setFollowing(true);
+      await clock.fire();
+      watch.handlers?.onError?.({ code, message: 'x' });
+      expect(controller.view.getState().followProblem).toBe(text);
+      watch.handlers?.onPosition({
+        latitude: 31.25,
+        longitude: 121.45,
+        accuracy: 8,
+        altitude: null,
+        timestamp: 49_500,
+      });
+      expect(controller.view.getState().followProblem).toBeNull();
+      watch.handlers?.onError?.({ code, message: 'x' });
+      controller.setFollowing(false);
+      expect(controller.view.getState().followProblem).toBeNull();
+    },
+  );
+
   it('asks nothing while the workbench is hidden or the app is in the background, and again once shown', async () => {
     const { controller, clock, requests, watch } = followingController([FAILED]);
     controller.setFollowing(true);

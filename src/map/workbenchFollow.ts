@@ -1,6 +1,7 @@
 import type { PositionWatchHandlers, StopWatching } from '@/platform/positionWatch.types';
 
 import { createFollowLoop, type FollowTimers } from '@/positioning/followLoop';
+import { phoneFailureText } from '@/positioning/phoneStandIn';
 import type { CurrentLocation } from './mapPageProtocol';
 import type { RtkRequestOptions, RtkResult } from '@/positioning/rtkLocation';
 
@@ -19,6 +20,8 @@ export interface FollowingDeps {
   timers?: FollowTimers;
   /** moves the receiver dot */
   draw(location: CurrentLocation, fix: FollowFix): void;
+  /** the phone's position, standing in for the service, failed: why, in the screen's words */
+  phoneFailed?(message: string): void;
 }
 
 export interface Following {
@@ -60,6 +63,10 @@ export function createFollowing(deps: FollowingDeps): Following {
     stopWatch ??= deps.watchPhone({
       onPosition: (p) =>
         draw(++issued, p.latitude, p.longitude, { source: 'phone', accuracy: p.accuracy, at: p.timestamp }),
+      // a refused permission or a phone without a fix: said, not dropped
+      onError: (error) => {
+        if (wanted && loop.running) deps.phoneFailed?.(phoneFailureText(error.code));
+      },
     });
   };
 

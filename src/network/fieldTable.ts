@@ -114,6 +114,44 @@ export function takeColumns<R>(
   for (const { key, column } of reads) fields[key] = columns[column];
 }
 
+/**
+ * A maker of records from payload rows, each the same as `blankRecordOf` followed by `takeColumns` with `reads`,
+ * built in one pass: every property is added once (adding one by a computed name is what costs on an interpreter).
+ */
+export function recordFromColumnsOf<R>(
+  table: readonly RecordField<R>[],
+  reads: readonly { key: keyof R & string; column: number }[],
+): (columns: readonly string[]) => R {
+  const columnOf = new Map<string, number>(reads.map((read) => [read.key, read.column]));
+  const keys: string[] = [];
+  // per key: the column it is read from, or -1 for its blank value
+  const columns: number[] = [];
+  const blanks: unknown[] = [];
+  for (const field of table) {
+    if (field.blank === undefined) continue;
+    keys.push(field.key);
+    columns.push(columnOf.get(field.key) ?? -1);
+    blanks.push(field.blank);
+    columnOf.delete(field.key);
+  }
+  // fields without a blank value come last, as takeColumns adds them
+  for (const [key, column] of columnOf) {
+    keys.push(key);
+    columns.push(column);
+    blanks.push(undefined);
+  }
+  const count = keys.length;
+  return (row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) {
+      const at = columns[i];
+      const blank = blanks[i];
+      record[keys[i]] = at >= 0 ? row[at] : blank === 'emptyList' ? [] : blank;
+    }
+    return record as R;
+  };
+}
+
 /** The fields a reader takes as they stand from a short payload row, with their columns. */
 export function shortColumnsReadAsIs<R>(
   table: readonly RecordField<R>[],

@@ -15,7 +15,10 @@ const DROP_TEXTS_SQL = `UPDATE ${DRAFT_TABLE} SET points_json = NULL, lines_json
 const TOUCH_DRAFT_SQL = `UPDATE ${DRAFT_TABLE} SET updated_at = ? WHERE project_id = ?`;
 const CLEAR_DRAFT_SQL = `DELETE FROM ${DRAFT_TABLE} WHERE project_id = ?`;
 
-const LOAD_LIST_SQL = `SELECT record_json FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ? ORDER BY seq`;
+// One text per list, joined by the engine: rows by the thousand would each cross to JavaScript on their own. The
+// ordered subquery is read along the index, not sorted (an aggregate's own ORDER BY sorts megabytes), and SQLite
+// never flattens an ordered subquery into an aggregate, so the records are joined in that order.
+const LOAD_LIST_SQL = `SELECT group_concat(record_json, ',') AS records FROM (SELECT record_json FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ? ORDER BY seq)`;
 const LIST_SIZE_SQL = `SELECT feature_type, COUNT(1) AS n, SUM(octet_length(record_json)) AS bytes FROM ${FEATURE_TABLE} WHERE project_id = ? GROUP BY feature_type`;
 const DRAFT_HEAD_SQL = `SELECT point_counter, line_counter, octet_length(points_json) AS points_length, octet_length(lines_json) AS lines_length FROM ${DRAFT_TABLE} WHERE project_id = ? LIMIT 1`;
 const DELETE_LIST_SQL = `DELETE FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ?`;
@@ -26,8 +29,8 @@ const INSERT_ROW = '(?, ?, ?, ?, ?)';
 const INSERT_ROWS_SQL = `INSERT OR REPLACE INTO ${FEATURE_TABLE} ( project_id, feature_type, feature_id, seq, record_json ) VALUES `;
 const DELETE_RECORDS_SQL = `DELETE FROM ${FEATURE_TABLE} WHERE project_id = ? AND feature_type = ? AND feature_id IN `;
 
-// Rows per statement: 5 values each stays under the 999 parameters older SQLite builds allow.
-const ROWS_PER_INSERT = 150;
+// Rows per statement: 5 values each, well under the 32,766 parameters of the SQLite builds the app ships with.
+const ROWS_PER_INSERT = 1000;
 const IDS_PER_DELETE = 500;
 
 export type FeatureType = 'point' | 'line';
@@ -210,10 +213,8 @@ async function migrateTextDraft(db: LocalDatabase, draft: MapDraft): Promise<voi
 }
 
 async function listText(db: LocalDatabase, projectId: string, type: FeatureType): Promise<string> {
-  const { rows } = await db.run(LOAD_LIST_SQL, [projectId, type]);
-  let text = '[';
-  for (let i = 0; i < rows.length; i += 1) text += `${i === 0 ? '' : ','}${String(rows[i].record_json)}`;
-  return `${text}]`;
+  const records = (await db.run(LOAD_LIST_SQL, [projectId, type])).rows[0]?.records;
+  return records == null ? '[]' : `[${String(records)}]`;
 }
 
 /**

@@ -117,6 +117,7 @@ describe('stored rows', () => {
     ['records removed in a run', edited((l) => l.splice(100, 5)), '-5 ~0 +0'],
     ['a record moved to the end', edited((l) => l.push(...l.splice(7, 1))), '-1 ~0 +1'],
     ['a record put back between others', edited((l) => l.splice(40, 0, makePoint('P999'))), 'replace 501'],
+    ['every record new (a readback)', base.map((p) => ({ ...p })), 'replace 500'],
   ])('are written for %s and no more', async (_label, next, expected) => {
     const rec = recordingSave();
     const writer = createDraftWriter({ save: rec.save });

@@ -81,6 +81,10 @@ const SLICE_BUDGET_MS = 6;
 // Records serialised between two looks at the clock.
 const RECORDS_PER_CLOCK_LOOK = 16;
 const DEFAULT_RETRY_DELAYS_MS = [250, 1000];
+// A change of more than this share of a list (a whole new content read back) is written as the whole list: rows
+// inserted a thousand per statement cost far less than as many statements of one row each.
+const WHOLE_LIST_SHARE = 0.25;
+const WHOLE_LIST_MIN_ROWS = 256;
 
 const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
@@ -240,6 +244,9 @@ async function finish(
     }
     return out;
   };
+  const changed = removed.length + updated.length + appended.length;
+  if (changed > WHOLE_LIST_MIN_ROWS && changed > next.length * WHOLE_LIST_SHARE)
+    return wholeList(next, textOf, clock);
   const updatedRows = await rows(updated);
   const appendedRows = await rows(appended);
   const removedIds = removed.filter((id): id is string => typeof id === 'string');

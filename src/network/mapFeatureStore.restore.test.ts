@@ -104,6 +104,20 @@ describe('restoring from the draft', () => {
     expect(await draftStamp('d1')).toBe(stamp);
   });
 
+  it('logs the counts alone in a release build, never every id', async () => {
+    await storeDraft('d2', [makePoint('P1'), makePoint('P2')], [makeLine('L1', 'P1', 'P2')], 2, 1);
+    const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
+    (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    try {
+      store().ensureProject('d2');
+      await store().restoreProject('d2');
+    } finally {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    }
+    expect(logLines()).toContain('[restoreProject] restoring from draft, points: 2 lines: 1');
+    expect(logLines().join('\n')).not.toContain('P1(P1)');
+  });
+
   it.each([
     ['as the store wrote it', (t: string) => t],
     ['with older keys', (t: string) => t.replace('"coordZ":"4.10",', '"shanghaiElevation":"4.10",')],

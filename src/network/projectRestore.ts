@@ -1,4 +1,4 @@
-import { trace } from '@/lib/log';
+import { inDevelopment, trace } from '@/lib/log';
 
 import { buildConnectedLineIds, computeCounters } from './featureGraph';
 import { freezeLine, freezePoint } from './frozenFeatures';
@@ -105,8 +105,13 @@ export function createProjectRestorer(host: RestoreHost): ProjectRestorer {
       const parsed = parseStoredDraft(draft, await loadPointConfirmations(projectId));
       if (parsed) {
         const { points, lines } = parsed;
-        trace(`${LOG} restoring from draft, points:`, pointsForTrace(points));
-        trace(`${LOG} restoring from draft, lines:`, linesForTrace(lines));
+        if (inDevelopment()) {
+          trace(`${LOG} restoring from draft, points:`, pointsForTrace(points));
+          trace(`${LOG} restoring from draft, lines:`, linesForTrace(lines));
+        } else {
+          // a release build counts: every id of a city project would be megabytes of log at each restore
+          trace(`${LOG} restoring from draft, points: ${points.length} lines: ${lines.length}`);
+        }
         host.apply({ points, lines, pointCounter: draft.pointCounter, lineCounter: draft.lineCounter });
         // the next save writes only what differs from the stored rows
         host.writer.seed(projectId, parsed.stored.points, parsed.stored.lines);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/ui/colors';
 
@@ -22,6 +23,8 @@ export function PhotoViewer({
   onDelete: (photo: Photo) => void;
 }) {
   const uri = usePhotoUri(photo);
+  // edge to edge the viewer draws under the status and navigation bars: its title and buttons clear them
+  const insets = useSafeAreaInsets();
   const [asking, setAsking] = useState(false);
   const close = () => {
     setAsking(false);
@@ -41,7 +44,7 @@ export function PhotoViewer({
       statusBarTranslucent
     >
       <View style={styles.page} accessibilityViewIsModal>
-        <View style={styles.bar}>
+        <View style={[styles.bar, { paddingTop: BAR_TOP + insets.top }]} testID="photo-viewer-bar">
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
@@ -56,7 +59,10 @@ export function PhotoViewer({
             />
           ) : null}
         </View>
-        <View style={styles.actions}>
+        <View
+          style={[styles.actions, { paddingBottom: ACTIONS_END + insets.bottom }]}
+          testID="photo-viewer-actions"
+        >
           <Pressable
             accessibilityRole="button"
             onPress={() => setAsking(true)}
@@ -93,13 +99,16 @@ export function PhotoViewer({
   );
 }
 
+const BAR_TOP = 16;
+const ACTIONS_END = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.94)' },
-  bar: { paddingTop: 48, paddingHorizontal: 16, paddingBottom: 12 },
+  bar: { paddingHorizontal: 16, paddingBottom: 12 },
   title: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   imageBox: { flex: 1, padding: 8 },
   image: { flex: 1, width: '100%', height: '100%' },
-  actions: { flexDirection: 'row', gap: 12, padding: 16, paddingBottom: 32 },
+  actions: { flexDirection: 'row', gap: 12, padding: 16 },
   button: {
     flex: 1,
     minHeight: 52,

@@ -2,14 +2,18 @@ import { create } from 'zustand';
 
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import type { ByteSource } from '@/platform/byteSource';
 import { photoCapture, PhotoError, type PickedImage } from '@/platform/photoFiles';
 
+import { readImageHeader, type ImageHeader } from './imageHeader';
+import { forgetPendingPhoto, loadPendingPhoto, rememberPendingPhoto } from './pendingPhotoRepository';
 import type { PhotoPlace } from './photoExif';
 import { linksAfterReadback, linksDetaching, photosOf, type FeatureSet } from './photoLinks';
 import { featureLabel } from './photoNames';
 import { addPhoto, relinkPhotos, removePhotos, tidyPhotos, type PhotoLink } from './photoRepository';
 import {
   PHOTO_MAX_EDGE,
+  PHOTO_MAX_PIXELS,
   PHOTO_MESSAGES as M,
   PHOTO_QUALITY,
   type FeatureRef,
@@ -27,6 +31,8 @@ interface PhotoState {
   load(projectId: string): Promise<void>;
   /** takes (camera) or chooses (library) photos for the feature of the open project and keeps them */
   take(feature: FeatureRef, from: 'camera' | 'library'): Promise<PhotoOutcome | null>;
+  /** keeps the photo a camera took while the app's screen was ended behind it, for the feature it was taken for */
+  takePending(): Promise<PhotoOutcome | null>;
   remove(photos: readonly Photo[]): Promise<PhotoOutcome>;
   /** writes new links and applies them to the photos held */
   relink(links: readonly PhotoLink[]): Promise<void>;
@@ -40,6 +46,7 @@ export function photoFailureMessage(error: unknown): string {
       storageFull: M.storageFull,
       unreadable: M.unreadable,
       permission: M.permission,
+      tooLarge: M.tooLarge,
     }[error.kind];
   }
   const name = (error as { name?: unknown })?.name;
@@ -79,6 +86,74 @@ function applyLinks(photos: readonly Photo[], links: readonly PhotoLink[]): Phot
   });
 }
 
+/**
+ * Refuses, by its header and before anything is decoded, an image too large to decode; tells whether the header
+ * named a known image format (a file that then fails to decode is damaged, not something else).
+ */
+async function checkHeader(image: PickedImage): Promise<boolean> {
+  if ((image.width ?? 0) * (image.height ?? 0) > PHOTO_MAX_PIXELS) throw new PhotoError('tooLarge');
+  let source: ByteSource;
+  try {
+    source = await photoCapture.open(image);
+  } catch (error) {
+    throw error instanceof PhotoError ? error : new PhotoError('unreadable', String(error));
+  }
+  let header: ImageHeader | null;
+  try {
+    header = await readImageHeader(source);
+  } catch (error) {
+    throw new PhotoError('unreadable', String((error as Error)?.message ?? error));
+  } finally {
+    source.close();
+  }
+  if (header?.width != null && header.height != null && header.width * header.height > PHOTO_MAX_PIXELS)
+    throw new PhotoError('tooLarge', `${header.width}×${header.height}`);
+  return header !== null;
+}
+
+async function preparedOf(image: PickedImage) {
+  const known = await checkHeader(image);
+  try {
+    return await photoCapture.prepare(image, PHOTO_MAX_EDGE, PHOTO_QUALITY);
+  } catch (error) {
+    if (known && error instanceof PhotoError && error.kind === 'notImage')
+      throw new PhotoError('unreadable', error.message);
+    throw error;
+  }
+}
+
+async function keepPicked(
+  projectId: string,
+  feature: FeatureRef,
+  picked: readonly PickedImage[],
+): Promise<PhotoOutcome> {
+  const get = usePhotoStore.getState;
+  const set = usePhotoStore.setState;
+  set({ saving: true });
+  try {
+    if (get().projectId !== projectId) await get().load(projectId);
+    let added = 0;
+    for (const image of picked) {
+      const { points, lines } = useMapFeatureStore.getState();
+      const facts = featureFacts(feature, points, lines);
+      if (!facts) break;
+      try {
+        const prepared = await preparedOf(image);
+        const photo = await addPhoto({ projectId, feature, ...facts, takenAt: new Date() }, prepared);
+        added++;
+        if (get().projectId === projectId) set((s) => ({ photos: [...s.photos, photo] }));
+      } catch (error) {
+        console.warn('[photos] not kept', error);
+        return { ok: false, message: photoFailureMessage(error) };
+      }
+    }
+    return { ok: true, added };
+  } finally {
+    for (const image of picked) await photoCapture.discard(image).catch(() => undefined);
+    set({ saving: false });
+  }
+}
+
 export const usePhotoStore = create<PhotoState>()((set, get) => ({
   projectId: null,
   photos: [],
@@ -90,35 +165,34 @@ export const usePhotoStore = create<PhotoState>()((set, get) => ({
   async take(feature, from) {
     const projectId = useMapFeatureStore.getState().projectId;
     if (!projectId || get().saving) return null;
+    // Android may end the app's screen behind the camera; its photo is then picked up when the app is back
+    if (from === 'camera') await rememberPendingPhoto({ projectId, feature }).catch(() => undefined);
     let picked: PickedImage[] | null;
     try {
       picked = await photoCapture.pick(from);
     } catch (error) {
       return { ok: false, message: error instanceof PhotoError ? photoFailureMessage(error) : M.pickFailed };
+    } finally {
+      if (from === 'camera') await forgetPendingPhoto().catch(() => undefined);
     }
     if (!picked) return null;
-    set({ saving: true });
+    return keepPicked(projectId, feature, picked);
+  },
+  async takePending() {
+    const projectId = useMapFeatureStore.getState().projectId;
+    if (!projectId || get().saving) return null;
+    const pending = await loadPendingPhoto().catch(() => null);
+    // the answer is given once: it waits until the project it was taken in is open
+    if (!pending || pending.projectId !== projectId) return null;
+    let picked: PickedImage[] | null = null;
     try {
-      if (get().projectId !== projectId) await get().load(projectId);
-      let added = 0;
-      for (const image of picked) {
-        const { points, lines } = useMapFeatureStore.getState();
-        const facts = featureFacts(feature, points, lines);
-        if (!facts) break;
-        try {
-          const prepared = await photoCapture.prepare(image, PHOTO_MAX_EDGE, PHOTO_QUALITY);
-          const photo = await addPhoto({ projectId, feature, ...facts, takenAt: new Date() }, prepared);
-          added++;
-          if (get().projectId === projectId) set((s) => ({ photos: [...s.photos, photo] }));
-        } catch (error) {
-          console.warn('[photos] not kept', error);
-          return { ok: false, message: photoFailureMessage(error) };
-        }
-      }
-      return { ok: true, added };
-    } finally {
-      set({ saving: false });
+      picked = await photoCapture.pendingPick();
+    } catch (error) {
+      console.warn('[photos] pending camera result not read', error);
     }
+    await forgetPendingPhoto().catch(() => undefined);
+    if (!picked) return null;
+    return keepPicked(projectId, pending.feature, picked);
   },
   async remove(photos) {
     try {

@@ -29,6 +29,7 @@ export interface Photo {
 export const PHOTO_MESSAGES = {
   notImage: '所选文件不是照片，未保存',
   unreadable: '照片无法读取，未保存',
+  tooLarge: '照片尺寸过大，未保存',
   storageFull: '存储空间不足，照片未保存',
   permission: '未获得相机权限，无法拍照',
   failed: '照片保存失败，请重试',
@@ -39,5 +40,7 @@ export const PHOTO_MESSAGES = {
 /** Longest edge of a kept photo, in pixels, and its JPEG quality. */
 export const PHOTO_MAX_EDGE = 1600;
 export const PHOTO_QUALITY = 0.8;
+/** Above this many pixels a picked image is refused by its header: decoding it would take gigabytes. */
+export const PHOTO_MAX_PIXELS = 100_000_000;
 
 export const UNATTACHED_TITLE = '未关联照片';

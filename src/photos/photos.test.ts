@@ -8,7 +8,7 @@ import { setNextPicks, setWritesFail } from '@/platform/photoFiles.node';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import { makeLine, makePoint } from '../../test/mapStoreHelpers';
-import { smallJpeg } from '../../test/photoFixtures';
+import { jpegWithSize, pngHeader, smallJpeg } from '../../test/photoFixtures';
 import { fileRows, seedProject } from '../../test/syncTestKit';
 import piexif from 'piexifjs';
 
@@ -56,6 +56,12 @@ afterEach(() => {
   setWritesFail(false);
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+function writePicked(name: string, bytes: Uint8Array): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
 
 async function fileRowsCleared(): Promise<void> {
   await (await openLocalDatabase()).run('DELETE FROM local_photo');
@@ -200,6 +206,21 @@ describe('keeping photos on real files', () => {
       PHOTO_MESSAGES.notImage,
     ],
     ['a file gone before it is read', () => [path.join(dir, 'missing.jpg')], PHOTO_MESSAGES.unreadable],
+    [
+      'a PNG whose header says 20000×20000 (a small file that decodes to gigabytes)',
+      () => [writePicked('huge.png', pngHeader(20000, 20000))],
+      PHOTO_MESSAGES.tooLarge,
+    ],
+    [
+      'a JPEG whose frame header says 20000×20000',
+      () => [writePicked('huge.jpg', jpegWithSize(20000, 20000))],
+      PHOTO_MESSAGES.tooLarge,
+    ],
+    [
+      'a JPEG cut off before its frame header',
+      () => [writePicked('cut.jpg', smallJpeg().subarray(0, 300))],
+      PHOTO_MESSAGES.unreadable,
+    ],
     [
       'a full disk',
       () => {

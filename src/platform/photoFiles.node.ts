@@ -72,6 +72,25 @@ export const photoCapture: PhotoCapture = {
     nextPicks = null;
     return picked;
   },
+  async pendingPick() {
+    return null;
+  },
+  async open(image) {
+    const fd = fs.openSync(String(image.ref), 'r');
+    const size = fs.fstatSync(fd).size;
+    return {
+      size,
+      async read(offset, length) {
+        const buf = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+        fs.readSync(fd, buf, 0, buf.length, offset);
+        return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);
+      },
+      close: () => fs.closeSync(fd),
+    };
+  },
+  async discard() {
+    // the picked files of the tests are theirs to remove
+  },
   async prepare(image) {
     let bytes: Uint8Array;
     try {

@@ -1,5 +1,10 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
@@ -84,6 +89,17 @@ function pickedOf(result: ImagePicker.ImagePickerResult): PickedImage[] | null {
   }));
 }
 
+// native objects hold their bitmaps until released, not until the JavaScript side forgets them
+function release(...objects: ({ release(): void } | null)[]): void {
+  for (const object of objects) {
+    try {
+      object?.release();
+    } catch {
+      // released already
+    }
+  }
+}
+
 export const photoCapture: PhotoCapture = {
   async pick(from) {
     if (from === 'camera') {
@@ -95,26 +111,55 @@ export const photoCapture: PhotoCapture = {
       await ImagePicker.launchImageLibraryAsync({ ...PICK_OPTIONS, allowsMultipleSelection: true }),
     );
   },
+  async pendingPick() {
+    const result = await ImagePicker.getPendingResultAsync();
+    // an error result (the camera failed behind the ended screen) has no assets
+    if (!result || !('canceled' in result)) return null;
+    return pickedOf(result);
+  },
+  async open(image) {
+    const file = new File(String(image.ref));
+    let handle: ReturnType<File['open']>;
+    try {
+      handle = file.open(FileMode.ReadOnly);
+    } catch (error) {
+      throw new PhotoError('unreadable', String((error as Error)?.message ?? error));
+    }
+    const size = handle.size ?? file.size ?? 0;
+    return {
+      size,
+      async read(offset, length) {
+        handle.offset = offset;
+        return handle.readBytes(Math.max(0, Math.min(length, size - offset)));
+      },
+      close: () => handle.close(),
+    };
+  },
   async prepare(image, maxEdge, quality) {
     const uri = String(image.ref);
     let saved: { uri: string; width: number; height: number };
+    let context: ImageManipulatorContext | null = null;
+    let probe: ImageRef | null = null;
+    let rendered: ImageRef | null = null;
     try {
       // the image loader turns the bitmap upright by its EXIF orientation while decoding
-      const context = ImageManipulator.manipulate(uri);
+      context = ImageManipulator.manipulate(uri);
       let width = image.width ?? 0;
       let height = image.height ?? 0;
       if (!(width > 0 && height > 0)) {
-        const probe = await context.renderAsync();
+        probe = await context.renderAsync();
         width = probe.width;
         height = probe.height;
       }
       if (Math.max(width, height) > maxEdge) {
         context.resize(width >= height ? { width: maxEdge } : { height: maxEdge });
       }
-      const rendered = await context.renderAsync();
+      rendered = await context.renderAsync();
       saved = await rendered.saveAsync({ compress: quality, format: SaveFormat.JPEG });
     } catch (error) {
       throw new PhotoError('notImage', String((error as Error)?.message ?? error));
+    } finally {
+      release(probe, rendered, context);
     }
     const out = new File(saved.uri);
     try {
@@ -123,6 +168,16 @@ export const photoCapture: PhotoCapture = {
       throw new PhotoError('unreadable', String((error as Error)?.message ?? error));
     } finally {
       if (out.exists) out.delete();
+    }
+  },
+  async discard(image) {
+    // the picker copies what it gives into the app's cache, where it would stay
+    const file = new File(String(image.ref));
+    if (!file.uri.startsWith(Paths.cache.uri)) return;
+    try {
+      if (file.exists) file.delete();
+    } catch (error) {
+      console.warn('[photos] picked copy not removed', error);
     }
   },
 };

@@ -1,3 +1,5 @@
+import type { ByteSource } from './byteSource';
+
 /** An image the surveyor took or chose, not yet scaled or kept. */
 export interface PickedImage {
   name: string;
@@ -19,8 +21,17 @@ export interface PreparedImage {
 export interface PhotoCapture {
   /** the camera ("camera") or the photo library ("library"); null when the surveyor cancels */
   pick(from: 'camera' | 'library'): Promise<PickedImage[] | null>;
+  /**
+   * the photos a camera took while the system had ended the app's screen behind it (a phone short of memory does),
+   * answered once when the app is back; null when there are none
+   */
+  pendingPick(): Promise<PickedImage[] | null>;
+  /** the picked file read by position, for its header before anything is decoded */
+  open(image: PickedImage): Promise<ByteSource>;
   /** upright by its orientation, the long edge at most `maxEdge`, JPEG of the quality (0–1) */
   prepare(image: PickedImage, maxEdge: number, quality: number): Promise<PreparedImage>;
+  /** lets go of the picked file: the copy the picker left in the app's cache is removed */
+  discard(image: PickedImage): Promise<void>;
 }
 
 /** The app's own storage of photo files, one folder per project. */
@@ -43,7 +54,7 @@ export interface PhotoFiles {
 export const TEMP_SUFFIX = '.part';
 
 /** Why a photo could not be kept, as the platform reports it. */
-export type PhotoFailure = 'notImage' | 'storageFull' | 'unreadable' | 'permission';
+export type PhotoFailure = 'notImage' | 'storageFull' | 'unreadable' | 'permission' | 'tooLarge';
 
 /** A failure of a platform's photo part with its kind. */
 export class PhotoError extends Error {

@@ -141,6 +141,21 @@ export const photoCapture: PhotoCapture = {
     if (!files || files.length === 0) return null;
     return files.map((file): PickedImage => ({ name: file.name, ref: file }));
   },
+  async pendingPick() {
+    // a browser tab keeps its page while the camera is open
+    return null;
+  },
+  async open(image) {
+    const file = image.ref as File;
+    return {
+      size: file.size,
+      read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+      close: () => undefined,
+    };
+  },
+  async discard() {
+    // a chosen file is the browser's, never copied
+  },
   async prepare(image, maxEdge, quality) {
     const file = image.ref as File;
     let decoded: ImageBitmap;

@@ -1,4 +1,4 @@
-import { Alert, Linking, type AlertButton } from 'react-native';
+import { Alert, AppState, Linking, type AlertButton } from 'react-native';
 
 // The device adapter with the phone standing in: Android's permission service and its dialogs, and the location
 // module, each answering as the native code does (asynchronously, errors in the W3C shape).
@@ -13,6 +13,10 @@ const mockPhone = {
   setRNConfiguration: jest.fn(),
   /** how the location manager answers one request */
   locate: jest.fn<void, [(p: unknown) => void, (e: unknown) => void, Record<string, unknown>]>(),
+  /** the running watches: the location manager gives each a fix every second once the satellites have one */
+  watches: new Map<number, ReturnType<typeof setInterval>>(),
+  firstFixMs: 40_000,
+  nextWatch: 1,
 };
 
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
@@ -31,6 +35,25 @@ jest.mock('@react-native-community/geolocation', () => ({
   setRNConfiguration: (...args: unknown[]) => mockPhone.setRNConfiguration(...args),
   getCurrentPosition: (success: (p: unknown) => void, failure: (e: unknown) => void, options: object) =>
     mockPhone.locate(success, failure, options as Record<string, unknown>),
+  watchPosition: (success: (p: unknown) => void) => {
+    const id = mockPhone.nextWatch++;
+    const began = Date.now();
+    mockPhone.watches.set(
+      id,
+      setInterval(() => {
+        if (Date.now() - began < mockPhone.firstFixMs) return;
+        success({
+          coords: { latitude: 31.2322, longitude: 121.4755, altitude: 9, accuracy: 3, heading: 0, speed: 0 },
+          timestamp: Date.now(),
+        });
+      }, 1000),
+    );
+    return id;
+  },
+  clearWatch: (id: number) => {
+    clearInterval(mockPhone.watches.get(id));
+    mockPhone.watches.delete(id);
+  },
 }));
 
 const w3c = (code: number, message: string) => ({
@@ -75,6 +98,7 @@ function surveyorPresses(text: string | null) {
 }
 
 let adapter: typeof import('./position');
+let appStateChange: ((state: string) => void) | null = null;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -84,6 +108,12 @@ beforeEach(() => {
   mockPhone.locate.mockReset();
   jest.restoreAllMocks();
   (Linking.openSettings as jest.Mock).mockReset().mockResolvedValue(undefined);
+  mockPhone.watches.clear();
+  appStateChange = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    appStateChange = handler as (state: string) => void;
+    return { remove: () => undefined } as never;
+  });
   // a fresh module each time: the location module is configured once per app start
   jest.isolateModules(() => {
     adapter = jest.requireActual<typeof import('./position')>('./position');
@@ -96,6 +126,63 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   await jest.advanceTimersByTimeAsync(40_000);
   return promise;
 }
+
+describe('the position kept warm while the workbench is shown', () => {
+  const noNetwork = () =>
+    mockPhone.locate.mockImplementation((_s, failure, options) => {
+      // no mobile data: no A-GPS help, and the network's provider has nothing
+      if (options.enableHighAccuracy) setTimeout(() => failure(w3c(3, 'Location request timed out')), 15_000);
+      else failure(w3c(2, 'No location provider available.'));
+    });
+
+  it('gives the first fix without mobile data at once, after the satellites found it behind the map', async () => {
+    mockPhone.granted.add(FINE).add(COARSE);
+    noNetwork();
+    const stop = adapter.keepPositionWarm();
+    await jest.advanceTimersByTimeAsync(45_000);
+    const result = await adapter.getCurrentPositionOnce();
+    expect(result).toEqual({
+      ok: true,
+      position: expect.objectContaining({ latitude: 31.2322, provider: 'gps', accuracy: 3 }),
+    });
+    expect(mockPhone.locate).not.toHaveBeenCalled();
+    stop();
+    expect(mockPhone.watches.size).toBe(0);
+  });
+
+  it('without it the same phone times out: a cold start outlasts the request', async () => {
+    mockPhone.granted.add(FINE).add(COARSE);
+    noNetwork();
+    expect(await settle(adapter.getCurrentPositionOnce())).toMatchObject({ ok: false });
+  });
+
+  it('asks nothing and watches nothing before precise location is allowed', async () => {
+    adapter.keepPositionWarm();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(mockPhone.dialog).not.toHaveBeenCalled();
+    expect(mockPhone.watches.size).toBe(0);
+  });
+
+  it('rests in the background, starts again when the app is back, and takes no fix older than 5 s', async () => {
+    mockPhone.granted.add(FINE);
+    mockPhone.firstFixMs = 0;
+    try {
+      adapter.keepPositionWarm();
+      await jest.advanceTimersByTimeAsync(2000);
+      appStateChange?.('background');
+      expect(mockPhone.watches.size).toBe(0);
+      await jest.advanceTimersByTimeAsync(6000);
+      locationManager({ gpsAnswers: true });
+      expect(await settle(adapter.getCurrentPositionOnce())).toMatchObject({ ok: true });
+      expect(mockPhone.locate).toHaveBeenCalledTimes(1);
+      appStateChange?.('active');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockPhone.watches.size).toBe(1);
+    } finally {
+      mockPhone.firstFixMs = 40_000;
+    }
+  });
+});
 
 describe('device position source', () => {
   it("configures Android's own location manager once, before the first request, and asks no permission itself", async () => {

@@ -4,4 +4,6 @@ import type { PermissionOutcome, PositionResult } from './positionFlow';
 export interface PositionModule {
   ensureForegroundLocationPermission(): Promise<PermissionOutcome>;
   getCurrentPositionOnce(): Promise<PositionResult>;
+  /** keeps the position service warm until the returned call (the satellites searching, on the phone) */
+  keepPositionWarm(): () => void;
 }

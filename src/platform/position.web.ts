@@ -49,5 +49,10 @@ export function getCurrentPositionOnce(): Promise<PositionResult> {
   });
 }
 
+/** The browser's position service answers quickly by itself: nothing is kept running. */
+export function keepPositionWarm(): () => void {
+  return () => undefined;
+}
+
 // the exports every variant shares, held to one contract: the builds can swap one variant for another
-({ ensureForegroundLocationPermission, getCurrentPositionOnce }) satisfies PositionModule;
+({ ensureForegroundLocationPermission, getCurrentPositionOnce, keepPositionWarm }) satisfies PositionModule;

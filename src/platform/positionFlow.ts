@@ -173,6 +173,8 @@ export interface PositionSteps {
   /** asks the system for the precise location once more */
   requestPermissionAgain?(): Promise<PermissionOutcome>;
   openSettings?(): Promise<void>;
+  /** a position a watch kept running has given within the last seconds: taken at once, no request made */
+  warmFix?(): DevicePosition | null;
 }
 
 async function settled<T>(run: () => Promise<T>, fallback: T): Promise<T> {
@@ -225,6 +227,8 @@ export async function readPositionOnce(steps: PositionSteps): Promise<PositionRe
   outcome = await resolveCoarse(steps, outcome);
   const refused = permissionError(outcome);
   if (refused) return { ok: false, error: refused };
+  const warm = steps.warmFix?.();
+  if (warm) return { ok: true, position: warm };
 
   try {
     return { ok: true, position: await requestWithin(steps, POSITION_REQUEST) };

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { LocalDatabase, SqlResult, SqlValue, SqliteModule } from './sqlite.types';
 import { keptStatementRunner, type Execute } from './keptStatements';
-import { handleWithTransactions } from './sqliteTransactions';
+import { handleWithTransactions, inIssueOrder } from './sqliteTransactions';
 
 export type { LocalDatabase, SqlResult, SqlRow, SqlValue } from './sqlite.types';
 
@@ -18,14 +18,17 @@ function handleOf(db: SQLite.SQLiteDatabase): LocalDatabase {
   // The browser's worker handles one message at a time, so a kept statement is never run twice at once there.
   const execute: Execute =
     Platform.OS === 'web' ? keptStatementRunner(db) : (sql, params) => db.runAsync(sql, params as SqlValue[]);
-  return handleWithTransactions(async (sql, params): Promise<SqlResult> => {
+  const statement = async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
     if (isQuery(sql)) {
       const rows = await db.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[]);
       return { rows, changes: 0 };
     }
     const result = await execute(sql, params);
     return { rows: [], changes: result.changes };
-  });
+  };
+  // On the device each async call runs as a native task of its own: unqueued, a statement issued just before a
+  // transaction could land inside it and be rolled back with it.
+  return handleWithTransactions(Platform.OS === 'web' ? statement : inIssueOrder(statement));
 }
 
 // The browser's storage costs per page read or written: a draft of megabytes in 4 KiB pages takes seconds, in

@@ -4,6 +4,19 @@ import { traceDropped } from '@/lib/log';
 type Exec = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
 
 /**
+ * Runs each statement only after the one issued before it has ended, in the order they were issued: a connection
+ * whose async calls run each on their own (expo-sqlite's native module) keeps no order by itself.
+ */
+export function inIssueOrder(exec: Exec): Exec {
+  let last: Promise<unknown> = Promise.resolve();
+  return (sql, params) => {
+    const mine = last.then(() => exec(sql, params));
+    last = mine.catch(() => undefined);
+    return mine;
+  };
+}
+
+/**
  * A handle over one connection whose `transaction` runs its work alone: statements of other callers wait until
  * it has committed or rolled back, so they can neither land inside it nor be undone with it.
  */

@@ -107,7 +107,7 @@ export const tilePackageFiles: TilePackageFiles = {
       .readdirSync(dir)
       .filter((f) => f.endsWith(suffix))
       .sort()
-      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+      .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
   },
   async listFolders() {
     if (!fs.existsSync(rootPath())) return [];

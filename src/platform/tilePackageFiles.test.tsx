@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { copyPace } from '../../test/deviceFileMocks';
 import { drawTile, tilesCovering, writeMbtiles } from '../../test/tilePackageFixtures';
 
 // The device's file system, picker and SQLite cannot run here: stand-ins over a real folder that behave as the
@@ -23,7 +24,14 @@ jest.mock('expo-document-picker', () => ({
 // eslint-disable-next-line import/first
 import * as fileSystem from 'expo-file-system';
 // eslint-disable-next-line import/first
-import { addTilePackage, openKeptPackage, sweepTilePackageFiles } from '@/basemaps/tilePackageRepository';
+import {
+  addTilePackage,
+  listTilePackages,
+  openKeptPackage,
+  sweepTilePackageFiles,
+} from '@/basemaps/tilePackageRepository';
+// eslint-disable-next-line import/first
+import { TILE_PACKAGE_MESSAGES } from '@/basemaps/tilePackageTypes';
 // eslint-disable-next-line import/first
 import { tilePackageFiles } from './tilePackageFiles';
 
@@ -101,5 +109,32 @@ describe('tile package files on the device', () => {
     expect(await sweepTilePackageFiles()).toBe(2);
     expect(fs.readdirSync(folderPath('p-P-7'))).toHaveLength(2);
     expect(fs.readdirSync(folderPath('p-1'))).toEqual([]);
+  });
+
+  it('refuses a copy a pipe-backed provider ended empty, and keeps nothing of it', async () => {
+    const size = fs.statSync(picked).size;
+    copyPace.pipeBacked = true;
+    try {
+      const added = await addTilePackage('P-8', { name: '管道.mbtiles', size, ref: `file://${picked}` });
+      expect(added).toEqual({ ok: false, message: TILE_PACKAGE_MESSAGES.copyShort });
+    } finally {
+      copyPace.pipeBacked = false;
+    }
+    expect(fs.readdirSync(folderPath('p-P-8'))).toEqual([]);
+    expect(await listTilePackages('P-8')).toEqual([]);
+  });
+
+  it('sweeps a description cut off by a power cut, whole name or temporary one, with its package', async () => {
+    const size = fs.statSync(picked).size;
+    const added = await addTilePackage('P-9', { name: 'a.mbtiles', size, ref: `file://${picked}` });
+    if (!added.ok) throw new Error(added.message);
+    const dir = folderPath('p-P-9');
+    const cut = '{"id":"zz1","projectId":"P-9","fileName":"zz1.tiles","na';
+    fs.writeFileSync(path.join(dir, 'zz1.json'), cut);
+    fs.writeFileSync(path.join(dir, 'zz1.tiles'), 'a package whose description was cut off');
+    fs.writeFileSync(path.join(dir, 'zz2.json.part'), cut);
+    expect(await sweepTilePackageFiles()).toBe(3);
+    expect(fs.readdirSync(dir).sort()).toEqual([`${added.package.id}.json`, added.package.fileName].sort());
+    expect((await listTilePackages('P-9')).map((p) => p.id)).toEqual([added.package.id]);
   });
 });

@@ -97,7 +97,8 @@ export const tilePackageFiles: TilePackageFiles = {
   async rename(folder, from, to) {
     const dir = folderOf(folder);
     if (new File(dir, to).exists) throw new Error(`${to} exists`);
-    new File(dir, from).rename(to);
+    // a move within one folder is one atomic rename on every Android; File.rename copies below Android 8
+    await new File(dir, from).move(new File(dir, to));
   },
   async writeText(folder, fileName, text) {
     const dir = folderOf(folder);
@@ -110,7 +111,7 @@ export const tilePackageFiles: TilePackageFiles = {
     if (!dir.exists) return [];
     const files = dir.list().filter((f): f is File => f instanceof File && f.name.endsWith(suffix));
     files.sort((a, b) => (a.name < b.name ? -1 : 1));
-    return Promise.all(files.map((f) => f.text()));
+    return Promise.all(files.map(async (f) => ({ name: f.name, text: await f.text() })));
   },
   async listFolders() {
     const root = rootOf();

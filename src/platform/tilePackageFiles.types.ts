@@ -38,8 +38,8 @@ export interface TilePackageFiles {
   /** renames a stored file inside its folder, replacing nothing */
   rename(folder: string, from: string, to: string): Promise<void>;
   writeText(folder: string, fileName: string, text: string): Promise<void>;
-  /** the texts of the folder's files whose names end with the suffix */
-  readTexts(folder: string, suffix: string): Promise<string[]>;
+  /** the names and texts of the folder's files whose names end with the suffix, by name */
+  readTexts(folder: string, suffix: string): Promise<{ name: string; text: string }[]>;
   /** the project folders that exist */
   listFolders(): Promise<string[]>;
   /** the names of a folder's files (none when it does not exist) */

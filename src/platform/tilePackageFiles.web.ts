@@ -121,7 +121,7 @@ export const tilePackageFiles: TilePackageFiles = {
       if (handle.kind !== 'file' || !name.endsWith(suffix)) continue;
       texts.push([name, await (await (handle as FileSystemFileHandle).getFile()).text()]);
     }
-    return texts.sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([, text]) => text);
+    return texts.sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([name, text]) => ({ name, text }));
   },
   async remove(folder, fileNames) {
     const dir = await folderHandle(folder, false);

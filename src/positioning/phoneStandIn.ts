@@ -25,6 +25,11 @@ const PHONE_FAILURES: Record<PositionErrorCode, string> = {
   unknown: '手机定位失败',
 };
 
+/** What a failed phone position is called on screen ("手机定位超时", …). */
+export function phoneFailureText(code: PositionErrorCode): string {
+  return PHONE_FAILURES[code];
+}
+
 /** Metres as the questions and messages show them: whole metres, never below 1. */
 export function accuracyText(metres: number | undefined): string {
   if (metres === undefined || !Number.isFinite(metres)) return '?';

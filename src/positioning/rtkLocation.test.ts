@@ -129,7 +129,15 @@ describe('getTkCoordRealtime against the coordinate service', () => {
 
   // a refusal is said as it came; a failure of the service (unavailable) may let the phone's position stand in
   it.each<[string, FaultRule, string, string, boolean]>([
-    ['code 200 as a number', answer({ code: 200, data: fullData }), 'api_error', 'RTK 接口返回异常', false],
+    ['code 200 as a number', answer({ code: 200, data: fullData }), 'api_error', 'RTK 接口返回异常', true],
+    [
+      'a number code other than 200',
+      answer({ code: 500, message: '接收机离线', data: null }),
+      'api_error',
+      '接收机离线',
+      false,
+    ],
+    ['no code', answer({ data: fullData }), 'api_error', 'RTK 接口返回异常', true],
     [
       'a code other than "200"',
       answer({ code: '500', message: '接收机离线', data: null }),
@@ -137,13 +145,13 @@ describe('getTkCoordRealtime against the coordinate service', () => {
       '接收机离线',
       false,
     ],
-    ['no data', answer({ code: '200' }), 'api_error', 'RTK 接口返回异常', false],
+    ['no data', answer({ code: '200' }), 'api_error', 'RTK 接口返回异常', true],
     [
       'data null with a message',
       answer({ code: '200', message: '暂无解算', data: null }),
       'api_error',
       '暂无解算',
-      false,
+      true,
     ],
     ['a body that is not JSON', { rawBody: '<html>gateway</html>' }, 'api_error', 'RTK 接口返回异常', true],
     ['a JSON array', { rawBody: '[1,2]' }, 'api_error', 'RTK 接口返回异常', true],
@@ -162,7 +170,9 @@ describe('getTkCoordRealtime against the coordinate service', () => {
       'RTK 坐标数据格式异常',
       true,
     ],
-    ['a refusing status', { status: 403 }, 'request_failed', '服务器错误（403）', false],
+    ['status 401', { status: 401 }, 'request_failed', '服务器错误（401）', false],
+    ['status 403', { status: 403 }, 'request_failed', '服务器错误（403）', false],
+    ['status 404 (no service at the address)', { status: 404 }, 'request_failed', '服务器错误（404）', true],
     ['an error status', { status: 502 }, 'request_failed', '服务器错误（502）', true],
     ['a 503', { status: 503 }, 'request_failed', '服务器错误（503）', true],
     [

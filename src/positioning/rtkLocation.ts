@@ -3,7 +3,7 @@ import { useAuthStore } from '@/session/authStore';
 import { getCurrentPositionOnce } from '@/platform/position';
 import type { PositionErrorCode, PositionProvider } from '@/platform/positionFlow';
 import { useProjectStore } from '@/session/projectStore';
-import { isServiceFailure } from '@/services/httpClient';
+import { failureStatus, isServiceFailure } from '@/services/httpClient';
 import { mobileApi } from '@/services/mobileApi';
 
 /** A position for a new point: national 2000 degrees and elevation, with the local grid values. */
@@ -85,6 +85,22 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+// 404: no coordinate service at the address (moved, not deployed, a gateway's path): not reached, so failing.
+// 401 and 403 stay refusals: something answered and declined this phone on purpose.
+function isNotThere(failure: unknown): boolean {
+  return failureStatus(failure) === 404;
+}
+
+/**
+ * Whether the service's answer refuses a fix (its code says something other than 200, say "接收机离线"). A 200 with no
+ * fix (data null), a number 200 where the text "200" belongs, or no code at all is a service failing, not refusing.
+ */
+function refusesFix(code: unknown): boolean {
+  if (typeof code === 'number') return code !== 200;
+  if (typeof code === 'string') return code.trim() !== '200';
+  return false;
+}
+
 /** Whether a latitude and longitude can be a place on earth: finite, within ±90 and ±180 degrees. */
 export function isPossiblePosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
@@ -139,7 +155,7 @@ export async function getTkCoordRealtime(options: RtkRequestOptions = {}): Promi
     });
   } catch (failure) {
     const message = failure instanceof Error ? nonEmptyText(failure.message) : null;
-    const outcome = isServiceFailure(failure) ? unavailable : fail;
+    const outcome = isServiceFailure(failure) || isNotThere(failure) ? unavailable : fail;
     return outcome('request_failed', message ?? RTK_MESSAGES.request_failed);
   }
 
@@ -147,7 +163,8 @@ export async function getTkCoordRealtime(options: RtkRequestOptions = {}): Promi
   const response = body;
   const data = response.data;
   if (response.code !== '200' || data === undefined || data === null) {
-    return fail('api_error', nonEmptyText(response.message) ?? RTK_MESSAGES.api_error);
+    const outcome = refusesFix(response.code) ? fail : unavailable;
+    return outcome('api_error', nonEmptyText(response.message) ?? RTK_MESSAGES.api_error);
   }
   // data that is no record carries no national 2000 numbers either
   const fix = isRecord(data) ? data : {};

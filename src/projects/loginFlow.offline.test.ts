@@ -8,7 +8,9 @@ import { refreshDictionaries } from '@/catalogs/dictionaryRefresh';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { httpClient } from '@/services/httpClient';
 import { useAuthStore } from '@/session/authStore';
+import { backgroundKeepsSettled } from '@/session/backgroundKeeps';
 import { retryOnlineLoginNow } from '@/session/backgroundLogin';
+import { loadOfflineAccount } from '@/session/offlineAccountRepository';
 import { logout } from '@/session/logout';
 import { useProjectStore } from '@/session/projectStore';
 import { initializeDatabase, openLocalDatabase } from '@/storage/database';
@@ -50,6 +52,7 @@ const unreachable = () => service.setFaults({ dropConnection: true });
 
 async function onlineThenOffline(): Promise<string[]> {
   await submitLogin('demo', PASSWORD, 'dev');
+  await backgroundKeepsSettled();
   expect(auth().session?.offline).toBeUndefined();
   const shown = useProjectStore.getState().projects.map((p) => p.projectName);
   logout();
@@ -98,18 +101,87 @@ describe('an offline login', () => {
     expect(auth().session?.offline).toBe(true);
   });
 
-  it('is lost when the service refuses the password online; a server failure keeps it', async () => {
+  it.each([
+    ['status 502', { status: 502 }],
+    ['status 503', { status: 503 }],
+    ['status 504', { status: 504 }],
+    ["a portal's page", { rawBody: '<html><body>请先登录网络</body></html>' }],
+  ])('opens offline when the login meets %s, and says why', async (_label, fault) => {
+    const shown = await onlineThenOffline();
+    service.reset();
+    service.setFaults({ endpoint: 'Login', ...fault });
     await submitLogin('demo', PASSWORD, 'dev');
-    logout();
+    expect(auth()).toMatchObject({
+      errorMessage: null,
+      session: { offline: true, offlineReason: 'serviceFailing' },
+    });
+    expect(useProjectStore.getState().projects.map((p) => p.projectName)).toEqual(shown);
+  });
+
+  it('says the failure itself when the service fails and the account never logged in here', async () => {
     service.setFaults({ endpoint: 'Login', status: 503 });
     await submitLogin('demo', PASSWORD, 'dev');
-    expect(auth().errorMessage).toBe('服务器错误（503）');
+    expect(auth()).toMatchObject({ session: null, errorMessage: '服务器错误（503）' });
+    service.setFaults({ endpoint: 'Login', rawBody: '<html>gateway</html>' });
+    await submitLogin('demo', PASSWORD, 'dev');
+    expect(auth()).toMatchObject({ session: null, errorMessage: '登录失败' });
+  });
+
+  it('is forgotten when the service refuses the password online, and kept for any other refusal', async () => {
+    await submitLogin('demo', PASSWORD, 'dev');
+    await backgroundKeepsSettled();
+    logout();
+    service.setFaults({ endpoint: 'Login', rawBody: JSON.stringify({ code: 1, message: '系统维护中' }) });
+    await submitLogin('demo', PASSWORD, 'dev');
+    expect(auth()).toMatchObject({ session: null, errorMessage: '系统维护中' });
+    expect(await loadOfflineAccount('demo')).not.toBeNull();
     service.reset();
     await submitLogin('demo', 'changed-elsewhere', 'dev');
     expect(auth().errorMessage).toBe('用户名或密码错误');
     unreachable();
     await submitLogin('demo', PASSWORD, 'dev');
     expect(auth()).toMatchObject({ session: null, errorMessage: '该账号未在本机登录过，请联网登录' });
+  });
+
+  it('after a password changed online: says so, offers the login, keeps the local work and names the reason', async () => {
+    await onlineThenOffline();
+    await submitLogin('demo', PASSWORD, 'dev');
+    const projectId = useProjectStore.getState().projects[0].id;
+    useMapFeatureStore.getState().ensureProject(projectId);
+    const made = useMapFeatureStore.getState().createPoint({
+      lat: 31.25,
+      lng: 121.45,
+      coordX: '',
+      coordY: '',
+      ele2000: '',
+      ele: '',
+      pointKind: 'point',
+    });
+    expect(made.ok).toBe(true);
+    const points = useMapFeatureStore.getState().points;
+    // another refusal first: the session stays offline, the verifier stays, the background login goes on
+    service.reset();
+    service.setFaults({ endpoint: 'Login', rawBody: JSON.stringify({ code: 1, message: '系统维护中' }) });
+    await expect(retryOnlineLoginNow()).resolves.toBe(false);
+    expect(auth().session?.offlineReason).toBeUndefined();
+    expect((await uploadProjectData(projectId)).message).toBe('离线：联网后再试');
+    expect(await loadOfflineAccount('demo')).not.toBeNull();
+
+    service.setFaults({
+      endpoint: 'Login',
+      rawBody: JSON.stringify({ code: 1, message: '用户名或密码错误' }),
+    });
+    await expect(retryOnlineLoginNow()).resolves.toBe(false);
+    expect(auth().session).toMatchObject({ offline: true, offlineReason: 'passwordChanged' });
+    expect(await loadOfflineAccount('demo')).toBeNull();
+    service.reset();
+    expect((await uploadProjectData(projectId)).message).toBe('密码已更改，请重新登录');
+    expect(useMapFeatureStore.getState().points).toBe(points);
+    expect(await listSyncTasks(projectId)).toEqual([]);
+    // nothing more is tried with the refused password
+    const posted = jest.spyOn(httpClient, 'post');
+    await expect(retryOnlineLoginNow()).resolves.toBe(false);
+    expect(posted).not.toHaveBeenCalled();
   });
 
   it('reaches the service again in the background: the token comes and "offline" goes', async () => {
@@ -153,10 +225,41 @@ describe('an offline login', () => {
 });
 
 describe('what the phone keeps', () => {
+  it('keeps the verifier and the project list after the online login, which waits for neither', async () => {
+    const db = await openLocalDatabase();
+    let release = () => {};
+    // the database busy with something else: nothing can be kept until it is released
+    const held = db.transaction!(() => new Promise<void>((resolve) => (release = resolve)));
+    await submitLogin('demo', PASSWORD, 'dev');
+    expect(auth()).toMatchObject({ isSubmitting: false, errorMessage: null, session: { userCode: 'demo' } });
+    expect(useProjectStore.getState().projects.length).toBeGreaterThan(0);
+    release();
+    await held;
+    await backgroundKeepsSettled();
+    const kept = await loadOfflineAccount('demo');
+    expect(kept?.projects.map((p) => p.id)).toEqual(useProjectStore.getState().projects.map((p) => p.id));
+    expect(kept?.verifier.iterations).toBe(600_000);
+  });
+
+  it('a verifier that could not be kept costs only the next offline login', async () => {
+    const db = await openLocalDatabase();
+    await db.run('DROP TABLE local_auth_session');
+    await submitLogin('demo', PASSWORD, 'dev');
+    await backgroundKeepsSettled();
+    expect(auth()).toMatchObject({ errorMessage: null, session: { userCode: 'demo' } });
+    expect(useProjectStore.getState().projects.length).toBeGreaterThan(0);
+    await initializeDatabase();
+    logout();
+    unreachable();
+    await submitLogin('demo', PASSWORD, 'dev');
+    expect(auth()).toMatchObject({ session: null, errorMessage: '该账号未在本机登录过，请联网登录' });
+  });
+
   it('holds no password and no token in any table or file', async () => {
     await submitLogin('demo', PASSWORD, 'dev');
     const token = auth().session?.token;
     expect(token).toBeTruthy();
+    await backgroundKeepsSettled();
     logout();
     unreachable();
     await submitLogin('demo', PASSWORD, 'dev');

@@ -10,6 +10,7 @@ import { useAuthStore, type Session } from '@/session/authStore';
 import { initializeApp } from '@/app/initializeApp';
 import { submitLogin } from './loginFlow';
 import { logout } from '@/session/logout';
+import { backgroundKeepsSettled } from '@/session/backgroundKeeps';
 
 // each successful login also makes the offline verifier, a slow hash
 jest.setTimeout(20_000);
@@ -26,7 +27,9 @@ afterAll(async () => {
   await project.close();
   await coord.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // a login keeps its verifier after it: the keeping of the test before must not land in this one
+  await backgroundKeepsSettled();
   project.reset();
   httpClient.defaults.baseURL = project.url;
   httpClient.defaults.timeout = 15000;
@@ -51,13 +54,18 @@ describe('login submission', () => {
   });
 
   it.each([
-    ['an empty account', '', 'demo'],
-    ['an empty password', 'demo', ''],
-  ])('sends nothing with %s', async (_label, account, password) => {
+    ['an empty account', '', 'demo', '请输入账号'],
+    ['an empty password', 'demo', '', '请输入密码'],
+    ['both empty', '', '', '请输入账号'],
+  ])('sends nothing with %s and says what is missing', async (_label, account, password, message) => {
     const spy = jest.spyOn(httpClient, 'post');
     await submitLogin(account, password, '');
     expect(spy).not.toHaveBeenCalled();
-    expect(useAuthStore.getState()).toMatchObject({ session: null, errorMessage: null });
+    expect(useAuthStore.getState()).toMatchObject({
+      session: null,
+      errorMessage: message,
+      isSubmitting: false,
+    });
   });
 
   it('sends one request for two quick presses', async () => {

@@ -1,4 +1,4 @@
-import { endpointPath, httpClient } from './httpClient';
+import { endpointPath, httpClient, UnreadableAnswer } from './httpClient';
 import { isRecord } from '@/lib/records';
 
 export interface LoginRequest {
@@ -23,8 +23,19 @@ export function loginCodeNumber(code: unknown): number {
   return Number.NaN;
 }
 
+// The service gives no reason code: a refusal names the password or the account when that is what it refuses.
+const PASSWORD_REFUSAL = /密码|口令|账号|帐号|用户名|用户不存在/;
+
 /** The service read the login and refused it (an answer with a code other than 0). */
-export class LoginRefusal extends Error {}
+export class LoginRefusal extends Error {
+  /** the refusal is of the account or its password (not, say, "系统维护中") */
+  readonly refusesPassword: boolean;
+
+  constructor(message: string) {
+    super(message);
+    this.refusesPassword = PASSWORD_REFUSAL.test(message);
+  }
+}
 
 /** Checks a login answer: the body when its code is 0, else a failure with its message. */
 export function checkLoginResponse(body: unknown): Record<string, unknown> {
@@ -33,7 +44,7 @@ export function checkLoginResponse(body: unknown): Record<string, unknown> {
   const message = record.message;
   const text = typeof message === 'string' && message !== '' ? message : LOGIN_FAILED_MESSAGE;
   // an unreadable body is no refusal: nobody said the password was wrong
-  throw isRecord(body) ? new LoginRefusal(text) : new Error(text);
+  throw isRecord(body) ? new LoginRefusal(text) : new UnreadableAnswer(text);
 }
 
 export const authApi = {

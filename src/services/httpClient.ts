@@ -1,6 +1,11 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 
-import { COORD_SERVICE_URL, PROJECT_SERVICE_URL, REQUEST_TIMEOUT_MS } from './serviceSettings';
+import {
+  COORD_SERVICE_URL,
+  PROJECT_SERVICE_URL,
+  REQUEST_TIMEOUT_MS,
+  SLOW_LINK_BYTES_PER_S,
+} from './serviceSettings';
 
 export const FALLBACK_FAILURE_MESSAGE = '接口请求失败';
 
@@ -12,16 +17,60 @@ export function clientFailureMessage(error: AxiosError): string {
   return '无法连接服务器，请检查网络后重试';
 }
 
-/** The service could not be reached or did not answer in time (no status came back). */
-export function isTransportFailure(failure: unknown): boolean {
-  return failure instanceof AxiosError && failure.response === undefined;
+/**
+ * What kind of failure a request met: the phone has no network, no answer in time, the service could not be
+ * reached, it failed (5xx), it refused the request (4xx), or its answer could not be read.
+ */
+export type FailureKind = 'offline' | 'timeout' | 'unreachable' | 'server' | 'refused' | 'unreadable';
+
+/** An answer came back but is not what the service sends (not its JSON, say a portal's page). */
+export class UnreadableAnswer extends Error {
+  readonly kind = 'unreadable';
 }
 
-/** The request failed on the service's side (no answer, or a status of 500 or more) rather than being refused. */
-export function isServiceFailure(failure: unknown): boolean {
-  if (!(failure instanceof AxiosError)) return true;
+// Too many requests and a request time-out are refusals that pass with time; other 4xx answer the same again.
+const PASSING_REFUSALS = new Set([408, 429]);
+
+function deviceIsOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
+}
+
+/** The kind of a request's failure; a failure that is no request's at all reads as unreadable. */
+export function failureKind(failure: unknown): FailureKind {
+  if (!(failure instanceof AxiosError)) return 'unreadable';
   const status = failure.response?.status;
-  return status === undefined || status >= 500;
+  if (status !== undefined) return status >= 500 ? 'server' : 'refused';
+  if (failure.code === AxiosError.ECONNABORTED || failure.code === AxiosError.ETIMEDOUT) return 'timeout';
+  return deviceIsOffline() ? 'offline' : 'unreachable';
+}
+
+/** The status the service answered a failed request with; undefined when no answer came. */
+export function failureStatus(failure: unknown): number | undefined {
+  return failure instanceof AxiosError ? failure.response?.status : undefined;
+}
+
+/** Whether sending the same request again later may succeed. */
+export function mayRetry(failure: unknown): boolean {
+  const kind = failureKind(failure);
+  if (kind === 'refused') return PASSING_REFUSALS.has(failureStatus(failure) ?? 0);
+  return kind !== 'unreadable';
+}
+
+/** What a caller keeps of a failed request: its kind, and whether trying again may help. */
+export interface RequestFailure {
+  kind: FailureKind;
+  retry: boolean;
+}
+
+/** The kind of a failed request and whether trying again may help; undefined for a failure that is no request's. */
+export function requestFailureOf(failure: unknown): RequestFailure | undefined {
+  if (!(failure instanceof AxiosError) && !(failure instanceof UnreadableAnswer)) return undefined;
+  return { kind: failureKind(failure), retry: mayRetry(failure) };
+}
+
+/** No usable answer from the service: not reached, failed on its side or unreadable, rather than refused. */
+export function isServiceFailure(failure: unknown): boolean {
+  return failureKind(failure) !== 'refused';
 }
 
 function localiseFailure(failure: unknown): Promise<never> {
@@ -41,12 +90,24 @@ function createClient(baseURL: string): AxiosInstance {
   return client;
 }
 
+/**
+ * The time-out of a request that carries (or brings back) about `bytes`: the client's own, plus the time those
+ * bytes take on a slow link.
+ */
+export function timeoutForBytes(
+  bytes: number,
+  base: number = httpClient.defaults.timeout ?? REQUEST_TIMEOUT_MS,
+): number {
+  return base + Math.ceil((Math.max(0, bytes) / SLOW_LINK_BYTES_PER_S) * 1000);
+}
+
 /** Strips the leading slash so that base address and path meet with exactly one slash. */
 export function endpointPath(path: string): string {
   return path.replace(/^\/+/, '');
 }
 
 interface FailureRecord {
+  kind: FailureKind;
   url: string | undefined;
   method: string | undefined;
   status: number | undefined;
@@ -58,6 +119,7 @@ function describeFailure(failure: unknown): FailureRecord {
   const error = failure as Partial<AxiosError> | undefined;
   const url = error?.config?.url;
   return {
+    kind: failureKind(failure),
     url: url === undefined ? undefined : `/${endpointPath(url)}`,
     method: error?.config?.method?.toUpperCase(),
     status: error?.response?.status,
@@ -68,7 +130,7 @@ function describeFailure(failure: unknown): FailureRecord {
 
 /** The project service's failure rule: one "[HTTP] ✗" line, then the failure (or a generic one) to the caller. */
 export function onProjectServiceFailure(failure: unknown): Promise<never> {
-  // Only these five fields are logged: no body, header or credential.
+  // Only these six fields are logged: no body, header or credential.
   console.error('[HTTP] ✗', describeFailure(failure));
   if (failure instanceof Error && typeof failure.message === 'string') {
     return Promise.reject(failure);

@@ -1,5 +1,5 @@
 import { dictHeaders } from './dictHeaders';
-import { coordClient, endpointPath, httpClient } from './httpClient';
+import { coordClient, endpointPath, httpClient, timeoutForBytes } from './httpClient';
 
 export interface CoordRequest {
   file_id: string;
@@ -16,17 +16,43 @@ const SEND_AS_IS = [(data: unknown) => data];
  */
 export async function uploadTempLayers(body: object, jsonText?: string): Promise<unknown> {
   const path = endpointPath('/Data/UploadTempLayers');
+  const text = jsonText ?? JSON.stringify(body);
+  // timed by its size: a district's payload takes half a minute on a slow uplink
+  const timeout = timeoutForBytes(utf8Length(text));
   const response =
     jsonText === undefined
-      ? await httpClient.post(path, body)
-      : await httpClient.post(path, jsonText, { transformRequest: SEND_AS_IS });
+      ? await httpClient.post(path, body, { timeout })
+      : await httpClient.post(path, jsonText, { transformRequest: SEND_AS_IS, timeout });
   return response.data;
 }
 
-/** Fetches the stored temp layers of a project; returns the answer's body unchanged. */
-export async function getTempLayers(projectId: string): Promise<unknown> {
-  const response = await httpClient.get(`Data/GetTempLayers?pid=${encodeURIComponent(projectId)}`);
+/**
+ * Fetches the stored temp layers of a project; returns the answer's body unchanged. `expectedBytes`: about how
+ * large the answer will be (the project as this phone holds it), so that a large one is given time to arrive.
+ */
+export async function getTempLayers(projectId: string, expectedBytes = 0): Promise<unknown> {
+  const response = await httpClient.get(`Data/GetTempLayers?pid=${encodeURIComponent(projectId)}`, {
+    timeout: timeoutForBytes(expectedBytes),
+  });
   return response.data;
+}
+
+// characters looked at to judge a text's UTF-8 size: the whole of a small one, an even sample of a large one, so
+// that a district's payload is not walked character by character on the phone's engine
+const SIZE_SAMPLE = 65_536;
+
+// about the bytes of the text as UTF-8, without encoding it
+function utf8Length(text: string): number {
+  const step = Math.max(1, Math.floor(text.length / SIZE_SAMPLE));
+  let seen = 0;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += step) {
+    const c = text.charCodeAt(i);
+    // 1 byte to U+007F, 2 to U+07FF, 3 beyond, 4 for a surrogate pair (2 for each of its halves)
+    bytes += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 2 : 3;
+    seen += 1;
+  }
+  return seen === 0 ? 0 : Math.ceil((bytes / seen) * text.length);
 }
 
 /** Fetches the app dictionaries; returns the answer's body unchanged. */

@@ -3,6 +3,11 @@ const DEFAULT_COORD_SERVICE_URL = 'http://127.0.0.1:8701/api';
 
 /** Request time-out of both clients. */
 export const REQUEST_TIMEOUT_MS = 15000;
+/**
+ * The slowest link a large request is given time for, in bytes per second (256 kbit/s): on the phone the time-out
+ * bounds the whole call, its body included.
+ */
+export const SLOW_LINK_BYTES_PER_S = 32_000;
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

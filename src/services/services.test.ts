@@ -1,8 +1,16 @@
 import { startCoordService, type CoordService } from '../../devservices/coordService';
 import { startProjectService, type ProjectService } from '../../devservices/projectService';
 import { startRecordingServer } from '../../test/recordingServer';
-import { authApi } from './authApi';
-import { coordClient, FALLBACK_FAILURE_MESSAGE, httpClient, onProjectServiceFailure } from './httpClient';
+import { authApi, LoginRefusal } from './authApi';
+import {
+  coordClient,
+  FALLBACK_FAILURE_MESSAGE,
+  failureKind,
+  httpClient,
+  mayRetry,
+  onProjectServiceFailure,
+  timeoutForBytes,
+} from './httpClient';
 import { getAppDicts, getDictData, getTempLayers, getTkCoordRealtime, uploadTempLayers } from './mobileApi';
 import { projectApi } from './projectApi';
 
@@ -47,7 +55,7 @@ describe('project service client', () => {
     ['a time-out', { delayMs: 1000 }, 200, undefined, 'ECONNABORTED'],
     ['status 500', { status: 500 }, 15000, 500, 'ERR_BAD_RESPONSE'],
     ['a dropped connection', { dropConnection: true }, 15000, undefined, 'ECONNRESET'],
-  ])('fails on %s with one "[HTTP] ✗" line of five fields', async (_label, fault, timeout, status, code) => {
+  ])('fails on %s with one "[HTTP] ✗" line of six fields', async (_label, fault, timeout, status, code) => {
     project.setFaults({ endpoint: 'GetZezidProjects', ...fault });
     httpClient.defaults.timeout = timeout;
     const failure = await projectApi.listProjects({ user_id: '1001', line_id: '' }).catch((e: Error) => e);
@@ -55,7 +63,7 @@ describe('project service client', () => {
     const lines = httpFailureLines();
     expect(lines).toHaveLength(1);
     const record = lines[0][1] as Record<string, unknown>;
-    expect(Object.keys(record).sort()).toEqual(['code', 'message', 'method', 'status', 'url']);
+    expect(Object.keys(record).sort()).toEqual(['code', 'kind', 'message', 'method', 'status', 'url']);
     expect(record).toMatchObject({
       url: '/Project/GetZezidProjects',
       method: 'POST',
@@ -92,6 +100,105 @@ describe('project service client', () => {
     expect(await getTempLayers('10001')).toBeTruthy();
     expect(await getAppDicts()).toHaveProperty('app_guandian');
     expect(await getDictData()).toBeTruthy();
+  });
+
+  it('gives a large upload and a large server copy the time their size takes on a slow link, and a small request only its own', async () => {
+    // a 300 ms client over a service that answers after 1.5 s: 64 KB takes 2 s more at 256 kbit/s
+    httpClient.defaults.timeout = 300;
+    const point = ['10001', '管点'.repeat(16_000), ...Array(25).fill('')].join(',');
+    const line = ['10001', ...Array(36).fill('')].join(',');
+    project.setFaults({ endpoint: 'UploadTempLayers', delayMs: 1500 });
+    expect(await uploadTempLayers({ line, point }, JSON.stringify({ line, point }))).toMatchObject({
+      code: 0,
+    });
+    project.setFaults({ endpoint: 'GetTempLayers', delayMs: 1500 });
+    expect(await getTempLayers('10001', 64_000)).toBeTruthy();
+    await expect(getTempLayers('10001')).rejects.toMatchObject({ code: 'ECONNABORTED' });
+  });
+
+  it.each([
+    [0, 15_000],
+    [32_000, 16_000],
+    // a district upload (4.2 MB)
+    [4_200_000, 146_250],
+  ])('times %i bytes at %i ms', (bytes, ms) => {
+    expect(timeoutForBytes(bytes, 15_000)).toBe(ms);
+  });
+});
+
+describe('the kind of a failure', () => {
+  const listProjects = () =>
+    projectApi.listProjects({ user_id: '1001', line_id: '' }).catch((e: unknown) => e);
+
+  it.each([
+    ['a time-out', { delayMs: 1000 }, 'timeout', true, '请求超时，请检查网络后重试'],
+    [
+      'a dropped connection',
+      { dropConnection: true },
+      'unreachable',
+      true,
+      '无法连接服务器，请检查网络后重试',
+    ],
+    ['status 502', { status: 502 }, 'server', true, '服务器错误（502）'],
+    ['status 503', { status: 503 }, 'server', true, '服务器错误（503）'],
+    ['status 401', { status: 401 }, 'refused', false, '服务器错误（401）'],
+    ['status 404', { status: 404 }, 'refused', false, '服务器错误（404）'],
+    ['status 429', { status: 429 }, 'refused', true, '服务器错误（429）'],
+  ])('reads %s as %s (retry helps: %s), its text as before', async (_label, fault, kind, retry, text) => {
+    project.setFaults({ endpoint: 'GetZezidProjects', ...fault });
+    httpClient.defaults.timeout = 300;
+    const failure = await listProjects();
+    expect({
+      kind: failureKind(failure),
+      retry: mayRetry(failure),
+      text: (failure as Error).message,
+    }).toEqual({
+      kind,
+      retry,
+      text,
+    });
+    expect((httpFailureLines()[0][1] as { kind: string }).kind).toBe(kind);
+  });
+
+  it('reads nothing listening as cannot connect, and a phone without network as offline', async () => {
+    httpClient.defaults.baseURL = 'http://127.0.0.1:9/Kormidane/';
+    const failure = await listProjects();
+    expect([failureKind(failure), mayRetry(failure)]).toEqual(['unreachable', true]);
+    const onLine = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    try {
+      expect([failureKind(failure), mayRetry(failure)]).toEqual(['offline', true]);
+    } finally {
+      if (onLine) Object.defineProperty(globalThis, 'navigator', onLine);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
+  it.each([
+    ['a portal page', '<html>gateway</html>', 'unreadable', '登录失败'],
+    ['JSON that is no record', '[1, 2]', 'unreadable', '登录失败'],
+  ])('reads a login answer of %s as unreadable, not as a refusal', async (_label, rawBody, kind, text) => {
+    project.setFaults({ endpoint: 'Login', rawBody });
+    const failure = await authApi.login(loginBody).catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(LoginRefusal);
+    expect([failureKind(failure), mayRetry(failure), (failure as Error).message]).toEqual([
+      kind,
+      false,
+      text,
+    ]);
+  });
+
+  it.each([
+    ['用户名或密码错误', true],
+    ['密码已过期', true],
+    ['账号已停用', true],
+    ['系统维护中', false],
+    ['', false],
+  ])('reads a refusal "%s" as refusing the password: %s', async (message, refusesPassword) => {
+    project.setFaults({ endpoint: 'Login', rawBody: JSON.stringify({ code: 1, message }) });
+    const failure = await authApi.login(loginBody).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(LoginRefusal);
+    expect((failure as LoginRefusal).refusesPassword).toBe(refusesPassword);
   });
 });
 

@@ -13,7 +13,12 @@ export interface Session {
   loggedInAt: string;
   /** logged in on the phone against its kept verifier, without the project service: no token */
   offline?: boolean;
+  /** why an offline session is offline, where it is more than an unreachable service */
+  offlineReason?: OfflineReason;
 }
+
+/** The service failed at login (5xx, an answer not its own), or it refused the password in the background. */
+export type OfflineReason = 'serviceFailing' | 'passwordChanged';
 
 /** Whether the session was opened offline (and has not yet reached the project service). */
 export function isOfflineSession(session: Session | null): boolean {

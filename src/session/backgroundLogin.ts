@@ -2,6 +2,7 @@ import { LoginRefusal } from '@/services/authApi';
 import { traceDropped } from '@/lib/log';
 
 import { useAuthStore } from './authStore';
+import { keepInBackground } from './backgroundKeeps';
 import { loadProjectsForSession } from './loadProjects';
 import { forgetOfflineLogin, rememberOnlineLogin } from './offlineLogin';
 import { loginOnline } from './onlineLogin';
@@ -33,16 +34,19 @@ async function attempt(credentials: HeldCredentials): Promise<boolean> {
     held = null;
     stopTimer();
     useAuthStore.getState().setSession(session);
-    await rememberOnlineLogin(credentials.account, credentials.password, session).catch(
-      traceDropped('keep the offline login'),
+    keepInBackground('verifier', () =>
+      rememberOnlineLogin(credentials.account, credentials.password, session),
     );
     await loadProjectsForSession(session).catch(traceDropped('load the project list'));
     return true;
   } catch (failure) {
-    if (failure instanceof LoginRefusal && held === credentials) {
-      // a changed or revoked password stops working offline at the first contact; the session stays offline
+    if (failure instanceof LoginRefusal && failure.refusesPassword && held === credentials) {
+      // a changed or revoked password stops working offline at the first contact; the local work stays
       held = null;
       stopTimer();
+      const current = useAuthStore.getState().session;
+      if (current?.offline)
+        useAuthStore.getState().setSession({ ...current, offlineReason: 'passwordChanged' });
       await forgetOfflineLogin(credentials.account).catch(traceDropped('forget the offline login'));
     }
     return false;

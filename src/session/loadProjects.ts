@@ -1,7 +1,7 @@
 import type { Session } from './authStore';
-import { traceDropped } from '@/lib/log';
 import { projectApi } from '@/services/projectApi';
 
+import { keepInBackground } from './backgroundKeeps';
 import { saveKeptProjects } from './offlineAccountRepository';
 import { useProjectStore } from './projectStore';
 import type { ProjectSummary } from '@/services/projectTypes';
@@ -29,7 +29,7 @@ export async function loadProjectsForSession(session: Session): Promise<ProjectS
     useProjectStore.getState().setLoading(false);
     throw failure;
   }
-  // kept as shown, for an offline login of this account later; a failure to keep it costs the list nothing
-  await saveKeptProjects(session.userId, projects).catch(traceDropped('keep the project list'));
+  // kept as shown, for an offline login of this account later; neither the list nor the login waits for it
+  keepInBackground('project list', () => saveKeptProjects(session.userId, projects));
   return projects;
 }

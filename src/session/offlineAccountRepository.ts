@@ -1,4 +1,4 @@
-import { openLocalDatabase } from '@/storage/database';
+import { inTransaction, openLocalDatabase, type SqlValue } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 import type { ProjectSummary } from '@/services/projectTypes';
 
@@ -15,6 +15,8 @@ export interface OfflineAccount {
   session: KeptSessionFields;
   /** wrong offline passwords in a row */
   failures: number;
+  /** locks in a row since the last good password: each one waits longer */
+  locks: number;
   /** milliseconds; no offline check before this moment */
   lockedUntil: number;
   /** the account's project list as it was last shown */
@@ -44,7 +46,13 @@ export async function saveOfflineAccount(
 ): Promise<void> {
   const db = await openLocalDatabase();
   const now = new Date().toISOString();
-  const payload = JSON.stringify({ verifier, session: keptFields(session), failures: 0, lockedUntil: 0 });
+  const payload = JSON.stringify({
+    verifier,
+    session: keptFields(session),
+    failures: 0,
+    locks: 0,
+    lockedUntil: 0,
+  });
   await db.run(`DELETE FROM ${TABLES.authSession} WHERE user_code = ?`, [account]);
   await db.run(
     `INSERT INTO ${TABLES.authSession} (user_code, user_name, auth_payload_json, login_status, login_at, expired_at, last_validate_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -58,11 +66,10 @@ export async function deleteOfflineAccount(account: string): Promise<void> {
   await db.run(`DELETE FROM ${TABLES.authSession} WHERE user_code = ?`, [account]);
 }
 
-/** Records the offline failures in a row and the moment before which no check runs. */
+/** Records the offline failures and locks in a row and the moment before which no check runs. */
 export async function saveOfflineFailures(
   account: string,
-  failures: number,
-  lockedUntil: number,
+  counters: { failures: number; locks: number; lockedUntil: number },
 ): Promise<void> {
   const db = await openLocalDatabase();
   const { rows } = await db.run(`SELECT auth_payload_json FROM ${TABLES.authSession} WHERE user_code = ?`, [
@@ -71,33 +78,38 @@ export async function saveOfflineFailures(
   if (rows.length === 0) return;
   const payload = JSON.parse(text(rows[0].auth_payload_json) || '{}') as Record<string, unknown>;
   await db.run(`UPDATE ${TABLES.authSession} SET auth_payload_json = ? WHERE user_code = ?`, [
-    JSON.stringify({ ...payload, failures, lockedUntil }),
+    JSON.stringify({ ...payload, ...counters }),
     account,
   ]);
 }
 
-/** Keeps the account's project list as shown, replacing the one kept before. */
+const PROJECT_COLUMNS =
+  'external_project_id, project_name, line_id, user_id, project_payload_json, cache_version, last_sync_at, is_dirty, created_at, updated_at';
+// rows per INSERT: ten parameters each, within the 999 an older SQLite allows per statement
+const PROJECT_ROWS_PER_STATEMENT = 90;
+
+/** Keeps the account's project list as shown, replacing the one kept before, in one transaction. */
 export async function saveKeptProjects(userId: string, projects: readonly ProjectSummary[]): Promise<void> {
   const db = await openLocalDatabase();
   const now = new Date().toISOString();
-  await db.run(`DELETE FROM ${TABLES.project} WHERE user_id = ?`, [userId]);
-  for (const project of projects) {
-    await db.run(
-      `INSERT INTO ${TABLES.project} (external_project_id, project_name, line_id, user_id, project_payload_json, cache_version, last_sync_at, is_dirty, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        project.id,
-        project.projectName,
-        project.lineId,
-        userId,
-        JSON.stringify(project),
-        null,
-        now,
-        0,
-        now,
-        now,
-      ],
-    );
-  }
+  await inTransaction(db, async (tx) => {
+    await tx.run(`DELETE FROM ${TABLES.project} WHERE user_id = ?`, [userId]);
+    for (let start = 0; start < projects.length; start += PROJECT_ROWS_PER_STATEMENT) {
+      const batch = projects.slice(start, start + PROJECT_ROWS_PER_STATEMENT);
+      const params: SqlValue[] = [];
+      for (const project of batch) {
+        params.push(project.id, project.projectName, project.lineId, userId, JSON.stringify(project));
+        params.push(null, now, 0, now, now);
+      }
+      const rows = batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+      await tx.run(`INSERT INTO ${TABLES.project} (${PROJECT_COLUMNS}) VALUES ${rows}`, params);
+    }
+  });
+}
+
+function counterOf(value: unknown): number {
+  if (value === undefined) return 0;
+  return typeof value === 'number' ? value : Number.NaN;
 }
 
 function parseProject(textValue: string): ProjectSummary | null {
@@ -156,8 +168,10 @@ export async function loadOfflineAccount(account: string): Promise<OfflineAccoun
     account,
     verifier,
     session,
-    failures: typeof payload.failures === 'number' ? payload.failures : 0,
-    lockedUntil: typeof payload.lockedUntil === 'number' ? payload.lockedUntil : 0,
+    // absent: written by a build before the counter; anything else not a number reads as unsound (NaN)
+    failures: counterOf(payload.failures),
+    locks: counterOf(payload.locks),
+    lockedUntil: counterOf(payload.lockedUntil),
     projects,
   };
 }

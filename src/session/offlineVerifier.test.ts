@@ -3,7 +3,22 @@ import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import type { Session } from './authStore';
 import { deleteOfflineAccount, loadOfflineAccount, saveOfflineAccount } from './offlineAccountRepository';
-import { checkPassword, createVerifier, parseVerifier } from './offlineVerifier';
+import {
+  checkPassword,
+  createVerifier,
+  EARLIER_VERIFIER_ITERATIONS,
+  parseVerifier,
+  VERIFIER_ITERATIONS,
+} from './offlineVerifier';
+
+// as an earlier build (JavaScript PBKDF2, 100,000 iterations) stored it for the password "pa55-wörd"
+const EARLIER_VERIFIER = {
+  algorithm: 'pbkdf2-sha256',
+  iterations: 100_000,
+  salt: '00112233445566778899aabbccddeeff',
+  hash: '3e1e4146c86dbfa9d8604a181c6d73ce69a84c723c8c87cdbc0475362ded30a7',
+} as const;
+const keptVerifier = (password: string) => createVerifier(password, EARLIER_VERIFIER_ITERATIONS);
 
 const session = (userCode: string): Session => ({
   userCode,
@@ -22,7 +37,7 @@ beforeEach(async () => {
 
 describe('the password verifier', () => {
   it('accepts its own password only, and reads back as it was kept', async () => {
-    const verifier = await createVerifier('demo', 'pa55-wörd', 1000);
+    const verifier = await createVerifier('pa55-wörd', 1000);
     expect(verifier).toMatchObject({ algorithm: 'pbkdf2-sha256', iterations: 1000 });
     expect(verifier.salt).toMatch(/^[0-9a-f]{32}$/);
     expect(verifier.hash).toMatch(/^[0-9a-f]{64}$/);
@@ -30,14 +45,13 @@ describe('the password verifier', () => {
     for (const wrong of ['pa55-word', 'pa55-wörd ', '', 'PA55-WÖRD']) {
       await expect(checkPassword(verifier, wrong)).resolves.toBe(false);
     }
-    await expect(checkPassword(parseVerifier(JSON.stringify(verifier))!, 'pa55-wörd')).resolves.toBe(true);
   });
 
   it('salts each account and each login anew: the same password never gives the same hash', async () => {
     const made = await Promise.all([
-      createVerifier('demo', 'same', 1000),
-      createVerifier('surveyor2', 'same', 1000),
-      createVerifier('demo', 'same', 1000),
+      createVerifier('same', 1000),
+      createVerifier('same', 1000),
+      createVerifier('same', 1000),
     ]);
     expect(new Set(made.map((v) => v.salt)).size).toBe(3);
     expect(new Set(made.map((v) => v.hash)).size).toBe(3);
@@ -49,7 +63,7 @@ describe('the password verifier', () => {
     ['a salt that is not hexadecimal', { salt: 'zz' }],
     ['a shortened hash', { hash: 'ab' }],
   ])('never matches a verifier with %s', async (_label, change) => {
-    const verifier = { ...(await createVerifier('demo', 'pw', 1000)), ...change } as never;
+    const verifier = { ...(await createVerifier('pw', 1000)), ...change } as never;
     await expect(checkPassword(verifier, 'pw')).resolves.toBe(false);
   });
 
@@ -59,14 +73,33 @@ describe('the password verifier', () => {
       expect(parseVerifier(text)).toBeNull();
     },
   );
+
+  it('still verifies a verifier an earlier build stored, and makes new ones at the current count', async () => {
+    const earlier = parseVerifier(JSON.stringify(EARLIER_VERIFIER));
+    expect(earlier).toEqual(EARLIER_VERIFIER);
+    await expect(checkPassword(earlier!, 'pa55-wörd')).resolves.toBe(true);
+    await expect(checkPassword(earlier!, 'pa55-word')).resolves.toBe(false);
+    const made = await createVerifier('pa55-wörd');
+    expect(made.iterations).toBe(600_000);
+    expect(VERIFIER_ITERATIONS).toBe(600_000);
+    expect(parseVerifier(JSON.stringify(made))).toEqual(made);
+    await expect(checkPassword(made, 'pa55-wörd')).resolves.toBe(true);
+  });
+
+  it.each([2e9, 600_001, 99_999, 1000, 1.5, -100_000, '600000', null])(
+    'reads a kept verifier of %p iterations (not a count the app writes) as no verifier',
+    (iterations) => {
+      expect(parseVerifier(JSON.stringify({ ...EARLIER_VERIFIER, iterations }))).toBeNull();
+    },
+  );
 });
 
 describe('the kept account', () => {
   it('keeps one verifier per account, replaced by the next login, without token or raw answer', async () => {
-    const first = await createVerifier('demo', 'one', 1000);
-    const second = await createVerifier('demo', 'two', 1000);
+    const first = await keptVerifier('one');
+    const second = await keptVerifier('two');
     await saveOfflineAccount('demo', first, session('demo'));
-    await saveOfflineAccount('surveyor2', await createVerifier('surveyor2', 'x', 1000), session('surveyor2'));
+    await saveOfflineAccount('surveyor2', await keptVerifier('x'), session('surveyor2'));
     await saveOfflineAccount('demo', second, session('demo'));
 
     const kept = await loadOfflineAccount('demo');
@@ -80,12 +113,8 @@ describe('the kept account', () => {
   });
 
   it('forgets the account whose password the service refused, and only that one', async () => {
-    await saveOfflineAccount('demo', await createVerifier('demo', 'pw', 1000), session('demo'));
-    await saveOfflineAccount(
-      'surveyor2',
-      await createVerifier('surveyor2', 'pw', 1000),
-      session('surveyor2'),
-    );
+    await saveOfflineAccount('demo', await keptVerifier('pw'), session('demo'));
+    await saveOfflineAccount('surveyor2', await keptVerifier('pw'), session('surveyor2'));
     await deleteOfflineAccount('demo');
     expect(await loadOfflineAccount('demo')).toBeNull();
     expect(await loadOfflineAccount('surveyor2')).not.toBeNull();

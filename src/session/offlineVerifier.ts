@@ -1,6 +1,5 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2';
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils';
+import { derivePbkdf2Sha256, secureRandomBytes } from '@/platform/keyDerivation';
+import { encodeUtf8 } from '@/lib/textCoding';
 
 /** A salted, slow hash of a password: what the phone keeps to check an offline login, never the password. */
 export interface PasswordVerifier {
@@ -12,35 +11,41 @@ export interface PasswordVerifier {
   hash: string;
 }
 
-/** About 150 ms per check in this machine's browser build; kept with each verifier, so it can grow later. */
-export const VERIFIER_ITERATIONS = 100_000;
+/**
+ * Current guidance for PBKDF2-SHA-256. Derived natively (OpenSSL on the phone, WebCrypto in the browser): about
+ * 100 ms on this machine's core, about 200–300 ms on a mid-range phone's big core. Kept with each verifier.
+ */
+export const VERIFIER_ITERATIONS = 600_000;
+/** What earlier builds wrote; a kept verifier below it (or above the current count) was not made by this app. */
+export const EARLIER_VERIFIER_ITERATIONS = 100_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
-// The salt must differ per account and login, not be secret; a runtime without WebCrypto still gets a unique one.
-function newSalt(account: string): Uint8Array {
-  try {
-    return randomBytes(SALT_BYTES);
-  } catch {
-    const seed = `${account}|${Date.now()}|${Math.random()}|${Math.random()}`;
-    return sha256(utf8ToBytes(seed)).slice(0, SALT_BYTES);
-  }
+function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return out;
 }
 
-async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  // the async form hands the thread back every few milliseconds, so the screen keeps drawing
-  return pbkdf2Async(sha256, utf8ToBytes(password), salt, { c: iterations, dkLen: HASH_BYTES });
+function fromHex(text: string, byteLength: number): Uint8Array | null {
+  if (text.length !== byteLength * 2 || !/^[0-9a-fA-F]*$/.test(text)) return null;
+  const bytes = new Uint8Array(byteLength);
+  for (let i = 0; i < byteLength; i += 1) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return derivePbkdf2Sha256(encodeUtf8(password), salt, iterations, HASH_BYTES);
 }
 
 /** A new verifier of the password with a fresh salt. */
 export async function createVerifier(
-  account: string,
   password: string,
   iterations: number = VERIFIER_ITERATIONS,
 ): Promise<PasswordVerifier> {
-  const salt = newSalt(account);
+  const salt = secureRandomBytes(SALT_BYTES);
   const hash = await derive(password, salt, iterations);
-  return { algorithm: 'pbkdf2-sha256', iterations, salt: bytesToHex(salt), hash: bytesToHex(hash) };
+  return { algorithm: 'pbkdf2-sha256', iterations, salt: toHex(salt), hash: toHex(hash) };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -53,27 +58,32 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /** Whether the password is the one the verifier was made from; a verifier it cannot read never matches. */
 export async function checkPassword(verifier: PasswordVerifier, password: string): Promise<boolean> {
   if (verifier.algorithm !== 'pbkdf2-sha256') return false;
-  if (!Number.isInteger(verifier.iterations) || verifier.iterations < 1) return false;
-  let salt: Uint8Array;
-  let expected: Uint8Array;
-  try {
-    salt = hexToBytes(verifier.salt);
-    expected = hexToBytes(verifier.hash);
-  } catch {
-    return false;
-  }
-  const actual = await derive(password, salt, verifier.iterations);
+  const { iterations } = verifier;
+  if (!Number.isInteger(iterations) || iterations < 1 || iterations > VERIFIER_ITERATIONS) return false;
+  const salt = typeof verifier.salt === 'string' ? fromHex(verifier.salt, SALT_BYTES) : null;
+  const expected = typeof verifier.hash === 'string' ? fromHex(verifier.hash, HASH_BYTES) : null;
+  if (!salt || !expected) return false;
+  const actual = await derive(password, salt, iterations);
   return sameBytes(actual, expected);
 }
 
-/** A stored verifier read back; null for anything that is not one. */
+/** Whether a kept verifier's iteration count is one this app writes (an earlier build's or today's). */
+export function isKeptIterationCount(iterations: unknown): iterations is number {
+  return (
+    Number.isInteger(iterations) &&
+    (iterations as number) >= EARLIER_VERIFIER_ITERATIONS &&
+    (iterations as number) <= VERIFIER_ITERATIONS
+  );
+}
+
+/** A stored verifier read back; null for anything that is not one this app wrote. */
 export function parseVerifier(text: string | null): PasswordVerifier | null {
   if (!text) return null;
   try {
     const value = JSON.parse(text) as Partial<PasswordVerifier> | null;
     if (
       value?.algorithm === 'pbkdf2-sha256' &&
-      typeof value.iterations === 'number' &&
+      isKeptIterationCount(value.iterations) &&
       typeof value.salt === 'string' &&
       typeof value.hash === 'string'
     ) {

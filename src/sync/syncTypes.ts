@@ -1,3 +1,4 @@
+import type { RequestFailure } from '@/services/httpClient';
 import type { RenumberedPoint, UnreadablePointRow } from '@/sync/payload/payloadReader';
 
 export type { TempLayersPayload } from '@/sync/payload/payloadTypes';
@@ -26,7 +27,9 @@ export interface SyncResult {
   message: string;
   /** the user declined to go on: nothing was changed, and there is no failure to report */
   cancelled?: true;
-  /** upload: the service did not answer at all (no network); trying again once it answers may help */
+  /** a request that failed: what kind of failure, and whether trying again may help */
+  failure?: RequestFailure;
+  /** upload: the service did not answer at all (no network); it is offered again once the service answers */
   unreachable?: true;
   /** readback: point rows left out because their coordinates cannot be read (the next upload will not carry them) */
   unreadable?: UnreadablePointRow[];

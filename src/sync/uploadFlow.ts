@@ -3,6 +3,7 @@ import { trace } from '@/lib/log';
 import { isRecord } from '@/lib/records';
 import { getOptions } from '@/catalogs/dictStore';
 import { uploadTempLayers } from '@/services/mobileApi';
+import { requestFailureOf } from '@/services/httpClient';
 
 import { SERVER_TEXT_MAX_CHARS, screenText } from '@/ui/screenText';
 
@@ -136,6 +137,7 @@ export async function uploadProjectData(
         lineCount: 0,
         success: false,
         message: `${UPLOAD_MESSAGES.errorPrefix}${step.message}`,
+        failure: step.failure,
         unreachable: true,
       };
     }
@@ -181,11 +183,13 @@ export async function uploadProjectData(
     const message = errorMessageOf(error);
     trace(LOG, 'caught error:', message);
     if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed, attemptId);
+    const failure = requestFailureOf(error);
     return {
       pointCount: 0,
       lineCount: 0,
       success: false,
       message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
+      ...(failure ? { failure } : {}),
     };
   }
 }

@@ -37,6 +37,7 @@ function useSecondTick(on: boolean): number {
 export function FollowControls({ controller }: { controller: WorkbenchController }) {
   const following = useStore(controller.view, (s) => s.following);
   const fix = useStore(controller.view, (s) => s.followFix);
+  const problem = useStore(controller.view, (s) => s.followProblem);
   const now = useSecondTick(fix !== null);
   return (
     <View style={styles.row}>
@@ -50,7 +51,11 @@ export function FollowControls({ controller }: { controller: WorkbenchController
         <Text style={[styles.toggleText, following && styles.toggleTextOn]}>跟随</Text>
       </Pressable>
       {/* with 跟随 off the age says how old the dot is, as nothing keeps it up to date */}
-      {fix ? (
+      {following && problem ? (
+        <Text style={[styles.status, styles.problem]} accessibilityLabel="位置来源" accessibilityRole="alert">
+          {problem}
+        </Text>
+      ) : fix ? (
         <Text style={[styles.status, !following && styles.statusIdle]} accessibilityLabel="位置来源">
           {followStatusText(fix, now)}
         </Text>
@@ -85,4 +90,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   statusIdle: { color: colors.textMuted },
+  problem: { color: colors.danger, flexShrink: 1 },
 });

@@ -16,8 +16,10 @@ export const StatusLine = memo(function StatusLine() {
   return (
     <View style={styles.bottomLeft}>
       <OfflineBadge />
-      <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>
-      {draftText ? <Text style={styles.draftText}>{draftText}</Text> : null}
+      <View style={styles.passThrough}>
+        <Text style={styles.statusText}>{`管点 ${pointCount} · 管线 ${lineCount}`}</Text>
+        {draftText ? <Text style={styles.draftText}>{draftText}</Text> : null}
+      </View>
     </View>
   );
 });
@@ -32,8 +34,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 8,
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
-    pointerEvents: 'none',
+    // taps go through to the map, except on the badge's offer of the login
+    pointerEvents: 'box-none',
   },
+  passThrough: { pointerEvents: 'none' },
   statusText: { fontSize: 13, color: colors.text, fontWeight: '600' },
   draftText: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
 });

@@ -3,7 +3,8 @@ import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
-import { isTransportFailure } from '@/services/httpClient';
+import { requestFailureOf, type RequestFailure } from '@/services/httpClient';
+import { expectedAnswerBytes } from '@/sync/payload/tempLayersAnswer';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
@@ -31,7 +32,7 @@ export interface UploadQuestions {
 export type MergeStep =
   | { kind: 'cancelled' }
   /** the service did not answer at all: the upload would not reach it either */
-  | { kind: 'unreachable'; message: string }
+  | { kind: 'unreachable'; message: string; failure: RequestFailure }
   /** upload the store's content as it is; `server` is the copy it was compared with (null: not read) */
   | { kind: 'asIs'; server: ProjectCopy | null }
   /** the store now holds the merged project: upload it and say so */
@@ -48,13 +49,14 @@ export function localCopyOf(projectId: string): ProjectCopy {
 
 async function readServer(
   projectId: string,
-): Promise<{ copy: ProjectCopy } | { failed: string; unreachable: boolean }> {
+): Promise<{ copy: ProjectCopy } | { failed: string; failure?: RequestFailure }> {
   try {
-    const body = await getTempLayers(projectId);
+    const local = localCopyOf(projectId);
+    const body = await getTempLayers(projectId, expectedAnswerBytes(local.points.length, local.lines.length));
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
     return { copy: readServerCopy(body, projectId, getOptions) };
   } catch (error) {
-    return { failed: errorMessageOf(error), unreachable: isTransportFailure(error) };
+    return { failed: errorMessageOf(error), failure: requestFailureOf(error) };
   }
 }
 
@@ -90,7 +92,9 @@ export async function mergeBeforeUpload(projectId: string, questions: UploadQues
   if ('failed' in read) {
     trace(LOG, 'server copy not read:', read.failed);
     // no answer at all: asking to upload without comparing would only fail the same way
-    if (read.unreachable) return { kind: 'unreachable', message: read.failed };
+    const kind = read.failure?.kind;
+    if (read.failure && (kind === 'offline' || kind === 'unreachable'))
+      return { kind: 'unreachable', message: read.failed, failure: read.failure };
     const go = questions.confirmUploadUnseen ? await questions.confirmUploadUnseen(read.failed) : true;
     return go ? { kind: 'asIs', server: null } : { kind: 'cancelled' };
   }

@@ -82,12 +82,14 @@ export function codesFromNamesWith(
       return changed ?? point;
     });
     const outLines = lines.map((line) => {
-      let changed: MapLine | null = null;
       const laying = codes.codeOf(PAYLOAD_DICT_KEYS.layingType, line.layingType);
-      if (laying !== undefined && laying !== line.layingType) changed = { ...line, layingType: laying };
+      const newLaying = laying !== undefined && laying !== line.layingType;
       const category = CATEGORY_BY_NAME.get(line.categoryCode);
-      if (category) {
-        changed = { ...(changed ?? line), categoryCode: category.code };
+      // one copy for both changes: copying a record is what costs on an interpreter
+      const changed: MapLine | null = newLaying || category ? { ...line } : null;
+      if (changed && newLaying) changed.layingType = laying;
+      if (changed && category) {
+        changed.categoryCode = category.code;
         // the major category follows its minor one, as the category picker sets them
         if (line.majorCategoryCode === '') {
           changed.majorCategoryCode = category.majorCode;

@@ -21,12 +21,17 @@ export class OptionNames {
 
   /** The prepared name of the first option of the category with exactly this code, or undefined. */
   nameOf(category: string, code: string): string | undefined {
+    return this.tableOf(category).get(code);
+  }
+
+  /** The category's code-to-name table, built at its first use. */
+  tableOf(category: string): ReadonlyMap<unknown, string> {
     let table = this.tables.get(category);
     if (table === undefined) {
       table = this.build(category);
       this.tables.set(category, table);
     }
-    return table.get(code);
+    return table;
   }
 
   private build(category: string): Map<unknown, string> {

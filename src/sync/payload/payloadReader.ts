@@ -1,13 +1,13 @@
 import {
   columnsReadAsIs,
   fullColumnOf,
+  recordFromColumnsOf,
   shortColumnOf,
   shortColumnsReadAsIs,
-  takeColumns,
 } from '@/network/fieldTable';
-import { blankLine, LINE_FIELD_TABLE } from '@/network/lineFields';
+import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
-import { blankPoint, POINT_FIELD_TABLE } from '@/network/pointFields';
+import { POINT_FIELD_TABLE } from '@/network/pointFields';
 
 import {
   COLLECT_FEATURE,
@@ -20,6 +20,7 @@ import { lineColor, pointColor } from '@/network/featureColors';
 import { nextFreeNumber } from '@/network/featureNumbers';
 
 const HEADER_PREFIX = '项目编号';
+const HEADER_START = HEADER_PREFIX.charCodeAt(0);
 const DEFAULT_FEATURE = '管点';
 const DEFAULT_DEPTH = '0.00';
 // the tools a short line row may name, each drawing in its own colour
@@ -28,7 +29,14 @@ const TOOL_MARKERS = new Set(['line', 'virtualLine', 'sharedTrench']);
 const SHORT_ROW_WIDTH = 20;
 // A local binding: called for every character a row is trimmed of.
 const isWhiteSpace = isWhiteSpaceCode;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Over these characters Number's grammar is that of a decimal, /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/:
+// a search for any other is a third of that pattern's cost on an interpreter.
+const NOT_DECIMAL = /[^0-9.eE+-]/;
+
+/** The number a decimal text denotes (an infinity when out of range), NaN when it is not a decimal. */
+function decimalValue(t: string): number {
+  return t === '' || NOT_DECIMAL.test(t) ? NaN : Number(t);
+}
 
 /** Text without the Unicode white space around it (String.prototype.trim differs on U+0085 and U+FEFF). */
 function trimmed(text: string): string {
@@ -66,13 +74,17 @@ export function readRows(
   let done = 0;
   while (cursor.pos < text.length && done < maxRows) {
     const lf = text.indexOf('\n', cursor.pos);
-    const end = lf < 0 ? text.length : lf;
-    const row = trimmed(text.slice(cursor.pos, end));
+    let start = cursor.pos;
+    let end = lf < 0 ? text.length : lf;
     cursor.pos = end + 1;
-    if (row !== '' && !row.startsWith(HEADER_PREFIX)) {
-      done += 1;
-      visit(row.split(','), ++cursor.n);
-    }
+    // trimmed in place, so that a row (which ends in CR) is copied once
+    while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+    while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+    // a header row starts with the header's first character: one look before a comparison
+    if (start === end || (text.charCodeAt(start) === HEADER_START && text.startsWith(HEADER_PREFIX, start)))
+      continue;
+    done += 1;
+    visit(text.slice(start, end).split(','), ++cursor.n);
   }
   return cursor.pos < text.length;
 }
@@ -83,18 +95,17 @@ function forEachRow(text: string, visit: (columns: string[], n: number) => void)
 
 /** A decimal text (white space around it allowed) as its number, an infinity when out of range; 0 when not a decimal. */
 function decimal(text: string | undefined): number {
-  const t = trimmed(text ?? '');
-  if (!DECIMAL.test(t)) return 0;
-  const value = Number(t);
-  return value === 0 ? 0 : value;
+  const value = decimalValue(trimmed(text ?? ''));
+  // NaN and -0 read as 0
+  return value === 0 || value !== value ? 0 : value;
 }
 
-/** Whether a coordinate text reads as a finite decimal number no larger in size than `limit`. */
-function isCoordinate(text: string | undefined, limit: number): boolean {
-  const t = trimmed(text ?? '');
-  if (!DECIMAL.test(t)) return false;
-  const value = Number(t);
-  return Number.isFinite(value) && Math.abs(value) <= limit;
+/** A coordinate text as its number (as `decimal` reads it) when it is a finite decimal within ±`limit`, else NaN. */
+function coordinate(text: string | undefined, limit: number): number {
+  const value = decimalValue(trimmed(text ?? ''));
+  // false for NaN and the infinities too
+  if (!(Math.abs(value) <= limit)) return NaN;
+  return value === 0 ? 0 : value;
 }
 
 function padded(columns: string[]): string[] {
@@ -102,19 +113,21 @@ function padded(columns: string[]): string[] {
   return columns;
 }
 
+const RECT_DIAMETER = /x/i;
+
 function shapeOf(diameter: string): string {
-  return /x/i.test(diameter) ? 'rect' : 'round';
+  return RECT_DIAMETER.test(diameter) ? 'rect' : 'round';
 }
 
-const POINT_READ = columnsReadAsIs(POINT_FIELD_TABLE);
-const LINE_READ = columnsReadAsIs(LINE_FIELD_TABLE);
+const pointFromFull = recordFromColumnsOf(POINT_FIELD_TABLE, columnsReadAsIs(POINT_FIELD_TABLE));
+const lineFromFull = recordFromColumnsOf(LINE_FIELD_TABLE, columnsReadAsIs(LINE_FIELD_TABLE));
 const POINT_AT = {
   lat: fullColumnOf(POINT_FIELD_TABLE, 'lat'),
   lng: fullColumnOf(POINT_FIELD_TABLE, 'lng'),
   featurePoint: fullColumnOf(POINT_FIELD_TABLE, 'featurePoint'),
 };
-const POINT_SHORT_READ = shortColumnsReadAsIs(POINT_FIELD_TABLE);
-const LINE_SHORT_READ = shortColumnsReadAsIs(LINE_FIELD_TABLE);
+const pointFromShort = recordFromColumnsOf(POINT_FIELD_TABLE, shortColumnsReadAsIs(POINT_FIELD_TABLE));
+const lineFromShort = recordFromColumnsOf(LINE_FIELD_TABLE, shortColumnsReadAsIs(LINE_FIELD_TABLE));
 const POINT_SHORT_AT = {
   lat: shortColumnOf(POINT_FIELD_TABLE, 'lat'),
   lng: shortColumnOf(POINT_FIELD_TABLE, 'lng'),
@@ -136,35 +149,44 @@ const LINE_AT = {
 
 /** The point of a row of the full layout (27 columns or more), with this id. */
 export function pointFromFullRow(c: string[], id: string, projectId: string): MapPoint {
+  return placedPointFromFullRow(c, id, projectId, decimal(c[POINT_AT.lat]), decimal(c[POINT_AT.lng]));
+}
+
+// With the coordinates already read: the collector reads them first, to leave out the rows it cannot place.
+function placedPointFromFullRow(
+  c: string[],
+  id: string,
+  projectId: string,
+  lat: number,
+  lng: number,
+): MapPoint {
   const featurePoint = c[POINT_AT.featurePoint] || DEFAULT_FEATURE;
   const collect = featurePoint === COLLECT_FEATURE;
-  const point = blankPoint();
-  takeColumns(point, POINT_READ, c);
+  const point = pointFromFull(c);
   point.id = id;
   point.projectId = projectId;
   point.pointKind = collect ? 'collect' : 'point';
   point.pointCode = id;
-  point.lat = decimal(c[POINT_AT.lat]);
-  point.lng = decimal(c[POINT_AT.lng]);
+  point.lat = lat;
+  point.lng = lng;
   point.color = pointColor(collect);
   point.featurePoint = featurePoint;
   return point;
 }
 
-function pointFromShortRow(c: string[], id: string, projectId: string): MapPoint {
+function pointFromShortRow(c: string[], id: string, projectId: string, lat: number, lng: number): MapPoint {
   const featurePoint = c[POINT_SHORT_AT.featurePoint] || DEFAULT_FEATURE;
   // The kind marker sits somewhere in columns 12-16; appurtenance and remark follow it.
   const marker = c.slice(12, 17).findIndex((col) => col === 'collect' || col === 'point') + 12;
   const found = marker >= 12;
   const collect = (found && c[marker] === 'collect') || featurePoint === COLLECT_FEATURE;
-  const point = blankPoint();
-  takeColumns(point, POINT_SHORT_READ, c);
+  const point = pointFromShort(c);
   point.id = id;
   point.projectId = projectId;
   point.pointKind = collect ? 'collect' : 'point';
   point.pointCode = id;
-  point.lat = decimal(c[POINT_SHORT_AT.lat]);
-  point.lng = decimal(c[POINT_SHORT_AT.lng]);
+  point.lat = lat;
+  point.lng = lng;
   point.color = pointColor(collect);
   point.appurtenance = found ? c[marker + 1] : '';
   point.featurePoint = featurePoint;
@@ -214,7 +236,8 @@ export function createPointCollector(projectId: string): PointCollector {
   const pid = typeof projectId === 'string' ? projectId : '';
   const points: MapPoint[] = [];
   const unreadable: UnreadablePointRow[] = [];
-  // the index in `points` of each (code, occurrence in its upload)
+  // the index in `points` of each code's first row, and of each (code, later occurrence in its upload)
+  const indexOfFirst = new Map<string, number>();
   const indexByKey = new Map<string, number>();
   const later = new Set<number>();
   const defaulted = new Set<number>();
@@ -228,16 +251,16 @@ export function createPointCollector(projectId: string): PointCollector {
       const id = explicit ? c[3] : `P${n}`;
       const full = c.length >= POINT_COLUMN_COUNT;
       if (!full) padded(c);
-      const [latText, lngText] = full ? [c[13], c[12]] : [c[6], c[5]];
-      if (!isCoordinate(latText, 90) || !isCoordinate(lngText, 180)) {
+      const lat = coordinate(full ? c[POINT_AT.lat] : c[POINT_SHORT_AT.lat], 90);
+      const lng = coordinate(full ? c[POINT_AT.lng] : c[POINT_SHORT_AT.lng], 180);
+      // NaN: not a coordinate; 0, 0: none
+      if (lat !== lat || lng !== lng || (lat === 0 && lng === 0)) {
         unreadable.push({ code: explicit ? id : '', n });
         return;
       }
-      const point = full ? pointFromFullRow(c, id, pid) : pointFromShortRow(c, id, pid);
-      if (point.lat === 0 && point.lng === 0) {
-        unreadable.push({ code: explicit ? id : '', n });
-        return;
-      }
+      const point = full
+        ? placedPointFromFullRow(c, id, pid, lat, lng)
+        : pointFromShortRow(c, id, pid, lat, lng);
       if (!explicit) {
         defaulted.add(points.length);
         points.push(point);
@@ -245,10 +268,12 @@ export function createPointCollector(projectId: string): PointCollector {
       }
       const occurrence = (occurrences.get(id) ?? 0) + 1;
       occurrences.set(id, occurrence);
-      const key = `${id}${KEY_SEPARATOR}${occurrence}`;
-      const index = indexByKey.get(key);
+      // a code's first row in its upload is keyed by the code alone: the common case, without a joined key
+      const byKey = occurrence === 1 ? indexOfFirst : indexByKey;
+      const key = occurrence === 1 ? id : `${id}${KEY_SEPARATOR}${occurrence}`;
+      const index = byKey.get(key);
       if (index === undefined) {
-        indexByKey.set(key, points.length);
+        byKey.set(key, points.length);
         if (occurrence > 1) later.add(points.length);
         points.push(point);
       } else {
@@ -306,8 +331,7 @@ export function deserializePoints(text: string | null | undefined, projectId: st
 /** The line of a row of the full layout (37 columns or more), numbered n. */
 export function lineFromFullRow(c: string[], n: number, projectId: string): MapLine {
   const id = `L${n}`;
-  const line = blankLine();
-  takeColumns(line, LINE_READ, c);
+  const line = lineFromFull(c);
   line.id = id;
   line.startPointId = c[LINE_AT.start];
   line.endPointId = c[LINE_AT.end];
@@ -326,8 +350,7 @@ function lineFromShortRow(c: string[], n: number, projectId: string): MapLine {
   // The tool marker sits somewhere in columns 14-18; the remark follows it.
   const marker = c.slice(14, 19).findIndex((col) => TOOL_MARKERS.has(col)) + 14;
   const tool = marker >= 14 ? c[marker] : 'line';
-  const line = blankLine();
-  takeColumns(line, LINE_SHORT_READ, c);
+  const line = lineFromShort(c);
   line.id = id;
   line.tool = tool;
   line.startPointId = start;
@@ -357,6 +380,9 @@ function numberedCodes(pointCodes: unknown): Map<string, number> {
   }
   return numbers;
 }
+
+// Two point numbers in one key: exact while the numbers stay below 2^26.
+const PAIR_BASE = 2 ** 26;
 
 /** Reads line rows into lines; `finish` gives them in row order. */
 export interface LineCollector {
@@ -398,7 +424,7 @@ export function createLineCollector(
       const b = numberOf(end);
       if (a === undefined || b === undefined) return;
       const line = full ? lineFromFullRow(c, n, pid) : lineFromShortRow(c, n, pid);
-      const pair = a < b ? a * 2 ** 26 + b : b * 2 ** 26 + a;
+      const pair = a < b ? a * PAIR_BASE + b : b * PAIR_BASE + a;
       const index = indexByPair.get(pair);
       if (index === undefined) {
         indexByPair.set(pair, lines.length);

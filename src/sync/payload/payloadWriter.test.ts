@@ -363,6 +363,35 @@ describe('serializeMapFeatures', () => {
     }
   });
 
+  it('writes each value as cleanValue and the numeric checks do, whether its column repeats its texts or not', () => {
+    const texts = [' a,b ', 'x\u0085', 'plain', '', '1.50', '-2', '07', ' 3 ', '\t,\n'];
+    const pts = Array.from({ length: 1200 }, (_, i) => {
+      const repeated = texts[i % texts.length];
+      return blankPoint({
+        pointCode: `P,${i} `, // distinct in every row
+        remark: repeated,
+        coordX: i % 2 ? repeated : ` ${i},${i}`, // distinct in half the rows
+        coordZ: texts[(i * 5) % texts.length],
+        buriedDepth: i < 600 ? `${i}.5` : repeated, // distinct, then repeated
+      });
+    });
+    const written = rows(serializeMapFeatures(pts, [], 'PRJ').point).map((r) => [
+      r[3],
+      r[26],
+      r[15],
+      r[17],
+      r[20],
+    ]);
+    const expected = pts.map((p) => [
+      cleanValue(p.pointCode),
+      cleanValue(p.remark),
+      cleanValue(p.coordX),
+      sanitizeNumeric(p.coordZ, isValidFloat),
+      sanitizeNumeric(p.buriedDepth, isValidFloat),
+    ]);
+    expect(written).toEqual(expected);
+  });
+
   it('never raises on malformed records and keeps the column counts', () => {
     const junk = [
       null,

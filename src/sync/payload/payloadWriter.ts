@@ -1,5 +1,4 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
-import { utf16leDecoder } from '@/lib/textCoding';
 import { payloadColumnsOf, payloadDictFields, type PayloadColumn } from '@/network/fieldTable';
 import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
@@ -18,9 +17,6 @@ import {
 export type { TempLayersPayload } from './payloadTypes';
 
 const COMMA = 44;
-const LF = 10;
-const CR = 13;
-const SPACE = 32;
 // A local binding: called for every character written.
 const isWhiteSpace = isWhiteSpaceCode;
 
@@ -36,8 +32,6 @@ export const PAYLOAD_DICT_KEYS: Readonly<Record<string, string>> = Object.freeze
 
 // Column 2 of both row layouts numbers the rows of its block from 1.
 const ROW_NUMBER_COLUMN = 2;
-const POINT_COLUMNS = payloadColumnsOf(POINT_FIELD_TABLE, POINT_COLUMN_COUNT);
-const LINE_COLUMNS = payloadColumnsOf(LINE_FIELD_TABLE, LINE_COLUMN_COUNT);
 
 /** The text of a value, or undefined for an absent one; never raises (an object without a text form gives ""). */
 function textOf(value: unknown): string | undefined {
@@ -59,10 +53,15 @@ function isSeparator(c: number): boolean {
   return c <= 0x9f || c === 0x2028 || c === 0x2029;
 }
 
+// Any character isSeparator holds true for; one native scan finds a text that has none.
+const SEPARATOR = /[\u0000-\u001f,\u007f-\u009f\u2028\u2029]/;
+
 /** A text as one payload column: runs of commas and control characters become one space, then it is trimmed. */
 function cleanString(s: string): string {
   const n = s.length;
   if (n === 0) return s;
+  // most texts are fit as they are: a native scan and two looks at the ends, not a loop over every character
+  if (!isWhiteSpace(s.charCodeAt(0)) && !isWhiteSpace(s.charCodeAt(n - 1)) && !SEPARATOR.test(s)) return s;
   let i = 0;
   while (i < n && !isSeparator(s.charCodeAt(i))) i++;
   let out = s;
@@ -132,126 +131,67 @@ export function sanitizeNumeric(value: unknown, check: (value: unknown) => boole
   return check(value) ? (numericText(value) ?? '') : '';
 }
 
-const CHUNK = 8192;
+// Texts a column's memo holds at most, so that a huge payload is not held twice.
+const MEMO_LIMIT = 65_536;
+
+const floatText = (s: string) => (isValidFloat(s) ? s : '');
+const intText = (s: string) => (isValidNonNegativeInt(s) ? s : '');
+
+// A column keeps its memo while it repeats its texts: after this many misses, misses in more than half of the rows
+// written so far drop it.
+const MEMO_TRIAL = 256;
+
+/** `check(s)`, kept in `memo` while it has room. */
+function remember(memo: Map<string, string>, s: string, check: (s: string) => string): string {
+  const out = check(s);
+  if (memo.size < MEMO_LIMIT) memo.set(s, out);
+  return out;
+}
+
+// How a column is written, as a small number: the row loop switches on it (a jump table on an interpreter).
+const TEXT = 0;
+const FLOAT = 1;
+const INT = 2;
+const MAJOR = 3;
+const MINOR = 4;
+const DICT = 5;
 
 /**
- * One block of rows written as UTF-16 code units into a growing buffer, cleaning values while copying them,
- * and turned into text once at the end: no per-column strings, no rope of concatenations.
+ * A row layout as parallel arrays over the columns that carry a field: place in the row (column 0 is the
+ * project's), record key, kind and dictionary category; the other columns stay empty, column 2 numbers the rows.
  */
-class BlockWriter {
-  rows = 0;
-  private buf = new Uint16Array(1 << 16);
-  private len = 0;
-  // Unpaired surrogates would not survive a UTF-16 decoder, so any surrogate takes the exact path.
-  private surrogates = false;
+interface RowPlan {
+  width: number;
+  places: number[];
+  keys: string[];
+  kinds: number[];
+  dicts: string[];
+}
 
-  constructor(private readonly pid: string) {}
-
-  /** Starts a row: the row separator, then column 0 (the project id). */
-  startRow(): void {
-    if (this.rows > 0) {
-      this.ensure(2);
-      this.buf[this.len++] = CR;
-      this.buf[this.len++] = LF;
-    }
-    this.rows++;
-    this.copy(this.pid);
+function rowPlanOf(columns: readonly PayloadColumn<Record<string, unknown>>[]): RowPlan {
+  const plan: RowPlan = { width: columns.length, places: [], keys: [], kinds: [], dicts: [] };
+  for (let at = 1; at < columns.length; at++) {
+    const column = columns[at];
+    if (at === ROW_NUMBER_COLUMN || column === undefined) continue;
+    const as = column.as;
+    const kind =
+      as === 'text'
+        ? TEXT
+        : as === 'float'
+          ? FLOAT
+          : as === 'int'
+            ? INT
+            : as === 'major'
+              ? MAJOR
+              : as === 'minor'
+                ? MINOR
+                : DICT;
+    plan.places.push(at);
+    plan.keys.push(column.key);
+    plan.kinds.push(kind);
+    plan.dicts.push(typeof as === 'object' ? as.dict : '');
   }
-
-  /** A comma, then a text already fit for a column. */
-  col(s: string): void {
-    this.comma();
-    this.copy(s);
-  }
-
-  /** A comma, then the value cleaned. */
-  value(value: unknown): void {
-    this.comma();
-    if (typeof value === 'string') this.copyClean(value);
-    else if (typeof value === 'number') this.copy(formatNumber(value));
-    else {
-      const text = textOf(value);
-      if (text !== undefined) this.copyClean(text);
-    }
-  }
-
-  /** A comma, then the value if it passes the numeric check. */
-  numeric(value: unknown, check: (value: unknown) => boolean): void {
-    this.comma();
-    if (check(value)) this.copy(numericText(value) ?? '');
-  }
-
-  /** `count` empty columns. */
-  empty(count: number): void {
-    this.ensure(count);
-    for (let k = 0; k < count; k++) this.buf[this.len++] = COMMA;
-  }
-
-  text(): string {
-    const units = this.buf.subarray(0, this.len);
-    const utf16 = this.surrogates ? null : utf16leDecoder();
-    if (utf16 !== null) return utf16.decode(units);
-    let out = '';
-    for (let i = 0; i < units.length; i += CHUNK) {
-      out += String.fromCharCode.apply(null, units.subarray(i, i + CHUNK) as unknown as number[]);
-    }
-    return out;
-  }
-
-  private comma(): void {
-    this.ensure(1);
-    this.buf[this.len++] = COMMA;
-  }
-
-  private ensure(extra: number): void {
-    if (this.len + extra <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < this.len + extra) size *= 2;
-    const next = new Uint16Array(size);
-    next.set(this.buf.subarray(0, this.len));
-    this.buf = next;
-  }
-
-  private copy(s: string): void {
-    const n = s.length;
-    this.ensure(n);
-    const buf = this.buf;
-    let p = this.len;
-    for (let i = 0; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if ((c & 0xf800) === 0xd800) this.surrogates = true;
-      buf[p++] = c;
-    }
-    this.len = p;
-  }
-
-  // Same result as cleanString, written in place: leading white space and separator runs are skipped,
-  // and the end falls back to the last character that is not white space.
-  private copyClean(s: string): void {
-    const n = s.length;
-    this.ensure(n);
-    const buf = this.buf;
-    const start = this.len;
-    let p = start;
-    let end = start;
-    let i = 0;
-    while (i < n) {
-      const c = s.charCodeAt(i++);
-      if (isSeparator(c)) {
-        while (i < n && isSeparator(s.charCodeAt(i))) i++;
-        if (p !== start) buf[p++] = SPACE;
-        continue;
-      }
-      if (isWhiteSpace(c)) {
-        if (p !== start) buf[p++] = c;
-        continue;
-      }
-      if ((c & 0xf800) === 0xd800) this.surrogates = true;
-      buf[p++] = c;
-      end = p;
-    }
-    this.len = end;
-  }
+  return plan;
 }
 
 // Any object, arrays included: the writer reads fields off whatever object it is given.
@@ -274,52 +214,95 @@ export function serializeMapFeatures(
   const names = new OptionNames(lookup, cleanValue);
   const pointList: readonly unknown[] = Array.isArray(points) ? points : [];
   const lineList: readonly unknown[] = Array.isArray(lines) ? lines : [];
+  // codes without a name, written as texts
+  const codeTexts = new Map<string, string>();
+  const clean = (s: string): string => codeTexts.get(s) ?? remember(codeTexts, s, cleanString);
 
-  const dictName = (out: BlockWriter, category: string, value: unknown): void => {
-    const code = typeof value === 'string' ? value : textOf(value);
-    if (code === undefined || code === '') return out.empty(1);
-    const name = names.nameOf(category, code);
-    if (name !== undefined) out.col(name);
-    else out.value(code);
+  // cleanValue, with the texts remembered
+  const text = (value: unknown): string => {
+    if (typeof value === 'string') return clean(value);
+    if (typeof value === 'number') return formatNumber(value);
+    const t = textOf(value);
+    return t === undefined ? '' : clean(t);
   };
 
   const pointCodes = new Set<unknown>();
   for (const p of pointList) if (isObjectLike(p)) pointCodes.add(p.pointCode);
 
-  const writeRow = (
-    out: BlockWriter,
-    columns: readonly PayloadColumn<Record<string, unknown>>[],
-    record: Record<string, unknown>,
-  ) => {
-    out.startRow();
-    for (let at = 1; at < columns.length; at++) {
-      const column = columns[at];
-      if (at === ROW_NUMBER_COLUMN) out.col(String(out.rows));
-      else if (column === undefined) out.empty(1);
-      else {
-        const value = record[column.key];
-        const as = column.as;
-        if (as === 'text') out.value(value);
-        else if (as === 'float') out.numeric(value, isValidFloat);
-        else if (as === 'int') out.numeric(value, isValidNonNegativeInt);
-        else if (as === 'major') out.col(majorName(value));
-        else if (as === 'minor') minorName(out, value);
-        else dictName(out, as.dict, value);
+  /** The rows of the records, each as one text: columns joined by commas, column 2 numbering them from 1. */
+  const rowsOf = (records: readonly Record<string, unknown>[], plan: RowPlan): string[] => {
+    const { places, keys, kinds, dicts } = plan;
+    const count = kinds.length;
+    const rows: string[] = [];
+    // each dictionary column's code-to-name table, taken at the column's first code
+    const tables: (ReadonlyMap<unknown, string> | undefined)[] = new Array(count);
+    // Per column, the written text of each distinct string value met: values repeat (names, roads, dates,
+    // depths) and a character loop is slow on an interpreter, a lookup is not; null once the column turned out to
+    // hold mostly distinct texts (codes, coordinates), whose texts are then checked directly.
+    const memos: (Map<string, string> | null)[] = kinds.map(() => new Map());
+    const checks = kinds.map((kind) => (kind === FLOAT ? floatText : kind === INT ? intText : cleanString));
+    const misses: number[] = kinds.map(() => 0);
+    const miss = (k: number, value: string, rowsSoFar: number): string => {
+      const memo = memos[k] as Map<string, string>;
+      const missed = ++misses[k];
+      if (missed > MEMO_TRIAL && missed * 2 > rowsSoFar) memos[k] = null;
+      return remember(memo, value, checks[k]);
+    };
+    // one array of columns reused for every row and joined once per row: no garbage per column
+    const row: string[] = new Array<string>(plan.width).fill('');
+    row[0] = pid;
+    for (let r = 0; r < records.length; r++) {
+      const record = records[r];
+      row[ROW_NUMBER_COLUMN] = String(r + 1);
+      for (let k = 0; k < count; k++) {
+        const value = record[keys[k]];
+        let col = '';
+        // strings inline, the empty one first: the common cases, without a call
+        if (value !== '') {
+          switch (kinds[k]) {
+            case TEXT:
+            case FLOAT:
+            case INT:
+              if (typeof value === 'string') {
+                const memo = memos[k];
+                col = memo === null ? checks[k](value) : (memo.get(value) ?? miss(k, value, r + 1));
+              } else if (kinds[k] === TEXT) col = text(value);
+              else col = sanitizeNumeric(value, kinds[k] === FLOAT ? isValidFloat : isValidNonNegativeInt);
+              break;
+            case MAJOR:
+              col = majorName(value);
+              break;
+            case MINOR:
+              col = minorName(value, text);
+              break;
+            default: {
+              const code = typeof value === 'string' ? value : textOf(value);
+              if (code !== undefined && code !== '') {
+                let table = tables[k];
+                if (table === undefined) table = tables[k] = names.tableOf(dicts[k]);
+                col = table.get(code) ?? clean(code);
+              }
+            }
+          }
+        }
+        row[places[k]] = col;
       }
+      rows.push(row.join(','));
     }
+    return rows;
   };
 
-  const lineOut = new BlockWriter(pid);
+  const lineRecords: Record<string, unknown>[] = [];
   for (const l of lineList) {
-    if (!isObjectLike(l) || !pointCodes.has(l.startPointCode) || !pointCodes.has(l.endPointCode)) continue;
-    writeRow(lineOut, LINE_COLUMNS, l);
+    if (isObjectLike(l) && pointCodes.has(l.startPointCode) && pointCodes.has(l.endPointCode))
+      lineRecords.push(l);
   }
-  const line = lineOut.rows > 0 ? lineOut.text() : placeholderRow(pid);
+  const pointRecords: Record<string, unknown>[] = [];
+  for (const p of pointList) if (isObjectLike(p)) pointRecords.push(p);
 
-  const pointOut = new BlockWriter(pid);
-  for (const p of pointList) if (isObjectLike(p)) writeRow(pointOut, POINT_COLUMNS, p);
-  const point = pointOut.rows > 0 ? pointOut.text() : '';
-
+  // one join per block: concatenating a whole block row by row is slow on an interpreter
+  const line = lineRecords.length > 0 ? rowsOf(lineRecords, LINE_PLAN).join('\r\n') : placeholderRow(pid);
+  const point = rowsOf(pointRecords, POINT_PLAN).join('\r\n');
   return { line, point };
 }
 
@@ -329,11 +312,13 @@ function majorName(code: unknown): string {
   return findMajorCategory(code)?.name ?? '';
 }
 
-function minorName(out: BlockWriter, code: unknown): void {
+function minorName(code: unknown, text: (value: unknown) => string): string {
   const category = typeof code === 'string' && code !== '' ? findCategory(code) : undefined;
-  if (category !== undefined) out.col(category.name);
-  else out.value(code);
+  return category !== undefined ? category.name : text(code);
 }
+
+const POINT_PLAN = rowPlanOf(payloadColumnsOf(POINT_FIELD_TABLE, POINT_COLUMN_COUNT));
+const LINE_PLAN = rowPlanOf(payloadColumnsOf(LINE_FIELD_TABLE, LINE_COLUMN_COUNT));
 
 function placeholderRow(pid: string): string {
   return `${pid},,1,${PLACEHOLDER_CODE},${PLACEHOLDER_CODE}` + ','.repeat(32);

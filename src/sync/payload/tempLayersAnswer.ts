@@ -42,3 +42,11 @@ export function itemPayloads(body: unknown): TempLayersPayload[] {
   }
   return payloads;
 }
+
+// about the bytes one feature takes in the server's answer (a district's 20,000 features are some 4 MB)
+const ANSWER_BYTES_PER_FEATURE = 250;
+
+/** About how large the server's copy of a project is, judged by the features this phone holds of it. */
+export function expectedAnswerBytes(points: number, lines: number): number {
+  return (points + lines) * ANSWER_BYTES_PER_FEATURE;
+}

@@ -27,7 +27,7 @@ import {
   type ServerCopy,
 } from './readbackRecords';
 import type { SyncResult } from '@/sync/syncTypes';
-import { joinPayloads, itemPayloads } from '@/sync/payload/tempLayersAnswer';
+import { expectedAnswerBytes, joinPayloads, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 import { errorMessageOf } from '@/sync/uploadFlow';
 import { numberRangeText } from '@/network/featureNumbers';
 import { linesForTrace, pointsForTrace } from '@/network/recordTraces';
@@ -204,7 +204,11 @@ export async function readbackProjectData(
   let load: PreparedLoad | null = null;
   try {
     trace(LOG, 'readback start projectId:', projectId);
-    const body = await getTempLayers(projectId);
+    const held = useMapFeatureStore.getState();
+    const body = await getTempLayers(
+      projectId,
+      held.projectId === projectId ? expectedAnswerBytes(held.points.length, held.lines.length) : 0,
+    );
     const syncedAt = new Date().toISOString();
     if (body === null || body === undefined) throw new Error(READBACK_MESSAGES.emptyBody);
     const sliceMs = options.sliceMs ?? READBACK_SLICE_MS;

@@ -72,7 +72,8 @@ export function carryOntoPoint(point: MapPoint, local: LocalIndex): MapPoint {
   void positionAccuracy;
   void positionTime;
   const mine = local.pointsByCode.get(point.pointCode);
-  const carried: MapPoint = { ...rest };
+  // the rest is a copy already: a second one would double the cost of the copy
+  const carried = rest as MapPoint;
   if (mine) {
     const target = carried as unknown as Record<string, unknown>;
     for (const key of LOCAL_POINT_FIELDS) if (mine[key] !== undefined) target[key] = mine[key];
