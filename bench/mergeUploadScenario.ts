@@ -1,14 +1,24 @@
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { digestText } from '@/platform/textDigest';
+import { forgetKeptRows, payloadOfCopy } from '@/sync/merge/copyRows';
+import { overlayCopy, readPayloadCopy, readServerCopy, type ProjectCopy } from '@/sync/merge/serverCopy';
+import {
+  expectUploadedItem,
+  forgetServerAnswers,
+  readServerCopyRemembering,
+} from '@/sync/merge/serverCopyMemory';
+import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 import type { OptionLookup } from '@/sync/payload/optionNames';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
-import { readPayloadCopy, readServerCopy } from '@/sync/merge/serverCopy';
-import { applyUploadMerge, planUploadMerge } from '@/sync/merge/uploadMerge';
 
 import { makeDistrictProject } from './districtProject';
 import { districtDictionaries } from './serialize.bench';
 
 export const FOREIGN_POINTS = 500;
 export const CLASHING = 50;
+export const EARLIER_UPLOADS = 30;
+
+type AnswerItem = { id: number; content: string };
 
 /** A district project before an upload, the server's answer and the copy this phone saw at its last upload. */
 export interface MergeUploadScenario {
@@ -16,15 +26,18 @@ export interface MergeUploadScenario {
   points: MapPoint[];
   lines: MapLine[];
   lookup: OptionLookup;
-  body: { code: number; content: { id: number; content: string }[] };
+  /** the answer's items: the upload this phone saw (`earlier` times in all), then the other phone's */
+  items: AnswerItem[];
+  seen: ProjectCopy;
   seenJson: string;
 }
 
 /**
- * A district project whose last 50 points are new since its last upload, against a server copy holding that
- * upload and another phone's 500 points, 50 of them under the same numbers as the new local ones.
+ * A district project whose last 50 points are new since its last upload, against a server holding that upload
+ * (`earlier` − 1 times: the project's earlier uploads) and another phone's 500 points, 50 of them under the same
+ * numbers as the new local ones; the phone has read every item but the other phone's.
  */
-export function mergeUploadScenario(): MergeUploadScenario {
+export function mergeUploadScenario(earlier = 2): MergeUploadScenario {
   const { projectId, points, lines } = makeDistrictProject();
   const lookup = districtDictionaries();
   const newSince = new Set(points.slice(-CLASHING).map((p) => p.pointCode));
@@ -59,34 +72,69 @@ export function mergeUploadScenario(): MergeUploadScenario {
     });
   }
   const foreignPayload = serializeMapFeatures(foreignPoints, foreignLines, projectId, lookup);
-  const body = {
-    code: 0,
-    content: [seenPayload, foreignPayload].map((payload, i) => ({
-      id: i + 1,
-      content: JSON.stringify(payload),
-    })),
+  const payloads = [...Array.from({ length: earlier - 1 }, () => seenPayload), foreignPayload];
+  return {
+    projectId,
+    points,
+    lines,
+    lookup,
+    items: payloads.map((payload, i) => ({ id: i + 1, content: JSON.stringify(payload) })),
+    seen: { points: seenPoints, lines: seenLines },
+    seenJson: JSON.stringify(seenPayload),
   };
-  return { projectId, points, lines, lookup, body, seenJson: JSON.stringify(seenPayload) };
 }
 
 /**
- * The pure work before an upload: read the server's answer and the copy last seen, compare, merge and build the
- * payload text; returns the merge's figures as "merged points/merged lines/renumbered/points after".
+ * Where the phone stands before the upload: warm, its earlier upload in this run read every item but the last and
+ * compared with them (what it read and the rows it wrote are held in memory); cold, it has just started.
  */
-export function mergeBeforeUpload(s: MergeUploadScenario): { chars: number; summary: string } {
+export async function primeScenario(s: MergeUploadScenario, cold: boolean): Promise<void> {
+  forgetServerAnswers();
+  forgetKeptRows();
+  if (cold) return;
+  const before = { code: 0, content: s.items.slice(0, -1) };
+  const server = (await readServerCopyRemembering(before, s.projectId, s.lookup, digestText)).copy;
+  planUploadMerge({ projectId: s.projectId, base: s.seen, server, local: s.seen, lookup: s.lookup });
+}
+
+/**
+ * The pure work of one upload: read the server's answer (only the items not read before, unless `whole`) and the
+ * copy last seen (held in memory, or from its JSON when cold), compare, merge, build the payload text; then read
+ * the answer again with the upload in it and compare once more. Returns the merge's figures as "merged
+ * points/merged lines/renumbered/points after".
+ */
+export async function uploadOnce(
+  s: MergeUploadScenario,
+  options: { cold?: boolean; whole?: boolean } = {},
+): Promise<{ chars: number; summary: string }> {
   const { projectId, lookup } = s;
-  const server = readServerCopy(s.body, projectId, lookup);
-  const base = readPayloadCopy(JSON.parse(s.seenJson), projectId, lookup);
-  const plan = planUploadMerge({
+  const read = async (body: unknown) =>
+    options.whole
+      ? readServerCopy(body, projectId, lookup)
+      : (await readServerCopyRemembering(body, projectId, lookup, digestText)).copy;
+  const server = await read({ code: 0, content: s.items });
+  const base = options.cold ? readPayloadCopy(JSON.parse(s.seenJson), projectId, lookup) : s.seen;
+  const local = { points: s.points, lines: s.lines };
+  const merged = applyUploadMerge(planUploadMerge({ projectId, base, server, local, lookup }));
+  const payload = options.whole
+    ? serializeMapFeatures(merged.points, merged.lines, projectId, lookup)
+    : payloadOfCopy(merged, projectId, lookup);
+  const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
+  const uploaded = { points: merged.points, lines: merged.lines };
+  if (!options.whole) expectUploadedItem(projectId, requestJson, uploaded, digestText);
+  const mine = { id: s.items.length + 1, content: requestJson };
+  const after = await read({ code: 0, content: [...s.items, mine] });
+  const check = planUploadMerge({
     projectId,
-    base,
-    server,
-    local: { points: s.points, lines: s.lines },
+    base: overlayCopy(server, uploaded),
+    server: after,
+    local: uploaded,
     lookup,
   });
-  const merged = applyUploadMerge(plan);
-  const payload = serializeMapFeatures(merged.points, merged.lines, projectId, lookup);
-  const chars = JSON.stringify({ line: payload.line, point: payload.point }).length;
+  if (!check.changesNothing) throw new Error('the upload does not stand on the server');
   const { mergedPoints, mergedLines, renumbered } = merged.summary;
-  return { chars, summary: `${mergedPoints}/${mergedLines}/${renumbered.length}/${merged.points.length}` };
+  return {
+    chars: requestJson.length,
+    summary: `${mergedPoints}/${mergedLines}/${renumbered.length}/${merged.points.length}`,
+  };
 }

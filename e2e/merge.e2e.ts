@@ -30,12 +30,12 @@ const B_POINTS: At[] = [
   { lat: 31.2352734, lng: 121.4819345 },
 ];
 
-async function makePoints(page: Page, at: readonly At[]): Promise<void> {
+async function makePoints(page: Page, at: readonly At[], drawnBefore = 0): Promise<void> {
   await visibleButton(page, '管点').click();
   for (const [i, position] of at.entries()) {
     await createPointWithRtk(page, position.lat, position.lng);
     await visibleButton(page, '完成').click();
-    await waitForDrawn(page, i + 1, 0);
+    await waitForDrawn(page, drawnBefore + i + 1, 0);
   }
   await visibleButton(page, '管点').click();
 }
@@ -168,10 +168,76 @@ describe('two phones on one project: nobody’s points are overwritten', () => {
     assert.equal(chosen.points.length, 5);
   });
 
+  it('a slow upload and another phone’s meanwhile, both with a new P3: each phone’s point survives everywhere', async () => {
+    const phoneA = await freshPage();
+    await openProjectById(phoneA, PROJECT);
+    await makePoints(phoneA, A_POINTS.slice(0, 2));
+    await pressUpload(phoneA);
+    await waitForPill(phoneA, '数据上传成功');
+    const phoneB = await freshPage();
+    await openProjectById(phoneB, PROJECT);
+    await visibleButton(phoneB, '回读').click();
+    await waitForPill(phoneB, '已回读 2 个管点、0 根管线');
+    await waitForDrawn(phoneB, 2, 0);
+
+    // both phones number their new point P3, at two places
+    await makePoints(phoneA, [A_POINTS[2]], 2);
+    await makePoints(phoneB, [B_POINTS[0]], 2);
+    await projectService.setFaults({ endpoint: 'UploadTempLayers', delayMs: 5000, times: 1 });
+    await pressUpload(phoneA);
+    // A's upload has reached the service and is held there; B's goes through meanwhile
+    for (let i = 0; i < 100 && (await projectService.faults()).faults.length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await waitForPill(phoneA, '正在核对服务器数据');
+    await pressUpload(phoneB);
+    await waitForPill(phoneB, '数据上传成功');
+    await waitForPill(phoneA, '数据上传成功', 20_000);
+    await waitForUploads(3);
+
+    // B's next upload finds A's P3 under its number: B's own P3 moves to P5, A's joins B
+    await makePoints(phoneB, [B_POINTS[1]], 3);
+    await pressUpload(phoneB);
+    await waitForPill(phoneB, '已合并其他设备的 1 个管点、0 根管线；本机 1 个管点改号为 P5');
+    await waitForDrawn(phoneB, 5, 0);
+    const at = (p: At) => [String(p.lat), String(p.lng)];
+    const expected = [
+      ['P1', ...at(A_POINTS[0])],
+      ['P2', ...at(A_POINTS[1])],
+      ['P3', ...at(A_POINTS[2])],
+      ['P4', ...at(B_POINTS[1])],
+      ['P5', ...at(B_POINTS[0])],
+    ];
+    assert.deepEqual((await latestUpload()).points.map((p) => p.slice(0, 3)).sort(), expected);
+
+    // and A's next upload brings it B's two points
+    await pressUpload(phoneA);
+    await waitForPill(phoneA, '已合并其他设备的 2 个管点、0 根管线');
+    await waitForDrawn(phoneA, 5, 0);
+    assert.deepEqual((await latestUpload()).points.map((p) => p.slice(0, 3)).sort(), expected);
+  });
+
   it('asks before uploading when the server’s copy cannot be read; 取消 sends nothing', async () => {
     const page = await freshPage();
     await openProjectById(page, PROJECT);
     await makePoints(page, A_POINTS.slice(0, 1));
+    // an answer with rows of which none can be read is no copy of the project either
+    await projectService.setFaults({
+      endpoint: 'GetTempLayers',
+      rawBody: JSON.stringify({
+        code: 0,
+        content: [{ id: 1, content: JSON.stringify({ line: '', point: 'x,y,z' }) }],
+      }),
+      times: 1,
+    });
+    await pressUpload(page);
+    await answerAlert(
+      page,
+      '无法核对服务器数据',
+      '取消',
+      '服务器数据无法读取，直接上传可能覆盖其他设备的数据',
+    );
+    await waitForPill(page, '已取消上传，本地数据未改变');
     await projectService.setFaults({ endpoint: 'GetTempLayers', status: 503 });
     await pressUpload(page);
     await alertDialog(page, '无法核对服务器数据');

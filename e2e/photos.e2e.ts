@@ -201,7 +201,11 @@ describe('photos of a point', () => {
     await answerAlert(page, '删除照片', '一并删除', '同时删除 1 张照片？');
     await waitForPill(page, 'P1 已删除');
     await waitForDrawn(page, 0, 0);
-    await waitForKept(page, []);
     assert.equal(await screenTitle(page, '管点信息').count(), 0);
+    // kept aside while 撤销 can bring the point back; gone once the history is emptied by another project
+    await waitForKept(page, ['P1_1.jpg']);
+    await visibleButton(page, '← 返回').click();
+    await page.getByTestId('project-card-10002').click();
+    await waitForKept(page, []);
   });
 });

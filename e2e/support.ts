@@ -71,6 +71,8 @@ async function control(serviceUrl: string, path: string, body: unknown): Promise
 export const projectService = {
   setFaults: (rule: unknown) => control(env.projectServiceUrl, 'faults', rule),
   reset: (data = false) => control(env.projectServiceUrl, 'reset', { data }),
+  /** The fault rules still in force (a rule limited by `times` is gone once its requests have come). */
+  faults: () => control(env.projectServiceUrl, 'faults', undefined) as Promise<{ faults: unknown[] }>,
   uploads: (pid: string) =>
     control(env.projectServiceUrl, `uploads?pid=${encodeURIComponent(pid)}`, undefined),
 };

@@ -400,6 +400,35 @@ describe('following beside the host controls', () => {
   });
 });
 
+describe('找点', () => {
+  it('rings the target with its name as text and joins it to the current location; a long press names what it fell on', async () => {
+    const view = () => inPage<{ stakeout: unknown }>(page, 'return window.__mapDebug.view();');
+    await push(page, pageState({ stakeout: { lat: LAT + STEP, lng: LNG, label: '<b>P4</b>' } }));
+    expect((await view()).stakeout).toEqual({ lat: LAT + STEP, lng: LNG, label: '<b>P4</b>' });
+    expect(await page.locator('.nubrel-stakeout').textContent()).toBe('<b>P4</b>');
+    await inPage(page, 'eval(arg);', buildUpdateLocationScript({ lat: LAT, lng: LNG, timestamp: 1 }));
+    // the target lies due north of the location: the arrow on the line points north
+    expect(await inPage(page, 'return window.__mapDebug.view().stakeoutArrow;')).toBe('0.0deg');
+    // a state without the field (a host that does not know it) ends it
+    await push(page, pageState());
+    expect((await view()).stakeout).toBeNull();
+    // the name fades out as Leaflet's overlays do
+    await page.locator('.nubrel-stakeout').waitFor({ state: 'detached', timeout: 2000 });
+
+    await takeEvents(page);
+    const { x, y } = await mapPixelOf(page, P2.lat, P2.lng);
+    await page.mouse.click(x, y, { button: 'right' });
+    const far = await mapPixelOf(page, LAT - STEP * 2, LNG - STEP * 2);
+    await page.mouse.click(far.x, far.y, { button: 'right' });
+    const presses = (await takeEvents(page)).filter((e) => e.type === 'long_press');
+    expect(presses.map((e) => [e.payload.featureType, e.payload.featureId])).toEqual([
+      ['point', 'P2'],
+      ['', ''],
+    ]);
+    expect(typeof presses[1].payload.lat).toBe('number');
+  });
+});
+
 describe('tools', () => {
   it.each(['point', 'collect'] as const)(
     '%s: a tap asks for a new point and ends no drawing',

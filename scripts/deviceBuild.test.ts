@@ -176,7 +176,8 @@ const MANIFEST = (permissions: string, application = 'android:allowBackup="false
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
   <uses-permission android:name="android.permission.CAMERA"/>
   <uses-permission android:name="android.permission.INTERNET"/>
-  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>
   ${permissions}
   <application android:name=".MainApplication" android:networkSecurityConfig="@xml/network_security_config" ${application}/>
@@ -375,7 +376,7 @@ describe('device-build checks on small fixtures', () => {
     expect(manifestProblems(manifest, { expectNetworkConfig: true })).toEqual([]);
     expect(
       (manifest as { manifest: { 'uses-permission': unknown[] } }).manifest['uses-permission'],
-    ).toHaveLength(6);
+    ).toHaveLength(7);
   });
 
   const wanted = ['http://10.0.2.15:8700/Kormidane/', 'https://coord.survey.example/api/'];

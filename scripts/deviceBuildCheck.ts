@@ -20,6 +20,8 @@ export const EXPECTED_PERMISSIONS = [
   // the photos of points and lines: the camera is asked for when "拍照" is first pressed
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  // 找点 says "已到达" with a short vibration as well, for a phone held at the hip
+  'android.permission.VIBRATE',
   // the picker's camera refuses without it below Android 10; asked for up to Android 9 only
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ] as const;
@@ -42,10 +44,14 @@ export const CHECK_TILES = {
 /** Packages only the browser build uses: not linked into the device build, and not in its bundle. */
 export const BROWSER_ONLY_NATIVE = [{ packageName: 'expo-location', nativeModule: 'ExpoLocation' }] as const;
 
-/** Native modules the phone cannot work without: its database, web view, position and the verifier's crypto. */
+/**
+ * Native modules the phone cannot work without: its database, web view, position, the verifier's crypto, and the
+ * drawing of profiles and charts.
+ */
 export const DEVICE_NATIVE = [
   'expo-sqlite',
   'react-native-webview',
+  'react-native-svg',
   '@react-native-community/geolocation',
   'react-native-quick-crypto',
   'react-native-nitro-modules',

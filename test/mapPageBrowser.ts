@@ -77,7 +77,8 @@ export function inPage<T>(target: Page | Frame, body: string, arg: unknown = nul
 
 export interface SentEvent {
   type: string;
-  payload: Record<string, string>;
+  /** texts, and numbers where an event carries a place */
+  payload: Record<string, string | number>;
 }
 
 /** The events the page has sent since the last call. */

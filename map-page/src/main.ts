@@ -11,6 +11,7 @@ import { LayerFilter, readHiddenCategories } from './filter';
 import { hitTest } from './hitTest';
 import { MeasureTool } from './measureTool';
 import { Overlays, type PageLocation } from './overlays';
+import { readStakeout, StakeoutMarks } from './stakeout';
 import { PageStateKeeper, type StateChanges } from './patch';
 import { PointLabels } from './pointLabels';
 import { postToHost, sendEvent } from './sendEvent';
@@ -103,6 +104,7 @@ function start(): void {
   const labels = new PointLabels(map);
   const overlays = new Overlays(map, overlayRenderer, container);
   const measure = new MeasureTool(map, overlayRenderer, container);
+  const stakeout = new StakeoutMarks(map, overlayRenderer);
   const filter = new LayerFilter(map);
   const viewTargets = new ViewTargets(map);
   const fitTargets = new FitTargets(map);
@@ -137,6 +139,7 @@ function start(): void {
       features.points,
       features.lines,
     );
+    stakeout.setTarget(readStakeout(raw.stakeout));
     const fitted = fitTargets.apply(readFitTarget(raw.fitBounds));
     if (raw.viewPadding !== undefined) viewPadding = readViewPadding(raw.viewPadding);
     const moved = viewTargets.apply(readViewTarget(raw.viewTarget), viewPadding) || fitted;
@@ -211,6 +214,7 @@ function start(): void {
   const updateLocation = (raw: unknown) => {
     const loc = readLocation(raw);
     overlays.setLocation(loc);
+    stakeout.setFrom(loc);
     if (labels.setClearOf(loc)) labels.refresh(features.points);
     if (loc && !fitted && features.points.size === 0) map.setView([loc.lat, loc.lng], 18, { animate: false });
     if (loc) follow.update(loc.lat, loc.lng, readFollow(raw), viewPadding);
@@ -219,6 +223,17 @@ function start(): void {
 
   map.on('click', (e: L.LeafletMouseEvent) => {
     tools.tap(hitTest(map, e.containerPoint, features.points, features.lines, tools.picksPoints), e.latlng);
+  });
+  // a long press (a right click with a mouse) offers 找点 to the point under it, or to the place
+  map.on('contextmenu', (e: L.LeafletMouseEvent) => {
+    const hit = hitTest(map, e.containerPoint, features.points, features.lines);
+    const point = hit?.type === 'point' ? hit.id : '';
+    sendEvent('long_press', {
+      lat: e.latlng.lat,
+      lng: e.latlng.lng,
+      featureType: point ? 'point' : '',
+      featureId: point,
+    });
   });
   map.on('moveend', () => labels.refresh(features.points));
   map.on('resize', () => {
@@ -289,6 +304,8 @@ function start(): void {
         pendingStart: tools.pendingStartId,
         location: overlays.currentLocation,
         locationLook: overlays.locationLook,
+        stakeout: stakeout.current,
+        stakeoutArrow: stakeout.arrowBearing,
         zoom: map.getZoom(),
         center: map.getCenter(),
         measuredLength: measure.length,

@@ -22,8 +22,8 @@ export function postToHost(text: string): void {
 
 /** Sends one event to the host as one JSON text. */
 export function sendEvent(
-  type: PageEventType | 'state_applied' | 'state_resync',
-  payload: Record<string, string>,
+  type: PageEventType | 'state_applied' | 'state_resync' | 'long_press',
+  payload: Record<string, string | number>,
 ): void {
   postToHost(JSON.stringify({ type, payload }));
 }

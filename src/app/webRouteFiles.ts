@@ -11,6 +11,7 @@ export const WEB_ROUTE_FILES = {
   MapWorkbench: 'workbench.html',
   PointInfo: 'point.html',
   PipelineInfo: 'line.html',
+  Profile: 'profile.html',
   AttributeSettings: 'settings-attributes.html',
   Settings: 'settings.html',
   CategorySettings: 'settings-categories.html',

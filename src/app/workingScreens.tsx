@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ExportScreen } from '@/export/ExportScreen';
 import { PipelineInfoScreen } from '@/editing/PipelineInfoScreen';
 import { PointInfoScreen } from '@/editing/PointInfoScreen';
+import { ProfileScreen } from '@/editing/ProfileScreen';
 import { ChecksScreen } from '@/checks/ChecksScreen';
 import { MapWorkbenchScreen } from '@/map/MapWorkbenchScreen';
 import { HelpScreen } from '@/settings/HelpScreen';
@@ -25,6 +26,7 @@ export const WORKING_SCREENS: readonly [Exclude<RouteName, 'Login'>, ComponentTy
   ['MapWorkbench', MapWorkbenchScreen],
   ['PointInfo', PointInfoScreen],
   ['PipelineInfo', PipelineInfoScreen],
+  ['Profile', ProfileScreen],
   ['AttributeSettings', AttributeSettingsScreen],
   ['Settings', SettingsScreen],
   ['CategorySettings', CategorySettingsScreen],

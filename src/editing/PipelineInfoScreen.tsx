@@ -13,6 +13,7 @@ import { DICT } from '@/catalogs/dictTypes';
 import { lineColor } from '@/network/featureColors';
 import { LINE_KINDS } from '@/network/lineKinds';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { beginVisit } from '@/network/featureHistory';
 import { useProjectStore } from '@/session/projectStore';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import { lineCopyKey, lineCreationValues, useCopiedFields, useCopiedFieldsStore } from '@/network/quickCopy';
@@ -92,6 +93,9 @@ export function PipelineInfoScreen() {
     useMapFeatureStore.getState().deleteLine(lineId);
   }, [lineId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  // one visit to the form is one step of 撤销; a new line's visit joins the step that made it
+  const isNew = params.isNew === true;
+  useEffect(() => beginVisit(isNew ? { type: 'line', id: lineId } : undefined), [lineId, isNew]);
   const copyKey = lineCopyKey(lineId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);
@@ -372,6 +376,15 @@ export function PipelineInfoScreen() {
             <Text style={styles.secondaryText}>进入属性设置</Text>
           </Pressable>
         ) : null}
+        {isNew ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.push('Profile', { lineId: line.id })}
+            style={[styles.button, styles.secondary]}
+          >
+            <Text style={styles.secondaryText}>纵断面</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => startLineDeletion(line.id, line.inheritLine || line.id, exit)}

@@ -11,6 +11,8 @@ import { getOptions, useDictStore } from '@/catalogs/dictStore';
 import type { DictOption } from '@/catalogs/dictTypes';
 import { useMapFeatureStore, type PointPatch } from '@/network/mapFeatureStore';
 import { codeForChosenCategory } from '@/network/pointNumbering';
+import { beginVisit, numbersGivenOut } from '@/network/featureHistory';
+import { targetOfPoint, useStakeoutStore } from '@/network/stakeoutTarget';
 import { positionSourceText } from '@/network/positionSource';
 import { useCategoriesInUse } from '@/settings/categoriesInUse';
 import {
@@ -50,6 +52,9 @@ export function PointInfoScreen() {
     useMapFeatureStore.getState().deletePoint(pointId);
   }, [pointId]);
   const exit = useFeatureScreenExit(params.isNew === true, discard);
+  // one visit to the form is one step of 撤销; a new point's visit joins the step that made it
+  const isNew = params.isNew === true;
+  useEffect(() => beginVisit(isNew ? { type: 'point', id: pointId } : undefined), [pointId, isNew]);
   const copyKey = pointCopyKey(pointId);
   const copied = useCopiedFields(copyKey);
   useEffect(() => () => useCopiedFieldsStore.getState().forget(copyKey), [copyKey]);
@@ -75,7 +80,12 @@ export function PointInfoScreen() {
     const patch: PointPatch = { [field]: value };
     // a point not yet confirmed takes its number from the category chosen now, as it would have at creation
     if (field === 'category' && params.numberByCategory === true && point.awaitingConfirmation === true)
-      patch.pointCode = codeForChosenCategory(useMapFeatureStore.getState().points, pointId, value);
+      patch.pointCode = codeForChosenCategory(
+        useMapFeatureStore.getState().points,
+        pointId,
+        value,
+        numbersGivenOut(),
+      );
     update(patch);
   };
   const clearCopied = () => {
@@ -159,6 +169,18 @@ export function PointInfoScreen() {
           onChangeText={(remark) => update({ remark })}
         />
         <PhotoSection feature={{ type: 'point', id: pointId }} />
+        {isNew ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              useStakeoutStore.getState().start(targetOfPoint(point));
+              exit.leave();
+            }}
+            style={styles.findButton}
+          >
+            <Text style={styles.findText}>找点</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => startPointDeletion(point, exit)}
@@ -200,4 +222,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   doneText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  findButton: {
+    minHeight: TOUCH_TARGET + 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.primaryStrong,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  findText: { color: colors.primaryStrong, fontSize: 16, fontWeight: '700' },
 });

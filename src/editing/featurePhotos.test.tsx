@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { clearHistory, redo, undo } from '@/network/featureHistory';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { addPhoto, listPhotos, photoFolder } from '@/photos/photoRepository';
 import { usePhotoStore } from '@/photos/photoStore';
@@ -70,7 +71,7 @@ async function photosLoaded(): Promise<void> {
 }
 
 describe('photos of a deleted feature', () => {
-  it('asks "同时删除 2 张照片？" after the lines of a joined point, and removes the point, its lines and the photos', async () => {
+  it('asks "同时删除 2 张照片？" after the lines of a joined point, and removes the point, its lines and the photos once the deletion can no longer be undone', async () => {
     await givePhoto({ type: 'point', id: 'P2' }, 'P2');
     await givePhoto({ type: 'line', id: 'L1' }, 'P1-P2');
     await givePhoto({ type: 'point', id: 'P1' }, 'P1');
@@ -89,6 +90,32 @@ describe('photos of a deleted feature', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(map().points.map((p) => p.id)).toEqual(['P1', 'P3']);
     expect(useSyncStore.getState().lastMessage).toBe('P2 及关联管线已删除');
+    // set aside while 撤销 can bring the point back
+    const aside = await listPhotos(PROJECT);
+    expect(
+      aside
+        .filter((p) => p.featureType === '')
+        .map((p) => p.fileName)
+        .sort(),
+    ).toEqual(['P1-P2_1.jpg', 'P2_1.jpg']);
+
+    await act(async () => {
+      undo();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(map().points.map((p) => p.id)).toEqual(['P1', 'P3', 'P2']);
+    const back = await listPhotos(PROJECT);
+    expect(back.map((p) => [p.fileName, p.featureType, p.featureId]).sort()).toEqual([
+      ['P1-P2_1.jpg', 'line', 'L1'],
+      ['P1_1.jpg', 'point', 'P1'],
+      ['P2_1.jpg', 'point', 'P2'],
+    ]);
+    await act(async () => {
+      redo();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      clearHistory();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
     expect(keptFiles()).toEqual(['P1_1.jpg']);
     expect((await listPhotos(PROJECT)).map((p) => p.fileName)).toEqual(['P1_1.jpg']);
   });
@@ -125,6 +152,10 @@ describe('photos of a deleted feature', () => {
     await pressAlertButton(alerts, '一并删除');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(map().lines.map((l) => l.id)).toEqual(['L1']);
+    await act(async () => {
+      clearHistory();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
     expect(keptFiles()).toEqual([]);
   });
 

@@ -18,12 +18,12 @@ import { useMapFocusStore } from '@/checks/mapFocus';
 
 import { LeafletMapView } from './LeafletMapView';
 import { MapHeader } from './MapHeader';
-import { createWorkbenchController } from './workbenchController';
+import { createWorkbenchController, type WorkbenchController } from './workbenchController';
 import { useWorkbenchPageOptions } from './workbenchPageOptions';
 import { useWorkbenchPrefsStore } from './workbenchPrefs';
 import { BaseLayerMenu } from './workbench/BaseLayerMenu';
 import { useFollowShown } from './workbench/FollowControls';
-import { coveredSides, ONE_COLUMN_MIN_HEIGHT } from './workbench/layout';
+import { coveredSides, EDGE, ONE_COLUMN_MIN_HEIGHT, ROW_CLEARANCE } from './workbench/layout';
 import { LocateAndStatus } from './workbench/LocateAndStatus';
 import { openRoute, type WorkbenchNavigation } from './workbench/openRoute';
 import { RestoreIndicator } from './workbench/RestoreIndicator';
@@ -31,6 +31,11 @@ import { SearchResults } from './workbench/SearchResults';
 import { StatusLine } from './workbench/StatusLine';
 import { SyncButtons } from './workbench/SyncButtons';
 import { ToolDock } from './workbench/ToolDock';
+import { UndoBar } from './workbench/UndoBar';
+import { Chip } from './workbench/Chip';
+import { StakeoutCoordinateDialog } from './workbench/StakeoutCoordinateDialog';
+import { StakeoutPanel } from './workbench/StakeoutPanel';
+import { useStakeoutStore } from '@/network/stakeoutTarget';
 
 type Nav = WorkbenchNavigation;
 
@@ -142,7 +147,7 @@ function Workbench({ project }: { project: ProjectSummary }) {
           <LocateAndStatus controller={controller} />
           <ToolDock controller={controller} />
           <SyncButtons navigation={navigation} />
-          <StatusLine />
+          <FieldTools controller={controller} />
           <RestoreIndicator projectId={project.id} />
           <FindingBar onOpen={onOpenFinding} />
           {/* last, so that its open menu lies above the dock and takes the taps meant for it */}
@@ -155,9 +160,47 @@ function Workbench({ project }: { project: ProjectSummary }) {
   );
 }
 
+/** 撤销, 重做 and 找点 above the counts; while 找点 runs, its read-out across the map's foot instead. */
+function FieldTools({ controller }: { controller: WorkbenchController }) {
+  const finding = useStakeoutStore((s) => s.target !== null);
+  const [typing, setTyping] = useState(false);
+  if (finding) {
+    return (
+      <View style={styles.bottomWide}>
+        <StakeoutPanel controller={controller} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.bottomLeft}>
+      <UndoBar>
+        <Chip label="找点" onPress={() => setTyping(true)} />
+      </UndoBar>
+      <StatusLine />
+      <StakeoutCoordinateDialog visible={typing} onClose={() => setTyping(false)} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   mapArea: { flex: 1, backgroundColor: colors.mapBackdrop },
   overlay: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  // above the sync buttons, so that neither runs under 检查 on a narrow phone
+  bottomLeft: {
+    position: 'absolute',
+    left: EDGE,
+    bottom: ROW_CLEARANCE,
+    alignItems: 'flex-start',
+    gap: 8,
+    pointerEvents: 'box-none',
+  },
+  bottomWide: {
+    position: 'absolute',
+    left: EDGE,
+    right: EDGE,
+    bottom: ROW_CLEARANCE,
+    pointerEvents: 'box-none',
+  },
   noProject: {
     flex: 1,
     alignItems: 'center',

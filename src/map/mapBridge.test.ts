@@ -300,6 +300,16 @@ describe('parseMapMessage', () => {
       '{"type":"tool_selected","payload":{"tool":"edit"}}',
       { type: 'tool_selected', payload: { tool: 'edit' } },
     ],
+    [
+      'long_press on a point',
+      '{"type":"long_press","payload":{"lat":31.2,"lng":121.5,"featureType":"point","featureId":"P3"}}',
+      { type: 'long_press', payload: { lat: 31.2, lng: 121.5, featureType: 'point', featureId: 'P3' } },
+    ],
+    [
+      'long_press on a place, its position as text',
+      '{"type":"long_press","payload":{"lat":"31.2","lng":"121.5"}}',
+      { type: 'long_press', payload: { lat: 31.2, lng: 121.5, featureType: '', featureId: '' } },
+    ],
     ['text that is not JSON', 'create_point', { type: 'parse_error' }],
     ['truncated JSON', '{"type":"create_po', { type: 'parse_error' }],
   ])('%s', (_name, text, expected) => {
@@ -314,6 +324,8 @@ describe('parseMapMessage', () => {
     ['an unknown type', '{"type":"delete_everything","payload":{}}'],
     ['a type that is not text', '{"type":7}'],
     ['an object without type', '{"payload":{"tool":"point"}}'],
+    ['a long_press without a place', '{"type":"long_press","payload":{"lat":31.2}}'],
+    ['a long_press at no number', '{"type":"long_press","payload":{"lat":"north","lng":121.5}}'],
     ['the empty text (read as {})', ''],
     ['nothing at all', undefined],
   ])('ignores %s', (_name, text) => {

@@ -44,6 +44,9 @@ describe('optional fields of the page state', () => {
       fitBounds: { bounds: [121.4, 31.2, 121.5, 31.3], key: '4' },
     });
     expect(sentState({ ...base, cancelLine: '2' })).toMatchObject({ cancelLine: '2' });
+    const stakeout = { lat: 31.2, lng: 121.4, label: 'P12' };
+    expect(sentState({ ...base, stakeout })).toMatchObject({ stakeout });
+    expect(sentState({ ...base, stakeout: null }).stakeout).toBeNull();
   });
 
   it.each([
@@ -78,6 +81,20 @@ describe('optional fields of the page state', () => {
     ],
     ['a new request to drop a line start', { cancelLine: '1' }, { cancelLine: '2' }, true],
     ['the same drop request again', { cancelLine: '1' }, { cancelLine: '1' }, false],
+    ['a 找点 target set', { stakeout: null }, { stakeout: { lat: 1, lng: 2, label: 'P1' } }, true],
+    [
+      'the target point moved',
+      { stakeout: { lat: 1, lng: 2, label: 'P1' } },
+      { stakeout: { lat: 1.1, lng: 2, label: 'P1' } },
+      true,
+    ],
+    [
+      'the same 找点 target again',
+      { stakeout: { lat: 1, lng: 2, label: 'P1' } },
+      { stakeout: { lat: 1, lng: 2, label: 'P1' } },
+      false,
+    ],
+    ['no target, given or not', {}, { stakeout: null }, false],
   ] as const)('%s: changed %s', (_, a, b, changed) => {
     expect(pageStateChanged({ ...base, ...a }, { ...base, ...b })).toBe(changed);
   });

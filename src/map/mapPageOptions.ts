@@ -22,6 +22,15 @@ export interface OptionalPageFields {
   cancelLine?: string;
   /** pixels on each side of the map covered by the host's controls: a view target is centred in the rest */
   viewPadding?: ViewPadding;
+  /** the 找点 target, ringed and joined to the current location by a dashed line; null or absent: none */
+  stakeout?: StakeoutMark | null;
+}
+
+/** Where 找点 leads, and what the map names it. */
+export interface StakeoutMark {
+  lat: number;
+  lng: number;
+  label: string;
 }
 
 export interface ViewPadding {
@@ -63,6 +72,10 @@ export function optionalPageFields(state: OptionalPageFields): OptionalPageField
     const { top, right, bottom, left } = state.viewPadding;
     out.viewPadding = { top, right, bottom, left };
   }
+  if (state.stakeout !== undefined) {
+    const t = state.stakeout;
+    out.stakeout = t ? { lat: t.lat, lng: t.lng, label: t.label } : null;
+  }
   return out;
 }
 
@@ -86,6 +99,9 @@ export function optionalPageFieldsChanged(prev: OptionalPageFields, next: Option
   if ((prev.fitBounds?.key ?? null) !== (next.fitBounds?.key ?? null)) return true;
   if (prev.cancelLine !== next.cancelLine) return true;
   if (!samePadding(prev.viewPadding, next.viewPadding)) return true;
+  const s = prev.stakeout ?? null;
+  const t = next.stakeout ?? null;
+  if (s !== t && (!s || !t || s.lat !== t.lat || s.lng !== t.lng || s.label !== t.label)) return true;
   const a = prev.viewTarget;
   const b = next.viewTarget;
   if (a === b) return false;

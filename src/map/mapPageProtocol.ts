@@ -92,6 +92,7 @@ export type MapEvent =
   | { type: 'tool_selected'; payload: { tool: string } }
   | { type: 'map_panned'; payload: Record<string, never> }
   | { type: 'line_pending'; payload: { pointId: string } }
+  | { type: 'long_press'; payload: { lat: number; lng: number; featureType: string; featureId: string } }
   | { type: 'state_applied'; payload: { version: string } }
   | { type: 'state_resync'; payload: { version: string } }
   | { type: 'parse_error' };
@@ -154,6 +155,23 @@ export function mapEventOf(parsed: unknown): MapEvent | null {
       return { type: 'map_panned', payload: {} };
     case 'line_pending':
       return { type: 'line_pending', payload: { pointId: text(payload, 'pointId', '') } };
+    case 'long_press': {
+      const latText = text(payload, 'lat', '');
+      const lngText = text(payload, 'lng', '');
+      const lat = Number(latText);
+      const lng = Number(lngText);
+      // a press with no readable place offers nothing
+      if (latText === '' || lngText === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+      return {
+        type: 'long_press',
+        payload: {
+          lat,
+          lng,
+          featureType: text(payload, 'featureType', ''),
+          featureId: text(payload, 'featureId', ''),
+        },
+      };
+    }
     case 'state_applied':
     case 'state_resync':
       return { type: parsed.type, payload: { version: text(payload, 'version', '') } };

@@ -20,7 +20,13 @@ import type { MapFitTarget } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
 import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
 import type { MapPoint } from '@/network/mapTypes';
+import { targetOfPoint, useStakeoutStore } from '@/network/stakeoutTarget';
+import { showAlert } from '@/platform/alert';
+import { STAKEOUT_TEXTS } from '@/positioning/stakeout';
+
+import { useStakeoutPlace } from './workbench/useStakeoutPlace';
 import { nextCodeInCategory } from '@/network/pointNumbering';
+import { numbersGivenOut } from '@/network/featureHistory';
 import {
   lineCopyFrom,
   lineCopyKey,
@@ -168,6 +174,8 @@ export interface WorkbenchController {
   search(text: string): void;
   /** centres the map on a hit and selects it */
   showSearchHit(hit: SearchHit): void;
+  /** 找点 to a point the search found */
+  stakeoutHit(hit: SearchHit): void;
   closeSearchHits(): void;
   chooseTilePackage(id: string): void;
   /** shows a range whole (a tile package's, west, south, east, north) and closes the menu */
@@ -185,7 +193,9 @@ function creationExtras(
   const { quickCopy, autoIncrement } = useProjectSwitchesStore.getState();
   const copied = quickCopy ? pointCopyFrom(points, pointKind) : undefined;
   const category = copied?.category ?? '';
-  const pointCode = autoIncrement ? (nextCodeInCategory(points, category) ?? undefined) : undefined;
+  const pointCode = autoIncrement
+    ? (nextCodeInCategory(points, category, numbersGivenOut()) ?? undefined)
+    : undefined;
   return { copied, pointCode };
 }
 
@@ -438,6 +448,33 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     }
   }
 
+  // a long press offers 找点 to the point under the finger, or to the place itself
+  function offerStakeout(press: { lat: number; lng: number; featureType: string; featureId: string }): void {
+    const point =
+      press.featureType === 'point' ? features().points.find((p) => p.id === press.featureId) : undefined;
+    const target = point
+      ? targetOfPoint(point)
+      : { label: STAKEOUT_TEXTS.pressedLabel, lat: press.lat, lng: press.lng };
+    const where = point
+      ? `管点 ${target.label}`
+      : `纬度 ${formatFixed(press.lat, 7)}，经度 ${formatFixed(press.lng, 7)}`;
+    showAlert(STAKEOUT_TEXTS.start, `是否开始找点：${where}？`, [
+      { text: '取消', style: 'cancel' },
+      { text: STAKEOUT_TEXTS.start, onPress: () => useStakeoutStore.getState().start(target) },
+    ]);
+  }
+
+  // whatever sets a target (a form, a search hit, a long press, a typed coordinate), the live position is needed
+  const stopWatchingTarget = useStakeoutStore.subscribe((s, before) => {
+    if (disposed || s.target === before.target) return;
+    if (s.target) {
+      status().setResult('success', STAKEOUT_TEXTS.started(s.target.label));
+      setFollowing(true);
+    } else if (before.target) {
+      status().setResult('success', STAKEOUT_TEXTS.ended);
+    }
+  });
+
   function showSearchHit(hit: SearchHit): void {
     view.setState({ searchHits: [] });
     features().selectFeature({ type: hit.type, id: hit.id });
@@ -468,6 +505,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       case 'line_pending':
         view.setState({ lineStartPending: event.payload.pointId !== '' });
         return;
+      case 'long_press':
+        offerStakeout(event.payload);
+        return;
       case 'tool_selected':
         if (event.payload.tool === 'edit') status().setResult('success', WORKBENCH_MESSAGES.editHint);
         return;
@@ -490,8 +530,9 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       store.restoreProject(project.id).catch(traceDropped('restore the project'));
       void useLayerFilterStore.getState().load(project.id);
       void useProjectSwitchesStore.getState().load(project.id);
-      // findings of another project mean nothing here
+      // findings and a 找点 target of another project mean nothing here
       useFindingWalkStore.getState().stop();
+      if (changed) useStakeoutStore.getState().stop();
       void locate();
     },
     locate: () => locate(),
@@ -545,11 +586,17 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       else view.setState({ searchHits: hits });
     },
     showSearchHit,
+    stakeoutHit(hit) {
+      view.setState({ searchHits: [] });
+      const point = features().points.find((p) => p.id === hit.id);
+      if (point) useStakeoutStore.getState().start(targetOfPoint(point));
+    },
     closeSearchHits() {
       view.setState({ searchHits: [] });
     },
     dispose() {
       disposed = true;
+      stopWatchingTarget();
       following.dispose();
       if (greyTimer !== null) timers.clear(greyTimer);
     },

@@ -6,6 +6,7 @@ import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
 import { useLayerFilterStore } from './layerFilterStore';
 import type { OptionalPageFields, ViewPadding } from './mapPageOptions';
 import type { WorkbenchController } from './workbenchController';
+import { useStakeoutPlace } from './workbench/useStakeoutPlace';
 
 /**
  * The optional fields the workbench hands the map page, as one object: a new optional page field is added here
@@ -22,6 +23,11 @@ export function useWorkbenchPageOptions(
   const hiddenCategories = useLayerFilterStore((s) => s.hiddenCategories);
   // until this project's switches are read, its labels show as the switch's default does
   const showLabels = useProjectSwitchesStore((s) => s.projectId !== projectId || s.showLabel);
+  const target = useStakeoutPlace();
+  const stakeout = useMemo(
+    () => (target ? { lat: target.lat, lng: target.lng, label: target.label } : null),
+    [target],
+  );
   return useMemo(
     () => ({
       hiddenCategories,
@@ -30,7 +36,8 @@ export function useWorkbenchPageOptions(
       fitBounds,
       ...(cancelLineKey !== null ? { cancelLine: cancelLineKey } : {}),
       viewPadding,
+      stakeout,
     }),
-    [hiddenCategories, viewTarget, showLabels, fitBounds, cancelLineKey, viewPadding],
+    [hiddenCategories, viewTarget, showLabels, fitBounds, cancelLineKey, viewPadding, stakeout],
   );
 }

@@ -29,6 +29,30 @@ const NOT_SAVED: DraftWriteOutcome = { written: false, failure: null };
 
 export type PointKind = 'point' | 'collect';
 
+/** One record an edit changed: what it was before (null: it is new) and after (null: it is gone). */
+export type RecordChange =
+  | { kind: 'point'; id: string; before: MapPoint | null; after: MapPoint | null }
+  | { kind: 'line'; id: string; before: MapLine | null; after: MapLine | null };
+
+/** A record to set as it is (null: to take away), as an undo or a redo puts a former state back. */
+export type RecordToApply =
+  | { kind: 'point'; id: string; record: MapPoint | null }
+  | { kind: 'line'; id: string; record: MapLine | null };
+
+/** Told of every edit made on this phone, and of every content that replaced the project's as a whole. */
+export interface ChangeRecorder {
+  changed(projectId: string, changes: readonly RecordChange[]): void;
+  /** a readback or a merge loaded new content ('load'), or another project was opened ('switch') */
+  replaced(projectId: string | null, reason: 'load' | 'switch'): void;
+}
+
+let changeRecorder: ChangeRecorder | null = null;
+
+/** Sets who hears of the edits (the undo history). */
+export function setChangeRecorder(recorder: ChangeRecorder | null): void {
+  changeRecorder = recorder;
+}
+
 export interface CreatePointInput {
   lat: number;
   lng: number;
@@ -99,6 +123,8 @@ export interface MapFeatureState {
   deleteLine: (lineId: string) => FeatureActionResult;
   /** the surveyor confirmed a new point: it stays after a restart once this has resolved */
   confirmPoint: (pointId: string) => Promise<void>;
+  /** sets records back as they were (an undo or a redo), saved as any edit; it is not heard as an edit itself */
+  applyRecords: (records: readonly RecordToApply[]) => void;
 }
 
 export const MESSAGES = {
@@ -154,11 +180,15 @@ const restorer = createProjectRestorer({
 
 export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
   /** Applies a change of the content in one update and starts saving the state it leaves. */
-  function commit(change: Partial<MapFeatureState>): Promise<DraftWriteOutcome> {
+  function commit(
+    change: Partial<MapFeatureState>,
+    recorded?: readonly RecordChange[],
+  ): Promise<DraftWriteOutcome> {
     contentRevision += 1;
     const projectId = change.projectId !== undefined ? change.projectId : get().projectId;
     const saving = projectId !== null && projectId !== '';
     set(saving ? { ...change, isPersisting: true } : change);
+    if (recorded && saving) changeRecorder?.changed(projectId, recorded);
     return saving ? persist() : Promise.resolve(NOT_SAVED);
   }
 
@@ -186,6 +216,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       lines: ownLines,
       commit: async (alongside?: AlongsideWork) => {
         writer.retainOnly(projectId);
+        changeRecorder?.replaced(projectId, 'load');
         const change = { projectId, points: connected, lines: ownLines, selectedFeature: null, ...counters };
         if (!alongside) return commit(change);
         // written first, set after: what must land with the content never lands without it, nor it without that
@@ -215,6 +246,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
 
     ensureProject(projectId) {
       if (get().projectId === projectId) return;
+      changeRecorder?.replaced(projectId, 'switch');
       contentRevision += 1;
       writer.retainOnly(projectId);
       set({ projectId, points: [], lines: [], selectedFeature: null, pointCounter: 1, lineCounter: 1 });
@@ -272,11 +304,14 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       });
       // an id given out anew (after a readback) must not inherit an old confirmation
       if (point.awaitingConfirmation && projectId) confirmations.forgetStale(projectId, id);
-      void commit({
-        points: [...points, point],
-        pointCounter: pointCounter + 1,
-        selectedFeature: { type: 'point', id },
-      });
+      void commit(
+        {
+          points: [...points, point],
+          pointCounter: pointCounter + 1,
+          selectedFeature: { type: 'point', id },
+        },
+        [{ kind: 'point', id, before: null, after: point }],
+      );
       return { ok: true, point };
     },
 
@@ -321,12 +356,19 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const nextPoints = points.slice();
       nextPoints[startIndex] = freezePoint({ ...start, connectedLineIds: [...start.connectedLineIds, id] });
       nextPoints[endIndex] = freezePoint({ ...end, connectedLineIds: [...end.connectedLineIds, id] });
-      void commit({
-        points: nextPoints,
-        lines: [...lines, line],
-        lineCounter: lineCounter + 1,
-        selectedFeature: { type: 'line', id },
-      });
+      void commit(
+        {
+          points: nextPoints,
+          lines: [...lines, line],
+          lineCounter: lineCounter + 1,
+          selectedFeature: { type: 'line', id },
+        },
+        [
+          { kind: 'line', id, before: null, after: line },
+          { kind: 'point', id: start.id, before: start, after: nextPoints[startIndex] },
+          { kind: 'point', id: end.id, before: end, after: nextPoints[endIndex] },
+        ],
+      );
       return { ok: true, line };
     },
 
@@ -349,7 +391,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         id: current.id,
         projectId: current.projectId,
       });
-      void commit({ points: next });
+      void commit({ points: next }, [{ kind: 'point', id: pointId, before: current, after: next[index] }]);
     },
 
     updateLine(lineId, patch) {
@@ -362,7 +404,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const current = lines[index];
       const next = lines.slice();
       next[index] = freezeLine({ ...current, ...withoutUndefined(patch), id: current.id });
-      void commit({ lines: next });
+      void commit({ lines: next }, [{ kind: 'line', id: lineId, before: current, after: next[index] }]);
     },
 
     deletePoint(pointId) {
@@ -377,7 +419,9 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const next = points.slice();
       next.splice(index, 1);
       const deselect = selectedFeature?.type === 'point' && selectedFeature.id === pointId;
-      void commit(deselect ? { points: next, selectedFeature: null } : { points: next });
+      void commit(deselect ? { points: next, selectedFeature: null } : { points: next }, [
+        { kind: 'point', id: pointId, before: point, after: null },
+      ]);
       return { ok: true, message: MESSAGES.pointDeleted };
     },
 
@@ -389,6 +433,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const nextLines = lines.slice();
       nextLines.splice(index, 1);
       let nextPoints = points;
+      const recorded: RecordChange[] = [{ kind: 'line', id: lineId, before: line, after: null }];
       for (let i = 0; i < points.length; i += 1) {
         const point = points[i];
         if (point.id !== line.startPointId && point.id !== line.endPointId) continue;
@@ -398,10 +443,11 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
           ...point,
           connectedLineIds: point.connectedLineIds.filter((id) => id !== lineId),
         });
+        recorded.push({ kind: 'point', id: point.id, before: point, after: nextPoints[i] });
       }
       const deselect = selectedFeature?.type === 'line' && selectedFeature.id === lineId;
       const change: Partial<MapFeatureState> = { points: nextPoints, lines: nextLines };
-      void commit(deselect ? { ...change, selectedFeature: null } : change);
+      void commit(deselect ? { ...change, selectedFeature: null } : change, recorded);
       return { ok: true, message: MESSAGES.lineDeleted };
     },
 
@@ -412,14 +458,85 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
       const { awaitingConfirmation: _confirmed, ...confirmed } = points[index];
       const next = points.slice();
       next[index] = freezePoint(confirmed);
-      const written = commit({ points: next });
+      const written = commit({ points: next }, [
+        { kind: 'point', id: pointId, before: points[index], after: next[index] },
+      ]);
       if (!projectId) return;
       // the point's own row, every field typed so far in it, is written now in one small transaction, beside the
       // confirmation's one statement: the screen leaves once both are stored
       await Promise.all([written, confirmations.record(projectId, pointId)]);
     },
+
+    applyRecords(records) {
+      if (records.length === 0) return;
+      const { points, lines, selectedFeature } = get();
+      const pointChanges = new Map<string, MapPoint | null>();
+      const lineChanges = new Map<string, MapLine | null>();
+      for (const r of records) {
+        if (r.kind === 'point') pointChanges.set(r.id, r.record);
+        else lineChanges.set(r.id, r.record);
+      }
+      const nextLines = applyById(lines, lineChanges, freezeLine);
+      // the end points' line lists are made to agree with the lines now present, whatever the records held
+      const touched = new Set(pointChanges.keys());
+      for (const [id, record] of lineChanges) {
+        const old = lines.find((l) => l.id === id);
+        for (const l of [old, record]) {
+          if (l) touched.add(l.startPointId).add(l.endPointId);
+        }
+      }
+      let nextPoints = applyById(points, pointChanges, freezePoint);
+      if (touched.size > 0) nextPoints = withLineLists(nextPoints, nextLines, touched);
+      const gone =
+        selectedFeature !== null &&
+        !(selectedFeature.type === 'point' ? nextPoints : nextLines).some((f) => f.id === selectedFeature.id);
+      void commit({ points: nextPoints, lines: nextLines, ...(gone ? { selectedFeature: null } : {}) });
+    },
   };
 });
+
+// Records replaced in place, taken away, or (not there yet) added at the end.
+function applyById<T extends { id: string }>(
+  list: readonly T[],
+  changes: ReadonlyMap<string, T | null>,
+  freeze: (record: T) => T,
+): T[] {
+  if (changes.size === 0) return list as T[];
+  const pending = new Map(changes);
+  const next: T[] = [];
+  for (const record of list) {
+    if (!pending.has(record.id)) {
+      next.push(record);
+      continue;
+    }
+    const replacement = pending.get(record.id) ?? null;
+    pending.delete(record.id);
+    if (replacement) next.push(replacement === record ? record : freeze(replacement));
+  }
+  for (const replacement of pending.values()) if (replacement) next.push(freeze(replacement));
+  return next;
+}
+
+function withLineLists(
+  points: MapPoint[],
+  lines: readonly MapLine[],
+  touched: ReadonlySet<string>,
+): MapPoint[] {
+  const lists = new Map<string, string[]>();
+  for (const id of touched) lists.set(id, []);
+  for (const line of lines) {
+    lists.get(line.startPointId)?.push(line.id);
+    if (line.endPointId !== line.startPointId) lists.get(line.endPointId)?.push(line.id);
+  }
+  return points.map((point) => {
+    const list = lists.get(point.id);
+    if (!list) return point;
+    const same =
+      list.length === point.connectedLineIds.length &&
+      list.every((id) => point.connectedLineIds.includes(id));
+    return same ? point : freezePoint({ ...point, connectedLineIds: list });
+  });
+}
 
 /** Resolves once the latest restore of a project has ended, however it ended. */
 export function whenRestoreSettled(): Promise<void> {

@@ -7,12 +7,16 @@ const SAFE_PREFIX = /^[A-Za-z]{1,8}$/;
  * under it ("WS7" after "WS6"). Null when the category cannot prefix a number (empty, or not letters), in which
  * case the point keeps its id as its number.
  */
-export function nextCodeInCategory(points: readonly MapPoint[], category: string): string | null {
+export function nextCodeInCategory(
+  points: readonly MapPoint[],
+  category: string,
+  alsoTaken: ReadonlySet<string> = new Set(),
+): string | null {
   if (!SAFE_PREFIX.test(category)) return null;
   const prefix = category.toUpperCase();
   const pattern = new RegExp(`^${prefix}(\\d+)$`);
   let largest = 0;
-  const taken = new Set<string>();
+  const taken = new Set<string>(alsoTaken);
   for (const point of points) {
     taken.add(point.pointCode);
     const match = pattern.exec(point.pointCode);
@@ -31,7 +35,8 @@ export function codeForChosenCategory(
   points: readonly MapPoint[],
   pointId: string,
   category: string,
+  alsoTaken?: ReadonlySet<string>,
 ): string {
   const others = points.filter((point) => point.id !== pointId);
-  return nextCodeInCategory(others, category) ?? pointId;
+  return nextCodeInCategory(others, category, alsoTaken) ?? pointId;
 }

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { addSideEffects } from '@/network/featureHistory';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import type { ByteSource } from '@/platform/byteSource';
@@ -221,6 +222,47 @@ export function photoCountOf(features: readonly FeatureRef[]): number {
 export function removePhotosOf(features: readonly FeatureRef[]): Promise<PhotoOutcome> {
   const state = usePhotoStore.getState();
   return state.remove(photosOf(state.photos, features));
+}
+
+/**
+ * Removes the photos of deleted features so that 撤销 can bring them back: they are set aside (unattached) at
+ * once, linked again by an undo, and removed for good only when the deletion leaves the undo history.
+ */
+export function removePhotosUndoably(
+  features: readonly FeatureRef[],
+  set: FeatureSet,
+): Promise<PhotoOutcome> {
+  const state = usePhotoStore.getState();
+  const photos = photosOf(state.photos, features);
+  if (photos.length === 0) return Promise.resolve({ ok: true });
+  const linked: PhotoLink[] = photos.map(({ photoId, featureType, featureId, seq, detachedLabel }) => ({
+    photoId,
+    featureType,
+    featureId,
+    seq,
+    detachedLabel,
+  }));
+  const aside = linksDetaching(state.photos, features, set);
+  const first = usePhotoStore.getState().relink(aside);
+  // the photos' links change in turn: each change waits for the one before
+  let chain: Promise<unknown> = first.catch(() => undefined);
+  const then = (work: () => Promise<unknown>) => {
+    chain = chain.then(work).catch((error: unknown) => console.warn('[photos] undo of photos failed', error));
+  };
+  addSideEffects({
+    undo: () => then(() => usePhotoStore.getState().relink(linked)),
+    redo: () => then(() => usePhotoStore.getState().relink(aside)),
+    forget: (inForce) => {
+      if (inForce) then(() => usePhotoStore.getState().remove(photos));
+    },
+  });
+  return first.then(
+    (): PhotoOutcome => ({ ok: true }),
+    (error: unknown): PhotoOutcome => {
+      console.warn('[photos] not set aside', error);
+      return { ok: false, message: M.deleteFailed };
+    },
+  );
 }
 
 /** Keeps the features' photos as unattached ("未关联照片"): a feature left without confirming takes none with it. */

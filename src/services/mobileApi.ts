@@ -28,11 +28,17 @@ export async function uploadTempLayers(body: object, jsonText?: string): Promise
 
 /**
  * Fetches the stored temp layers of a project; returns the answer's body unchanged. `expectedBytes`: about how
- * large the answer will be (the project as this phone holds it), so that a large one is given time to arrive.
+ * large the answer will be (the project as this phone holds it), so that a large one is given time to arrive;
+ * `onBytes` hears the bytes received so far.
  */
-export async function getTempLayers(projectId: string, expectedBytes = 0): Promise<unknown> {
+export async function getTempLayers(
+  projectId: string,
+  expectedBytes = 0,
+  onBytes?: (bytes: number) => void,
+): Promise<unknown> {
   const response = await httpClient.get(`Data/GetTempLayers?pid=${encodeURIComponent(projectId)}`, {
     timeout: timeoutForBytes(expectedBytes),
+    ...(onBytes ? { onDownloadProgress: (event: { loaded: number }) => onBytes(event.loaded) } : {}),
   });
   return response.data;
 }

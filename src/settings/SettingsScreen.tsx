@@ -10,7 +10,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { refreshDictionariesAnew } from '@/catalogs/dictionaryRefresh';
 import { showAlert } from '@/platform/alert';
 
-import { AccuracyLimitRow } from './AccuracyLimitRow';
+import { AccuracyLimitRow, StakeoutToleranceRow } from './AccuracyLimitRow';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type MenuTarget = 'CategorySettings' | 'AttributeSettings' | 'FeatureAppurtenanceSettings' | 'Export';
@@ -73,6 +73,7 @@ export function SettingsScreen() {
         </View>
         <View style={styles.block}>
           <AccuracyLimitRow />
+          <StakeoutToleranceRow />
         </View>
         <View style={styles.block}>
           <MenuRow label="关于Nubrel与帮助" last onPress={() => navigation.goBack()} />

@@ -57,15 +57,21 @@ describe('StatsScreen', () => {
     expect(drainage.getByText('1')).toBeTruthy();
     expect(drainage.getAllByText('146.75')).toHaveLength(1);
     expect(within(screen.getByLabelText('给水统计')).getByText('给水 (JS)')).toBeTruthy();
-    expect(screen.getByText('3 个')).toBeTruthy();
-    expect(screen.getByText('1 条')).toBeTruthy();
-    expect(screen.getByText('146.75 米')).toBeTruthy();
+    const summary = within(screen.getByLabelText('汇总统计'));
+    expect(summary.getByText('3 个')).toBeTruthy();
+    expect(summary.getByText('1 条')).toBeTruthy();
+    expect(summary.getByText('146.75 米')).toBeTruthy();
+    // the chart: per category the length and the count of its lines
+    const chart = within(screen.getByLabelText('排水图表'));
+    expect(chart.getByText('146.75 米')).toBeTruthy();
+    expect(chart.getByText('1 条')).toBeTruthy();
+    expect(within(screen.getByLabelText('给水图表')).getByText('0 条')).toBeTruthy();
   });
 
   it('follows the store as the project changes', () => {
     renderFrom('Stats');
     act(() => useMapFeatureStore.setState({ lines: [] }));
-    expect(screen.getByText('0.00 米')).toBeTruthy();
+    expect(within(screen.getByLabelText('汇总统计')).getByText('0.00 米')).toBeTruthy();
   });
 
   it('counts nothing of a project that is not the open one', () => {

@@ -16,6 +16,8 @@ import { PhotoStatsCard } from '@/photos/PhotoStatsCard';
 import { PrimaryTabBar } from '@/ui/PrimaryTabBar';
 import { computeProjectStats, type CategoryStats } from '@/network/projectStats';
 
+import { CategoryChart } from './CategoryChart';
+
 const NONE: never[] = [];
 
 function MetricCard({ label, value, highlighted }: { label: string; value: string; highlighted?: boolean }) {
@@ -71,10 +73,11 @@ export function StatsScreen() {
       <ScreenHeader title="管点/管线数量统计" />
       <ScrollView contentContainerStyle={styles.content}>
         {stats.categories.length === 0 ? <Text style={styles.empty}>当前项目还没有管点和管线</Text> : null}
+        {stats.categories.length > 0 ? <CategoryChart categories={stats.categories} /> : null}
         {stats.categories.map((category) => (
           <CategoryCard key={category.majorCode || 'none'} stats={category} />
         ))}
-        <View style={styles.card}>
+        <View style={styles.card} accessibilityLabel="汇总统计">
           <Text style={styles.cardTitle}>汇总统计</Text>
           <SummaryRow label="管点总数" value={`${stats.pointCount} 个`} />
           <SummaryRow label="管线总数" value={`${stats.lineCount} 条`} />

@@ -6,6 +6,7 @@ import { offlineRefusal } from '@/session/offlineGuard';
 
 import { useSyncStore } from './syncStore';
 import { errorMessageOf, uploadProjectData } from './uploadFlow';
+import { checkingServerText } from '@/sync/merge/uploadQuestionTexts';
 import { USER_UPLOAD_QUESTIONS } from '@/sync/merge/uploadQuestions';
 
 import { offerUploadWhenReachable, REACHABLE_TEXTS, stopWaitingForNetwork } from './uploadWhenReachable';
@@ -69,12 +70,16 @@ function alertFailure(title: string, reason: string, retry: () => Promise<void>)
  */
 export async function runUpload(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
-  sync.beginAction();
+  const action = sync.beginAction();
   sync.setUploading(true);
   stopWaitingForNetwork();
   let failure: { title: string; reason: string } | null = null;
+  const questions = {
+    ...USER_UPLOAD_QUESTIONS,
+    onServerBytes: (bytes: number) => void sync.setResult('success', checkingServerText(bytes), action),
+  };
   try {
-    const result = await uploadProjectData(projectId, USER_UPLOAD_QUESTIONS);
+    const result = await uploadProjectData(projectId, questions);
     sync.setResult(result.success ? 'success' : 'error', result.message);
     // a question the user answered with "取消" is no failure
     if (!result.success && !result.cancelled)

@@ -9,16 +9,19 @@ import { SERVER_TEXT_MAX_CHARS, screenText } from '@/ui/screenText';
 
 import { errorMessageOf } from './errorText';
 import {
+  clashAfterUpload,
   localCopyOf,
   mergeBeforeUpload,
   rememberUploadedCopy,
   type UploadQuestions,
 } from '@/sync/merge/mergeBeforeUpload';
-import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { upsertSyncTask } from '@/sync/tasks/syncTaskRepository';
 import { beginUploadAttempt, finishUploadAttempt } from '@/sync/tasks/uploadAttemptRepository';
 import type { SyncResult, SyncTask } from './syncTypes';
-import { mergeDoneMessage } from '@/sync/merge/uploadMerge';
+import { payloadOfCopy } from '@/sync/merge/copyRows';
+import type { ProjectCopy } from '@/sync/merge/serverCopy';
+import { expectUploadedItem } from '@/sync/merge/serverCopyMemory';
+import { mergeDoneMessage, type MergeSummary } from '@/sync/merge/uploadMerge';
 
 export type { UploadQuestions } from '@/sync/merge/mergeBeforeUpload';
 
@@ -118,41 +121,84 @@ export async function uploadProjectData(
 ): Promise<SyncResult> {
   const offline = offlineRefusal();
   if (offline) return { pointCount: 0, lineCount: 0, success: false, message: offline };
+  if (isEmptyCopy(localCopyOf(projectId))) {
+    trace(LOG, 'nothing to upload for projectId:', projectId);
+    return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
+  }
+  let summary: MergeSummary | null = null;
+  let alreadyRead: ProjectCopy | undefined;
+  for (let round = 1; ; round++) {
+    const outcome = await uploadOnce(projectId, questions, alreadyRead);
+    if (outcome.summary) summary = summary ? joinSummaries(summary, outcome.summary) : outcome.summary;
+    const { result } = outcome;
+    if (!result.success) return result;
+    const done = summary ? mergeDoneMessage(summary) : UPLOAD_MESSAGES.success;
+    // another phone's upload that landed after this one holds one of its numbers: upload once more, renumbered
+    if (!outcome.clash || round >= UPLOAD_ROUNDS_MAX) return { ...result, message: done };
+    alreadyRead = outcome.clash;
+  }
+}
+
+/** Rounds of one upload at most: the first, and those after another phone's clashing upload landed meanwhile. */
+const UPLOAD_ROUNDS_MAX = 3;
+
+function joinSummaries(a: MergeSummary, b: MergeSummary): MergeSummary {
+  return {
+    mergedPoints: a.mergedPoints + b.mergedPoints,
+    mergedLines: a.mergedLines + b.mergedLines,
+    renumbered: [...a.renumbered, ...b.renumbered],
+    restored: [...a.restored, ...b.restored],
+    moved: [...(a.moved ?? []), ...(b.moved ?? [])],
+  };
+}
+
+interface RoundOutcome {
+  result: SyncResult;
+  summary?: MergeSummary;
+  /** the server's copy read after the upload, when another phone's point stands under one of this phone's numbers */
+  clash?: ProjectCopy;
+}
+
+async function uploadOnce(
+  projectId: string,
+  questions: UploadQuestions,
+  alreadyRead: ProjectCopy | undefined,
+): Promise<RoundOutcome> {
   let started: string | null = null;
   let attemptId: number | null = null;
   try {
-    if (isEmptyCopy(localCopyOf(projectId))) {
-      trace(LOG, 'nothing to upload for projectId:', projectId);
-      return { pointCount: 0, lineCount: 0, success: false, message: UPLOAD_MESSAGES.nothingToUpload };
-    }
-    const step = await mergeBeforeUpload(projectId, questions);
+    const step = await mergeBeforeUpload(projectId, questions, alreadyRead);
     if (step.kind === 'unreachable') {
       // logged as a failed upload of today's content, so that it can be retried from the task list
-      const { points, lines } = localCopyOf(projectId);
-      const payload = serializeMapFeatures(points, lines, projectId, getOptions);
+      const local = localCopyOf(projectId);
+      const payload = payloadOfCopy(local, projectId, getOptions);
       const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
       await markFailed(projectId, requestJson, step.message, null);
       return {
-        pointCount: 0,
-        lineCount: 0,
-        success: false,
-        message: `${UPLOAD_MESSAGES.errorPrefix}${step.message}`,
-        failure: step.failure,
-        unreachable: true,
+        result: {
+          pointCount: 0,
+          lineCount: 0,
+          success: false,
+          message: `${UPLOAD_MESSAGES.errorPrefix}${step.message}`,
+          failure: step.failure,
+          unreachable: true,
+        },
       };
     }
     if (step.kind === 'cancelled') {
       return {
-        pointCount: 0,
-        lineCount: 0,
-        success: false,
-        message: UPLOAD_MESSAGES.cancelled,
-        cancelled: true,
+        result: {
+          pointCount: 0,
+          lineCount: 0,
+          success: false,
+          message: UPLOAD_MESSAGES.cancelled,
+          cancelled: true,
+        },
       };
     }
     // the content at this moment: the merged one, or the store's as it is, edits made while reading included
     const { points, lines } = localCopyOf(projectId);
-    const payload = serializeMapFeatures(points, lines, projectId, getOptions);
+    const payload = payloadOfCopy({ points, lines }, projectId, getOptions);
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
     trace(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));
@@ -176,20 +222,31 @@ export async function uploadProjectData(
       ),
     );
     await finishUploadAttempt(attemptId, success ? 'uploaded' : 'upload_failed', failureText);
-    if (success) await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
-    const done = step.kind === 'merged' ? mergeDoneMessage(step.summary) : UPLOAD_MESSAGES.success;
-    return { pointCount: points.length, lineCount: lines.length, success, message: failureText ?? done };
+    const result = {
+      pointCount: points.length,
+      lineCount: lines.length,
+      success,
+      message: failureText ?? UPLOAD_MESSAGES.success,
+    };
+    const summary = step.kind === 'merged' ? step.summary : undefined;
+    if (!success) return { result, summary };
+    expectUploadedItem(projectId, requestJson, { points, lines });
+    const expected = await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
+    const clash = await clashAfterUpload(projectId, expected, questions.onServerBytes);
+    return { result, summary, ...(clash ? { clash } : {}) };
   } catch (error) {
     const message = errorMessageOf(error);
     trace(LOG, 'caught error:', message);
     if (started !== null) await markFailed(projectId, started, message || UPLOAD_MESSAGES.failed, attemptId);
     const failure = requestFailureOf(error);
     return {
-      pointCount: 0,
-      lineCount: 0,
-      success: false,
-      message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
-      ...(failure ? { failure } : {}),
+      result: {
+        pointCount: 0,
+        lineCount: 0,
+        success: false,
+        message: `${UPLOAD_MESSAGES.errorPrefix}${message || UPLOAD_MESSAGES.failed}`,
+        ...(failure ? { failure } : {}),
+      },
     };
   }
 }

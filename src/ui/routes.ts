@@ -5,6 +5,8 @@ export type RootStackParamList = {
   /** numberByCategory: 递增编号 is on, so a new point's number follows the category chosen on its form */
   PointInfo: { pointId: string; isNew?: boolean; numberByCategory?: boolean };
   PipelineInfo: { lineId: string; isNew?: boolean };
+  /** 纵断面 of the run through the line */
+  Profile: { lineId: string };
   AttributeSettings: undefined;
   Settings: undefined;
   CategorySettings: undefined;

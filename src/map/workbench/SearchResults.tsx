@@ -29,17 +29,28 @@ export const SearchResults = memo(function SearchResults({
         <Text style={styles.title} accessibilityRole="header">{`搜索结果（${hits.length}）`}</Text>
         <ScrollView style={styles.list}>
           {hits.map((hit) => (
-            <Pressable
-              key={`${hit.type}:${hit.id}`}
-              accessibilityRole="button"
-              onPress={() => controller.showSearchHit(hit)}
-              style={styles.row}
-            >
-              <Text style={styles.kind}>{hit.type === 'point' ? '管点' : '管线'}</Text>
-              <Text style={styles.label} numberOfLines={1}>
-                {hit.label}
-              </Text>
-            </Pressable>
+            <View key={`${hit.type}:${hit.id}`} style={styles.row}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => controller.showSearchHit(hit)}
+                style={styles.hit}
+              >
+                <Text style={styles.kind}>{hit.type === 'point' ? '管点' : '管线'}</Text>
+                <Text style={styles.label} numberOfLines={1}>
+                  {hit.label}
+                </Text>
+              </Pressable>
+              {hit.type === 'point' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`找点 ${hit.label}`}
+                  onPress={() => controller.stakeoutHit(hit)}
+                  style={styles.find}
+                >
+                  <Text style={styles.findText}>找点</Text>
+                </Pressable>
+              ) : null}
+            </View>
           ))}
         </ScrollView>
         <Pressable accessibilityRole="button" onPress={controller.closeSearchHits} style={styles.close}>
@@ -66,14 +77,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: colors.text, paddingHorizontal: 16, paddingBottom: 6 },
   list: { paddingHorizontal: 8 },
   row: {
-    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
+  hit: { flex: 1, minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 8 },
+  find: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
+  findText: { fontSize: 15, fontWeight: '700', color: colors.primaryStrong },
   kind: { fontSize: 13, color: colors.textMuted },
   label: { flex: 1, fontSize: 15, color: colors.text },
   close: {

@@ -6,8 +6,6 @@ import { useLineDraftSummary } from '@/editing/pipelineStore';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { OfflineBadge } from '@/projects/OfflineBadge';
 
-import { EDGE, ROW_CLEARANCE } from './layout';
-
 /** The project's counts, its line drafts and the offline badge, above the sync row. */
 export const StatusLine = memo(function StatusLine() {
   const pointCount = useMapFeatureStore((s) => s.points.length);
@@ -25,11 +23,8 @@ export const StatusLine = memo(function StatusLine() {
 });
 
 const styles = StyleSheet.create({
-  // above the sync buttons, so that the counts never run under 检查 on a narrow phone
+  // placed by the workbench above the sync buttons, under 撤销 and 重做
   bottomLeft: {
-    position: 'absolute',
-    left: EDGE,
-    bottom: ROW_CLEARANCE,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,

@@ -77,7 +77,7 @@ const MINOR_CODE_BY_NAME = new Map(PIPELINE_CATEGORIES.map((c) => [c.name, c.cod
 const MAJOR_CODE_BY_NAME = new Map(PIPELINE_MAJOR_CATEGORIES.map((c) => [c.name, c.code]));
 
 /** A line's minor and major category codes, from codes or names; empty where it has none. */
-function lineCategory(line: MapLine): { minor: string; major: string } {
+export function lineCategory(line: MapLine): { minor: string; major: string } {
   const text = typeof line.categoryCode === 'string' ? line.categoryCode : '';
   const minor = text === '' || findCategory(text) ? text : (MINOR_CODE_BY_NAME.get(text) ?? text);
   const majorText = typeof line.majorCategoryCode === 'string' ? line.majorCategoryCode : '';

@@ -25,18 +25,28 @@ function parsePayload(json: unknown): { line: string; point: string } | null {
   }
 }
 
-/** Keeps the server's copy of the project as this phone now knows it (as an upload writes it). */
+// The copy last kept, under the time it was kept at: the next upload compares with these records, not a new reading.
+let held: { projectId: string; seenAt: string; copy: ProjectCopy } | null = null;
+
+/**
+ * Keeps the server's copy of the project as this phone now knows it (as an upload writes it); `records`, when
+ * given, are the records of a payload JSON kept as it is.
+ */
 export async function saveLastSeenCopy(
   projectId: string,
-  copy: ProjectCopy | { payloadJson: string },
+  copy: ProjectCopy | { payloadJson: string; records?: ProjectCopy },
   lookup: OptionLookup,
 ): Promise<void> {
   const payloadJson =
     'payloadJson' in copy
       ? copy.payloadJson
       : JSON.stringify(serializeMapFeatures(copy.points, copy.lines, projectId, lookup));
+  const seenAt = new Date().toISOString();
+  held = null;
   const db = await openLocalDatabase();
-  await db.run(SAVE_SEEN_SQL, [projectId, payloadJson, new Date().toISOString()]);
+  await db.run(SAVE_SEEN_SQL, [projectId, payloadJson, seenAt]);
+  const records = 'payloadJson' in copy ? copy.records : copy;
+  if (records) held = { projectId, seenAt, copy: records };
 }
 
 /**
@@ -56,6 +66,7 @@ export async function loadLastSeenCopy(projectId: string, lookup: OptionLookup):
       // an answer kept unreadable says nothing of the server: the other copies stand in
     }
   }
+  if (held && held.projectId === projectId && held.seenAt === seenAt && seenAt !== '') return held.copy;
   const kept = parsePayload(seen?.payload_json);
   if (kept) return readPayloadCopy(kept, projectId, lookup);
   const uploaded = await loadLastUploadedPayload(projectId);

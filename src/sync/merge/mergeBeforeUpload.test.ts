@@ -4,6 +4,7 @@ import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { PIPELINE_DRAFT_FIELDS, type PipelineDraft } from '@/network/pipelineDraft';
 import { uploadTempLayers } from '@/services/mobileApi';
+import { httpClient } from '@/services/httpClient';
 import { initializeDatabase } from '@/storage/database';
 
 import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
@@ -12,7 +13,9 @@ import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { readbackProjectData } from '@/sync/readback/readback';
 import { listSyncTasks } from '@/sync/tasks/syncTaskRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
+import { localCopyOf, MERGE_ASK_ABOVE } from './mergeBeforeUpload';
 import type { MergeConflict } from './uploadMerge';
+import { checkingServerText, UPLOAD_QUESTION_TEXTS, unseenMessage } from './uploadQuestionTexts';
 
 const service = withProjectService(1000);
 
@@ -203,4 +206,164 @@ describe('upload after comparing with the server’s copy', () => {
     });
     expect(JSON.parse(task.requestPayloadJson).point.split('\r\n')).toHaveLength(2);
   });
+});
+
+describe('another phone’s point under one of this phone’s numbers', () => {
+  const at = (projectId: string, code: string) =>
+    service()
+      .uploads(projectId)
+      .at(-1)
+      ?.payload.point.split('\r\n')
+      .map((row) => row.split(','))
+      .find((c) => c[3] === code)?.[13];
+  const addPoints = async (projectId: string, codes: string[], shift = 0) => {
+    const { points, lines } = localCopyOf(projectId);
+    const added = phoneContent(projectId, codes, shift).points;
+    await useMapFeatureStore.getState().loadFeatures(projectId, [...points, ...added], lines);
+  };
+  const waitForUploads = async (projectId: string, count: number) => {
+    while (service().uploads(projectId).length < count) await new Promise((r) => setTimeout(r, 5));
+  };
+  const theirs = (projectId: string) => {
+    const content = phoneContent(projectId, ['P1', 'P2', 'P3']);
+    content.points[2] = { ...content.points[2], lat: content.points[2].lat + 0.001, remark: '其他设备' };
+    return content;
+  };
+
+  it('landed after this phone’s upload: the next upload keeps both, this phone’s renumbered', async () => {
+    await seedProject('r1', phoneContent('r1', ['P1', 'P2']));
+    await uploadProjectData('r1');
+    await addPoints('r1', ['P3']);
+    expect((await uploadProjectData('r1')).message).toBe('数据上传成功');
+    await otherPhoneUploads('r1', theirs('r1'));
+    await addPoints('r1', ['P4']);
+
+    expect((await uploadProjectData('r1')).message).toBe(
+      '已合并其他设备的 1 个管点、1 根管线；本机 1 个管点改号为 P5',
+    );
+    const mine = phoneContent('r1', ['P3']).points[0];
+    expect(at('r1', 'P3')).toBe(String(theirs('r1').points[2].lat));
+    expect(at('r1', 'P5')).toBe(String(mine.lat));
+    expect(storeCodes().sort()).toEqual(['P1', 'P2', 'P3', 'P4', 'P5']);
+  });
+
+  it('landed between this phone’s upload and its second look: uploaded again at once, renumbered', async () => {
+    await seedProject('r2', phoneContent('r2', ['P1', 'P2']));
+    await uploadProjectData('r2');
+    await addPoints('r2', ['P3']);
+    // both reads wait, so the other phone's upload lands while the second one is on its way
+    service().setFaults({ endpoint: 'GetTempLayers', delayMs: 300, times: 2 });
+    const upload = uploadProjectData('r2');
+    await waitForUploads('r2', 2);
+    await otherPhoneUploads('r2', theirs('r2'));
+
+    expect((await upload).message).toBe('已合并其他设备的 1 个管点、1 根管线；本机 1 个管点改号为 P4');
+    expect(service().uploads('r2')).toHaveLength(4);
+    expect(at('r2', 'P3')).toBe(String(theirs('r2').points[2].lat));
+    expect(at('r2', 'P4')).toBe(String(phoneContent('r2', ['P3']).points[0].lat));
+  });
+
+  it('this phone’s slow upload landed last: its rows stand for its numbers and nothing more is sent', async () => {
+    await seedProject('r3', phoneContent('r3', ['P1', 'P2']));
+    await uploadProjectData('r3');
+    await addPoints('r3', ['P3']);
+    service().setFaults({ endpoint: 'UploadTempLayers', delayMs: 300, times: 1 });
+    let sent = false;
+    const hook = httpClient.interceptors.request.use((config) => {
+      if (!sent && String(config.url).includes('UploadTempLayers')) {
+        sent = true;
+        setTimeout(() => void otherPhoneUploads('r3', theirs('r3')), 50);
+      }
+      return config;
+    });
+    try {
+      expect((await uploadProjectData('r3')).message).toBe('数据上传成功');
+    } finally {
+      httpClient.interceptors.request.eject(hook);
+    }
+    expect(service().uploads('r3')).toHaveLength(3);
+    expect(at('r3', 'P3')).toBe(String(phoneContent('r3', ['P3']).points[0].lat));
+  });
+});
+
+describe('a server copy the merge should not take as it comes', () => {
+  it('asks before taking more than a few thousand features; declined, nothing changes', async () => {
+    await seedProject('c1', phoneContent('c1', ['P1']));
+    await uploadProjectData('c1');
+    const many = Array.from({ length: MERGE_ASK_ABOVE + 1 }, (_, i) => `P${i + 2}`);
+    await otherPhoneUploads('c1', { points: phoneContent('c1', ['P1', ...many], 0).points, lines: [] });
+    const before = useMapFeatureStore.getState().points;
+    const asked: unknown[] = [];
+    const declined = await uploadProjectData('c1', {
+      confirmLargeMerge: async (count) => {
+        asked.push(count);
+        return false;
+      },
+    });
+    expect(declined).toMatchObject({ success: false, cancelled: true });
+    expect(asked).toEqual([{ points: MERGE_ASK_ABOVE + 1, lines: 0 }]);
+    expect(useMapFeatureStore.getState().points).toBe(before);
+    expect(service().uploads('c1')).toHaveLength(2);
+
+    const agreed = await uploadProjectData('c1', { confirmLargeMerge: async () => true });
+    expect(agreed.message).toBe(`已合并其他设备的 ${MERGE_ASK_ABOVE + 1} 个管点、0 根管线`);
+  });
+
+  it.each([
+    ['rows of which none can be read', '{\\"line\\":\\"\\",\\"point\\":\\"a,b,c\\\\r\\\\nd,e\\"}', true],
+    ['no rows at all', '{\\"line\\":\\"\\",\\"point\\":\\"\\"}', false],
+  ])('an answer with %s', async (_, content, asks) => {
+    await seedProject('c2', phoneContent('c2', ['P1']));
+    service().setFaults({
+      endpoint: 'GetTempLayers',
+      rawBody: `{"code":0,"content":[{"id":1,"content":"${content}"}]}`,
+    });
+    const reasons: string[] = [];
+    const result = await uploadProjectData('c2', {
+      confirmUploadUnseen: async (reason) => {
+        reasons.push(reason);
+        return false;
+      },
+    });
+    if (asks) {
+      expect(reasons).toEqual(['服务器数据无法读取']);
+      expect(unseenMessage(reasons[0])).toBe('服务器数据无法读取，直接上传可能覆盖其他设备的数据');
+      expect(result).toMatchObject({ cancelled: true });
+      expect(service().uploads('c2')).toEqual([]);
+    } else {
+      expect(reasons).toEqual([]);
+      expect(result.message).toBe('数据上传成功');
+    }
+  });
+
+  it('names the questions’ texts exactly', () => {
+    expect(unseenMessage('timeout of 1000ms exceeded')).toBe(
+      '无法获取服务器数据，直接上传可能覆盖其他设备的数据',
+    );
+    expect(UPLOAD_QUESTION_TEXTS.largeMessage(100000, 0)).toBe(
+      '将合并其他设备的 100000 个管点、0 根管线，合并需要较长时间并占用较多内存。是否继续？',
+    );
+  });
+});
+
+describe('the size of the server’s copy while it is received', () => {
+  it('is told as the transfer goes on, before and after the upload', async () => {
+    await seedProject('s1', phoneContent('s1', ['P1', 'P2']));
+    await otherPhoneUploads('s1', phoneContent('s1', ['P1', 'P2', 'P3'], 0.01, '其他设备'));
+    const heard: number[] = [];
+    await uploadProjectData('s1', { onServerBytes: (bytes) => heard.push(bytes) });
+    const answers = service()
+      .uploads('s1')
+      .map((upload) => upload.payload);
+    // the last figure of each read is the whole answer: the first holds one upload, the second both
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.at(-1)).toBeGreaterThan(JSON.stringify(answers).length);
+  });
+
+  it.each([
+    [0, '正在核对服务器数据 0.1 MB'],
+    [3_774_873, '正在核对服务器数据 3.6 MB'],
+    [37_748_736, '正在核对服务器数据 36 MB'],
+    [114_294_784, '正在核对服务器数据 109 MB'],
+  ])('%d bytes read as %s', (bytes, text) => expect(checkingServerText(bytes)).toBe(text));
 });

@@ -4,14 +4,19 @@ import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftReposit
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
 import { requestFailureOf, type RequestFailure } from '@/services/httpClient';
-import { expectedAnswerBytes } from '@/sync/payload/tempLayersAnswer';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
-import { EMPTY_COPY, overlayCopy, readServerCopy, type ProjectCopy } from './serverCopy';
+import { answerItems, expectedAnswerBytes, itemPayloads } from '@/sync/payload/tempLayersAnswer';
+
+import { EMPTY_COPY, overlayCopy, type ProjectCopy } from './serverCopy';
+import { readServerCopyRemembering } from './serverCopyMemory';
+import type { FeatureChange } from './threeWay';
 import {
   applyUploadMerge,
   planUploadMerge,
+  TAKES_SERVER,
+  type MergePlan,
   type MergeChoice,
   type MergeConflict,
   type MergeSummary,
@@ -26,7 +31,20 @@ export interface UploadQuestions {
   confirmUploadUnseen?: (reason: string) => Promise<boolean>;
   /** Features changed here and on the server: the side chosen per conflict key, or null to upload nothing. */
   chooseVersions?: (conflicts: readonly MergeConflict[]) => Promise<ReadonlyMap<string, MergeChoice> | null>;
+  /** The merge would take this many of the server's features (above `MERGE_ASK_ABOVE`): true to go on. */
+  confirmLargeMerge?: (count: { points: number; lines: number }) => Promise<boolean>;
+  /** Bytes of the server's copy received so far, as its transfer goes on. */
+  onServerBytes?: (bytes: number) => void;
 }
+
+/**
+ * Above this many features taken from the server, the merge asks first: another phone's day is a few hundred;
+ * thousands mean an import or a copy gone wrong, and a district project's worth costs the phone seconds and memory.
+ */
+export const MERGE_ASK_ABOVE = 5000;
+
+/** Why the server's copy could not be compared with: its rows hold nothing readable. */
+export const UNREADABLE_SERVER_COPY = '服务器数据无法读取';
 
 /** Where the upload stands after comparing with the server's copy. */
 export type MergeStep =
@@ -47,17 +65,29 @@ export function localCopyOf(projectId: string): ProjectCopy {
   };
 }
 
-async function readServer(
+/** Reads the server's copy; an answer with rows of which none can be read is no copy (a failed read). */
+export async function readServer(
   projectId: string,
+  onBytes?: (bytes: number) => void,
 ): Promise<{ copy: ProjectCopy } | { failed: string; failure?: RequestFailure }> {
   try {
     const local = localCopyOf(projectId);
-    const body = await getTempLayers(projectId, expectedAnswerBytes(local.points.length, local.lines.length));
+    const expected = expectedAnswerBytes(local.points.length, local.lines.length);
+    const body = await getTempLayers(projectId, expected, onBytes);
     if (typeof body !== 'object' || body === null) throw new Error('服务器未返回任何内容');
-    return { copy: readServerCopy(body, projectId, getOptions) };
+    const { copy, itemsRead } = await readServerCopyRemembering(body, projectId, getOptions);
+    trace(LOG, 'server copy read:', itemsRead, 'of', answerItems(body).length, 'items new to this phone');
+    if (copy.points.length === 0 && copy.lines.length === 0 && holdsRows(body))
+      return { failed: UNREADABLE_SERVER_COPY };
+    return { copy };
   } catch (error) {
     return { failed: errorMessageOf(error), failure: requestFailureOf(error) };
   }
+}
+
+// Whether any item of the answer carries a row (beyond a payload's placeholder line row).
+function holdsRows(body: unknown): boolean {
+  return itemPayloads(body).some((payload) => payload.point.trim() !== '');
 }
 
 // Line drafts name their line's end numbers; a draft of a line whose points were renumbered follows them.
@@ -87,8 +117,12 @@ const sameContent = (a: ProjectCopy, b: ProjectCopy) =>
  * question when a feature changed on both sides). A read the service refused or garbled asks whether to upload
  * without comparing; one the service never answered ends the upload as unreachable.
  */
-export async function mergeBeforeUpload(projectId: string, questions: UploadQuestions): Promise<MergeStep> {
-  const read = await readServer(projectId);
+export async function mergeBeforeUpload(
+  projectId: string,
+  questions: UploadQuestions,
+  alreadyRead?: ProjectCopy,
+): Promise<MergeStep> {
+  const read = alreadyRead ? { copy: alreadyRead } : await readServer(projectId, questions.onServerBytes);
   if ('failed' in read) {
     trace(LOG, 'server copy not read:', read.failed);
     // no answer at all: asking to upload without comparing would only fail the same way
@@ -103,6 +137,10 @@ export async function mergeBeforeUpload(projectId: string, questions: UploadQues
   let local = localCopyOf(projectId);
   let plan = planUploadMerge({ projectId, base, server, local, lookup: getOptions });
   if (plan.changesNothing) return { kind: 'asIs', server };
+  const taken = takenCount(plan);
+  if (taken.points + taken.lines > MERGE_ASK_ABOVE && questions.confirmLargeMerge) {
+    if (!(await questions.confirmLargeMerge(taken))) return { kind: 'cancelled' };
+  }
 
   let choices: ReadonlyMap<string, MergeChoice> = new Map();
   if (plan.conflicts.length > 0) {
@@ -135,6 +173,42 @@ export async function mergeBeforeUpload(projectId: string, questions: UploadQues
   return { kind: 'merged', server, summary: merged.summary };
 }
 
+function takenCount(plan: MergePlan): { points: number; lines: number } {
+  const count = (changes: ReadonlyMap<string, FeatureChange>) => {
+    let n = 0;
+    for (const change of changes.values()) if (TAKES_SERVER.has(change)) n += 1;
+    return n;
+  };
+  return { points: count(plan.pointChanges), lines: count(plan.lineChanges) };
+}
+
+/**
+ * After a successful upload: reads the server's copy again and compares it with what the upload should have left
+ * there. When another phone's upload landed after this one with a different point under one of this phone's
+ * numbers, the answer is that copy: the caller uploads again, and that merge renumbers this phone's point.
+ */
+export async function clashAfterUpload(
+  projectId: string,
+  expected: ProjectCopy,
+  onBytes?: (bytes: number) => void,
+): Promise<ProjectCopy | null> {
+  const read = await readServer(projectId, onBytes);
+  if ('failed' in read) {
+    trace(LOG, 'server copy not read again after the upload:', read.failed);
+    return null;
+  }
+  const plan = planUploadMerge({
+    projectId,
+    base: expected,
+    server: read.copy,
+    local: localCopyOf(projectId),
+    lookup: getOptions,
+  });
+  if (plan.detail.renumbered.length === 0) return null;
+  trace(LOG, 'another phone’s points stand under this phone’s numbers:', plan.detail.renumbered.length);
+  return read.copy;
+}
+
 /**
  * After a successful upload: keeps what the server now holds, the upload on top of the copy it was compared with
  * (or, when the server's copy could not be read, on top of the copy last seen).
@@ -144,14 +218,20 @@ export async function rememberUploadedCopy(
   server: ProjectCopy | null,
   uploaded: ProjectCopy,
   requestJson: string,
-): Promise<void> {
+): Promise<ProjectCopy> {
+  let seen = uploaded;
   try {
     const under = server ?? (await loadLastSeenCopy(projectId, getOptions)) ?? EMPTY_COPY;
-    const seen = overlayCopy(under, uploaded);
+    seen = overlayCopy(under, uploaded);
     const onlyUploaded =
       seen.points.length === uploaded.points.length && seen.lines.length === uploaded.lines.length;
-    await saveLastSeenCopy(projectId, onlyUploaded ? { payloadJson: requestJson } : seen, getOptions);
+    await saveLastSeenCopy(
+      projectId,
+      onlyUploaded ? { payloadJson: requestJson, records: seen } : seen,
+      getOptions,
+    );
   } catch (error) {
     trace(LOG, 'copy of the server could not be kept:', errorMessageOf(error));
   }
+  return seen;
 }

@@ -7,19 +7,26 @@ import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { readServerCopy, type ProjectCopy } from './serverCopy';
 import type { FeatureChange } from './threeWay';
-import { applyUploadMerge, mergeDoneMessage, planUploadMerge, type MergeChoice } from './uploadMerge';
+import {
+  applyUploadMerge,
+  distanceText,
+  mergeDoneMessage,
+  planUploadMerge,
+  type MergeChoice,
+} from './uploadMerge';
 
 const PID = 'merge';
 
 // A copy written compactly: "P1" a point, "P1:text" one whose remark is the text, "B.P1" another phone's P1
-// (somewhere else), "P1-P2" a line, "P1-P2:text" one with a remark.
+// (about 1.1 km north), "S.P1" a P1 this phone took from the server, "P1-P2" a line, "P1-P2:text" one with a remark.
 function copyOf(entries: readonly string[]): ProjectCopy {
   const points: MapPoint[] = [];
   const lines: MapLine[] = [];
   for (const entry of entries) {
     const [name, remark = ''] = entry.split(':');
     const other = name.startsWith('B.');
-    const code = other ? name.slice(2) : name;
+    const fromServer = name.startsWith('S.');
+    const code = other || fromServer ? name.slice(2) : name;
     if (code.includes('-')) {
       const [start, end] = code.split('-');
       lines.push(
@@ -31,7 +38,11 @@ function copyOf(entries: readonly string[]): ProjectCopy {
         }),
       );
     } else {
-      const point = makePoint(code, { projectId: PID, remark });
+      const point = makePoint(code, {
+        projectId: PID,
+        remark,
+        ...(fromServer ? { positionSource: 'server' } : {}),
+      });
       points.push(other ? { ...point, lat: point.lat + 0.01 } : point);
     }
   }
@@ -187,6 +198,33 @@ const CASES: Case[] = [
     merged: { points: ['P4', 'P5', 'P1', 'P2', 'P3'], lines: ['P4-P5', 'P1-P2'] },
     message: '已合并其他设备的 3 个管点、1 根管线；本机 2 个管点改号为 P4–P5',
   },
+  {
+    name: 'a point made here that the server now holds elsewhere: another phone’s under the same number, both kept',
+    base: ['P1', 'P2', 'P1-P2'],
+    server: ['P1', 'B.P2', 'P1-P2'],
+    local: ['P1', 'P2', 'P1-P2'],
+    changes: { P1: 'same', P2: 'bothAdded' },
+    merged: { points: ['P1', 'P3', 'P2'], lines: ['P1-P3'] },
+    message: '已合并其他设备的 1 个管点、0 根管线；本机 1 个管点改号为 P3',
+  },
+  {
+    name: 'a point made here changed at its place by the server: the server’s edit, taken',
+    base: ['P1'],
+    server: ['P1:内业改'],
+    local: ['P1'],
+    changes: { P1: 'serverChanged' },
+    merged: { points: ['P1:内业改'], lines: [] },
+    message: '已合并其他设备的 1 个管点、0 根管线',
+  },
+  {
+    name: 'a point taken from the server that the server moved: taken, named with how far',
+    base: ['P1', 'P2'],
+    server: ['P1', 'B.P2'],
+    local: ['P1', 'S.P2'],
+    changes: { P1: 'same', P2: 'serverChanged' },
+    merged: { points: ['P1', 'P2'], lines: [] },
+    message: '已合并其他设备的 1 个管点、0 根管线；服务器移动了本机的 P2（1.1 km）',
+  },
 ];
 
 beforeAll(async () => {
@@ -248,6 +286,13 @@ describe('three-way comparison of the last seen, the server’s and the local co
     expect(pointNames(server.points)).toEqual(['P1:新', 'P2', 'P3']);
     expect(lineNames(server.lines)).toEqual(['P1-P2:新']);
   });
+
+  it.each([
+    [0.354, '0.35 m'],
+    [12.4, '12 m'],
+    [3460, '3.5 km'],
+    [1_070_400, '1070 km'],
+  ])('says %d m as %s', (metres, text) => expect(distanceText(metres)).toBe(text));
 
   it('says how many features came from the other phone and which numbers moved', () => {
     expect(

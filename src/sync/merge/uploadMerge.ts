@@ -31,6 +31,8 @@ export interface MergeSummary {
   renumbered: { from: string; to: string }[];
   /** features this phone had deleted that came back because the server changed them */
   restored: string[];
+  /** points of this phone the server's version puts somewhere else, with how far (metres), in order */
+  moved?: { code: string; metres: number }[];
 }
 
 /** A local line whose end numbers moved with its renumbered points (its line draft follows it). */
@@ -74,12 +76,28 @@ export interface MergeOutcome {
   moved: MovedLine[];
 }
 
-const TAKES_SERVER: ReadonlySet<FeatureChange> = new Set([
+/** The changes a merge takes the server's version for (without asking). */
+export const TAKES_SERVER: ReadonlySet<FeatureChange> = new Set([
   'serverAdded',
   'serverChanged',
   'restored',
   'bothAdded',
 ]);
+const METRES_PER_DEGREE = 111_320;
+
+const samePlace = (a: Pick<MapPoint, 'lat' | 'lng'>, b: Pick<MapPoint, 'lat' | 'lng'>) =>
+  a.lat === b.lat && a.lng === b.lng;
+
+// Made on this phone (by its receiver or its own position): a point that only it can have put where it stands.
+const madeHere = (point: MapPoint) => point.positionSource !== 'server';
+
+/** Distance in metres between two positions in degrees, on a sphere (enough to say how far a point moved). */
+export function metresBetween(a: Pick<MapPoint, 'lat' | 'lng'>, b: Pick<MapPoint, 'lat' | 'lng'>): number {
+  const rad = Math.PI / 180;
+  const north = (b.lat - a.lat) * rad;
+  const east = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  return Math.sqrt(north * north + east * east) * (METRES_PER_DEGREE / rad);
+}
 
 function columnLabels<R>(table: readonly RecordField<R>[]): Map<number, string> {
   const labels = new Map<number, string>();
@@ -216,11 +234,15 @@ export function planUploadMerge({ projectId, base, server, local, lookup }: Merg
   const pointChanges = compareThreeWay(baseRows.points, serverRows.points, localRows.points);
   // Two points at exactly one place are one point (no phone makes a second there): this phone's own, uploaded in
   // an attempt whose answer never came back, and edited since. It is asked about, never renumbered.
+  // A point made here that the server now holds somewhere else under its number is another phone's point added
+  // under the same number (its upload landed after this phone's), never an edit of this phone's point.
   for (const [key, change] of pointChanges) {
-    if (change !== 'bothAdded') continue;
+    if (change !== 'bothAdded' && change !== 'serverChanged') continue;
     const [mine, theirs] = [localRows.pointByKey.get(key), serverRows.pointByKey.get(key)];
-    if (mine && theirs && mine.lat === theirs.lat && mine.lng === theirs.lng)
-      pointChanges.set(key, 'bothChanged');
+    if (!mine || !theirs) continue;
+    if (change === 'bothAdded' && samePlace(mine, theirs)) pointChanges.set(key, 'bothChanged');
+    if (change === 'serverChanged' && madeHere(mine) && !samePlace(mine, theirs))
+      pointChanges.set(key, 'bothAdded');
   }
   const renumbering = renumberClashes(local, localRows, server, pointChanges);
   if (renumbering.renumbered.length > 0)
@@ -276,13 +298,13 @@ export function planUploadMerge({ projectId, base, server, local, lookup }: Merg
 // The server's version of a feature this phone holds: its payload fields, this phone's id and what the payload
 // does not carry (a point's position source while its position is the same; a line's tool, colour and length).
 function adoptPoint(local: MapPoint, server: MapPoint): MapPoint {
-  const samePlace = local.lat === server.lat && local.lng === server.lng;
+  const stays = samePlace(local, server);
   const { positionSource, positionAccuracy, positionTime, awaitingConfirmation, ...fields } = server;
   void positionSource;
   void positionAccuracy;
   void positionTime;
   void awaitingConfirmation;
-  const position = samePlace
+  const position = stays
     ? {
         ...(local.positionSource ? { positionSource: local.positionSource } : {}),
         ...(local.positionAccuracy !== undefined ? { positionAccuracy: local.positionAccuracy } : {}),
@@ -333,7 +355,7 @@ export function applyUploadMerge(
   choices: ReadonlyMap<string, MergeChoice> = new Map(),
 ): MergeOutcome {
   const { local, localRows, serverRows, renumbered, moved } = plan.detail;
-  const summary: MergeSummary = { mergedPoints: 0, mergedLines: 0, renumbered, restored: [] };
+  const summary: MergeSummary = { mergedPoints: 0, mergedLines: 0, renumbered, restored: [], moved: [] };
   const points = local.points.slice();
   const pointIndex = new Map(points.map((point, i) => [point, i]));
   const pointIds = new FreshIds(
@@ -355,6 +377,7 @@ export function applyUploadMerge(
     if (mine && change !== 'bothAdded') {
       const index = pointIndex.get(mine);
       if (index !== undefined) points[index] = adoptPoint(mine, server);
+      if (!samePlace(mine, server)) summary.moved?.push({ code: key, metres: metresBetween(mine, server) });
     } else {
       points.push(fromServer(server));
     }
@@ -422,5 +445,24 @@ export function mergeDoneMessage(summary: MergeSummary): string {
   if (summary.restored.length > 0) {
     message += `；本机已删除、服务器有改动的 ${summary.restored.join('、')} 已恢复`;
   }
+  const moved = summary.moved ?? [];
+  if (moved.length > 0) {
+    const named = moved
+      .slice(0, MOVED_NAMED_MAX)
+      .map((m) => `${m.code}（${distanceText(m.metres)}）`)
+      .join('、');
+    const more = moved.length > MOVED_NAMED_MAX ? ` 等 ${moved.length} 个` : '';
+    message += `；服务器移动了本机的 ${named}${more}`;
+  }
   return message;
+}
+
+const MOVED_NAMED_MAX = 10;
+
+/** "0.35 m", "12 m", "3.5 km", "1070 km": how far a point moved, as a surveyor reads it at a glance. */
+export function distanceText(metres: number): string {
+  if (metres < 10) return `${Math.round(metres * 100) / 100} m`;
+  if (metres < 1000) return `${Math.round(metres)} m`;
+  const km = metres / 1000;
+  return `${km < 10 ? Math.round(km * 10) / 10 : Math.round(km)} km`;
 }

@@ -236,17 +236,41 @@ export function serializeMapFeatures(
     const rows: string[] = [];
     // each dictionary column's code-to-name table, taken at the column's first code
     const tables: (ReadonlyMap<unknown, string> | undefined)[] = new Array(count);
-    // Per column, the written text of each distinct string value met: values repeat (names, roads, dates,
+    const dictName = (k: number, code: string): string => {
+      let table = tables[k];
+      if (table === undefined) table = tables[k] = names.tableOf(dicts[k]);
+      return table.get(code) ?? clean(code);
+    };
+    // how each column writes a string value other than the empty one
+    const writers = kinds.map((kind, k): ((s: string) => string) => {
+      if (kind === TEXT) return cleanString;
+      if (kind === FLOAT) return floatText;
+      if (kind === INT) return intText;
+      if (kind === MAJOR) return majorName;
+      if (kind === MINOR) return (s) => minorName(s, text);
+      return (s) => dictName(k, s);
+    });
+    // how each column writes any other value: a number, nothing, an object
+    const other = (k: number, value: unknown): string => {
+      const kind = kinds[k];
+      if (kind === TEXT) return text(value);
+      if (kind === FLOAT) return sanitizeNumeric(value, isValidFloat);
+      if (kind === INT) return sanitizeNumeric(value, isValidNonNegativeInt);
+      if (kind === MAJOR) return majorName(value);
+      if (kind === MINOR) return minorName(value, text);
+      const code = textOf(value);
+      return code === undefined || code === '' ? '' : dictName(k, code);
+    };
+    // Per column, the written text of each distinct string value met: values repeat (names, codes, roads, dates,
     // depths) and a character loop is slow on an interpreter, a lookup is not; null once the column turned out to
-    // hold mostly distinct texts (codes, coordinates), whose texts are then checked directly.
+    // hold mostly distinct texts (point codes, coordinates), whose texts are then written directly.
     const memos: (Map<string, string> | null)[] = kinds.map(() => new Map());
-    const checks = kinds.map((kind) => (kind === FLOAT ? floatText : kind === INT ? intText : cleanString));
     const misses: number[] = kinds.map(() => 0);
     const miss = (k: number, value: string, rowsSoFar: number): string => {
       const memo = memos[k] as Map<string, string>;
       const missed = ++misses[k];
       if (missed > MEMO_TRIAL && missed * 2 > rowsSoFar) memos[k] = null;
-      return remember(memo, value, checks[k]);
+      return remember(memo, value, writers[k]);
     };
     // one array of columns reused for every row and joined once per row: no garbage per column
     const row: string[] = new Array<string>(plan.width).fill('');
@@ -258,33 +282,12 @@ export function serializeMapFeatures(
         const value = record[keys[k]];
         let col = '';
         // strings inline, the empty one first: the common cases, without a call
-        if (value !== '') {
-          switch (kinds[k]) {
-            case TEXT:
-            case FLOAT:
-            case INT:
-              if (typeof value === 'string') {
-                const memo = memos[k];
-                col = memo === null ? checks[k](value) : (memo.get(value) ?? miss(k, value, r + 1));
-              } else if (kinds[k] === TEXT) col = text(value);
-              else col = sanitizeNumeric(value, kinds[k] === FLOAT ? isValidFloat : isValidNonNegativeInt);
-              break;
-            case MAJOR:
-              col = majorName(value);
-              break;
-            case MINOR:
-              col = minorName(value, text);
-              break;
-            default: {
-              const code = typeof value === 'string' ? value : textOf(value);
-              if (code !== undefined && code !== '') {
-                let table = tables[k];
-                if (table === undefined) table = tables[k] = names.tableOf(dicts[k]);
-                col = table.get(code) ?? clean(code);
-              }
-            }
+        if (typeof value === 'string') {
+          if (value !== '') {
+            const memo = memos[k];
+            col = memo === null ? writers[k](value) : (memo.get(value) ?? miss(k, value, r + 1));
           }
-        }
+        } else col = other(k, value);
         row[places[k]] = col;
       }
       rows.push(row.join(','));

@@ -32,6 +32,17 @@ export function combineTempLayers(body: unknown): TempLayersPayload {
   return joinPayloads(itemPayloads(body));
 }
 
+/** The items of a temp-layers answer (its `content` array; none when it has no array there). */
+export function answerItems(body: unknown): readonly unknown[] {
+  return isRecord(body) && Array.isArray(body.content) ? body.content : [];
+}
+
+/** The payload of one item of a temp-layers answer, or null when it carries no line or point text. */
+export function itemPayload(item: unknown): TempLayersPayload | null {
+  const texts = isRecord(item) ? payloadTexts(item.content) : null;
+  return texts && (texts.line !== '' || texts.point !== '') ? texts : null;
+}
+
 /** The payload of each item of a temp-layers answer, in order; items that carry no line or point text give none. */
 export function itemPayloads(body: unknown): TempLayersPayload[] {
   const items = isRecord(body) && Array.isArray(body.content) ? body.content : [];

@@ -1,4 +1,5 @@
 import { getOptions } from '@/catalogs/dictStore';
+import { DICT } from '@/catalogs/dictTypes';
 import { lineLength } from '@/network/featureGraph';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
@@ -6,7 +7,8 @@ import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
 import { codesFromNames } from '@/sync/payload/optionCodes';
 import { deserializeLines, deserializePoints } from '@/sync/payload/payloadReader';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
-import { carryLocalFields } from './readbackCarry';
+import { carryLocalFields, carryOntoPoint, indexLocalContent } from './readbackCarry';
+import { finishServerCopy } from './readbackRecords';
 
 const PID = 'carry';
 
@@ -101,5 +103,38 @@ describe('carryLocalFields: a readback keeps what only the phone knew', () => {
     const { lines } = carryLocalFields(read, { points: localPoints, lines: [categorised] });
     expect(lines[0]).toMatchObject({ pipeShape: 'rect', lineLocalUuid: 'carry-L1', categoryCode: 'SHS' });
     expect(lines[0].majorCategoryCode).toBe('JS');
+  });
+
+  it('carries onto the copies codesFromNames made in place, as onto fresh copies, and leaves what was read as it was', async () => {
+    // coded options, so that the names read back become codes again (in copies)
+    const lookup = (category: string) =>
+      category === DICT.pointFeature ? [{ code: 'T3', name: '三通' }] : getOptions(category);
+    const moved = { ...localPoints[1], lat: localPoints[1].lat + 0.001, featurePoint: 'T3' };
+    const p4 = makePoint('P4', { projectId: PID, featurePoint: 'T3' });
+    const server = [localPoints[0], moved, localPoints[2], p4];
+    const serverLines = [...localLines, makeLine('L4', 'P3', 'P4', { categoryCode: 'YS' })];
+    const payload = serializeMapFeatures(server, serverLines, PID, lookup);
+    const points = deserializePoints(payload.point, PID);
+    const lines = deserializeLines(payload.line, PID, new Set(points.map((p) => p.pointCode)));
+    const before = JSON.stringify({ points, lines });
+    const local = { points: localPoints, lines: localLines };
+
+    const finished = await finishServerCopy({ points, lines }, local, lookup);
+    const expected = carryLocalFields(codesFromNames(points, lines, lookup), local);
+    expect([finished.points[3].featurePoint, finished.lines[3].categoryCode]).toEqual(['T3', 'YS']);
+    // key order too: the stored draft keeps it
+    expect(JSON.stringify(finished)).toBe(JSON.stringify(expected));
+    expect(JSON.stringify({ points, lines })).toBe(before);
+  });
+
+  it.each([
+    ['without position fields', makePoint('P1', { projectId: PID })],
+    ['with position fields', { ...localPoints[1], pointCode: 'P1', positionTime: 5 }],
+    ['with a position field set to nothing', { ...makePoint('P9'), positionSource: undefined }],
+  ])('carries onto a point %s the same in place as onto a copy', (_, point) => {
+    const index = indexLocalContent(localPoints, localLines);
+    const copy = carryOntoPoint(point, index);
+    const inPlace = carryOntoPoint({ ...point }, index, true);
+    expect(Object.entries(inPlace)).toEqual(Object.entries(copy));
   });
 });

@@ -61,24 +61,32 @@ function samePosition(a: MapPoint, b: MapPoint): boolean {
   return a.lat === b.lat && a.lng === b.lng && a.coordX === b.coordX && a.coordY === b.coordY;
 }
 
-/**
- * A read-back point with what only the phone knew of the local point of the same 点号: its position source, fix
- * time and accuracy while the server's position is the local one; a point moved in the office or new to the phone
- * is the server's.
- */
-export function carryOntoPoint(point: MapPoint, local: LocalIndex): MapPoint {
+/** A copy of the point without its position's own fields (source, accuracy, time), or the point itself when `own`. */
+function withoutPosition(point: MapPoint, own: boolean): MapPoint {
+  // read-back points have none of them: a plain copy (or none) is cheaper than a copy that leaves keys out
+  if (!('positionSource' in point) && !('positionAccuracy' in point) && !('positionTime' in point))
+    return own ? point : { ...point };
   const { positionSource, positionAccuracy, positionTime, ...rest } = point;
   void positionSource;
   void positionAccuracy;
   void positionTime;
+  return rest as MapPoint;
+}
+
+/**
+ * A read-back point with what only the phone knew of the local point of the same 点号: its position source, fix
+ * time and accuracy while the server's position is the local one; a point moved in the office or new to the phone
+ * is the server's. `own`: the point is a copy only the caller holds, which may be changed and returned.
+ */
+export function carryOntoPoint(point: MapPoint, local: LocalIndex, own = false): MapPoint {
   const mine = local.pointsByCode.get(point.pointCode);
-  // the rest is a copy already: a second one would double the cost of the copy
-  const carried = rest as MapPoint;
+  const unmoved = mine !== undefined && samePosition(mine, point);
+  const carried = withoutPosition(point, own);
   if (mine) {
     const target = carried as unknown as Record<string, unknown>;
     for (const key of LOCAL_POINT_FIELDS) if (mine[key] !== undefined) target[key] = mine[key];
   }
-  if (!mine || !samePosition(mine, point) || mine.positionSource === undefined) {
+  if (!mine || !unmoved || mine.positionSource === undefined) {
     carried.positionSource = 'server';
     return carried;
   }
@@ -91,17 +99,19 @@ export function carryOntoPoint(point: MapPoint, local: LocalIndex): MapPoint {
 /**
  * A read-back line with the local-only fields of the local line between the same two 点号 (its tool among them),
  * and a length: the local one while both end points stand where they stood locally, else computed from the
- * read-back end points, as for a new line.
+ * read-back end points, as for a new line. `own`: the line is a copy only the caller holds, which may be changed
+ * and returned.
  */
 export function carryOntoLine(
   line: MapLine,
   local: LocalIndex,
   readPoints: ReadonlyMap<string, MapPoint>,
+  own = false,
 ): MapLine {
   const mine =
     local.linesByEnds.get(endsKey(line.startPointCode, line.endPointCode)) ??
     local.linesByEnds.get(endsKey(line.endPointCode, line.startPointCode));
-  const carried: MapLine = { ...line };
+  const carried: MapLine = own ? line : { ...line };
   if (mine) {
     for (const field of LOCAL_LINE_FIELDS) {
       if (field === 'majorCategoryCode' || field === 'categoryGroup') {

@@ -143,14 +143,17 @@ export async function finishServerCopy(
   const half = FINISH_SHARE / 2;
   const points = await mapInSlices(
     read.points,
-    (chunk) => codesFromNames(chunk, []).points.map((point) => carryOntoPoint(point, index)),
+    // a record codesFromNames copied is carried onto in place: one copy each
+    (chunk) =>
+      codesFromNames(chunk, []).points.map((point, i) => carryOntoPoint(point, index, point !== chunk[i])),
     pace,
     (f) => base + f * half,
   );
   const byCode = new Map(points.map((point) => [point.pointCode, point]));
   const lines = await mapInSlices(
     read.lines,
-    (chunk) => codesFromNames([], chunk).lines.map((line) => carryOntoLine(line, index, byCode)),
+    (chunk) =>
+      codesFromNames([], chunk).lines.map((line, i) => carryOntoLine(line, index, byCode, line !== chunk[i])),
     pace,
     (f) => base + half + f * half,
   );
