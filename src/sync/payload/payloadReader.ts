@@ -283,7 +283,8 @@ export function createPointCollector(projectId: string): PointCollector {
     finish() {
       const renumbered: RenumberedPoint[] = [];
       const firsts = new Set<string>();
-      for (let i = 0; i < points.length; i += 1) {
+      // only rows without a code can clash with the first rows of the codes
+      for (let i = 0; defaulted.size > 0 && i < points.length; i += 1) {
         if (!later.has(i) && !defaulted.has(i)) firsts.add(points[i].id);
       }
       const clashing = [...defaulted].filter((index) => firsts.has(points[index].id));
