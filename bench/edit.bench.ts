@@ -60,22 +60,18 @@ function timeDatabase(db: LocalDatabase): { total: () => number; reset: () => vo
 const WHOLE_TEXT_SQL =
   'INSERT OR REPLACE INTO local_map_draft ( project_id, points_json, lines_json, point_counter, line_counter, updated_at ) VALUES (?, ?, ?, ?, ?, ?)';
 
-async function writeWholeText(
+// The texts are built at the call, on the thread of the change, as that build did.
+function writeWholeText(
   projectId: string,
   points: readonly MapPoint[],
   lines: readonly MapLine[],
   pc: number,
   lc: number,
-) {
-  const db = await openLocalDatabase();
-  await db.run(WHOLE_TEXT_SQL, [
-    projectId,
-    JSON.stringify(points),
-    JSON.stringify(lines),
-    pc,
-    lc,
-    new Date().toISOString(),
-  ]);
+): Promise<void> {
+  const params = [projectId, JSON.stringify(points), JSON.stringify(lines), pc, lc, new Date().toISOString()];
+  return openLocalDatabase().then(async (db) => {
+    await db.run(WHOLE_TEXT_SQL, params);
+  });
 }
 
 function remarkAt(i: number): string {

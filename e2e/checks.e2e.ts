@@ -4,10 +4,11 @@ import { describe, it } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 
 import { coordService } from './support';
-import { CHECKS_AT, checksProject, uploadFromAnotherPhone } from './supportChecks';
+import { CHECKS_AT, checksProject, depthChecksProject, uploadFromAnotherPhone } from './supportChecks';
 import { withFreshProfiles } from './supportProfiles';
 import {
   answerAlert,
+  createPointWithPhone,
   openProjectById,
   uploadsOf,
   visibleButton,
@@ -101,6 +102,59 @@ describe('quality control: position sources and network checks', () => {
     const { center } = await mapView(page);
     assert.ok(Math.abs(center.lat - (CHECKS_AT.lat + 15 / 111000)) < 2e-5, JSON.stringify(center));
     assert.ok(Math.abs(center.lng - CHECKS_AT.lng) < 2e-5, JSON.stringify(center));
+  });
+
+  it('lists each new check under its own title and steps through them on the map as the others', async () => {
+    const phoneAt = { latitude: CHECKS_AT.lat + 40 / 111000, longitude: CHECKS_AT.lng, accuracy: 4.8 };
+    const page = await freshPage((context) => context.setGeolocation(phoneAt));
+    await uploadFromAnotherPhone(CHECKS_PROJECT, depthChecksProject(CHECKS_PROJECT));
+    await openProjectById(page, CHECKS_PROJECT);
+    await visibleButton(page, '回读').click();
+    await waitForPill(page, '已回读 3 个管点、2 根管线');
+    await waitForDrawn(page, 3, 2);
+    // and a point from the phone's position, with nothing typed in
+    await visibleButton(page, '管点').click();
+    await createPointWithPhone(page);
+    await visibleButton(page, '完成').click();
+    await waitForDrawn(page, 4, 2);
+    await visibleButton(page, '管点').click();
+
+    await visibleButton(page, '检查').click();
+    await page.getByRole('heading', { name: '检查' }).filter({ visible: true }).waitFor();
+    const expected = [
+      '管点 P2 三通连接 2 条管线，应为 3 条',
+      '管点 P4 特征仍为“新建管点”',
+      '管点 P3 缺少类别',
+      '管点 P4 缺少类别',
+      '管点 P3 缺少埋深',
+      '管点 P4 缺少埋深',
+      '管线 P2-P3 缺少起点埋深、终点埋深',
+      '管线 P1-P2 起点埋深为 0',
+      '管点 P4 手机定位，缺少平面坐标（导出时由 RTK 点推算）',
+    ];
+    assert.deepEqual(await findingTexts(page), expected);
+    for (const title of [
+      '特征与连接管线数不符',
+      '管点缺少类别',
+      '缺少埋深',
+      '管线埋深为 0',
+      '手机定位管点无平面坐标',
+    ])
+      await visibleText(page, title).waitFor();
+
+    await page.getByTestId('check-finding').first().click();
+    const bar = page.getByLabel('检查结果');
+    for (let k = 0; k < expected.length; k += 1) {
+      const [name, ...reason] = expected[k].split(' ');
+      const number = reason.shift();
+      await bar.getByText(`${k + 1}/${expected.length} ${name} ${number}：${reason.join(' ')}`).waitFor();
+      if (k < expected.length - 1) await bar.getByRole('button', { name: '下一个' }).click();
+    }
+    assert.equal(await bar.getByRole('button', { name: '下一个' }).isDisabled(), true);
+    await mapPage(page).waitForFunction(() => {
+      const view = (window as unknown as { __mapDebug: MapDebug }).__mapDebug.view();
+      return view.selection?.type === 'point' && view.selection.id === 'P4';
+    });
   });
 
   it('an upload with check errors asks first: "查看" opens the checks, "继续上传" uploads', async () => {

@@ -119,7 +119,9 @@ describe('attribute editing', () => {
     await chooseOption(page, '管线小类', '污水');
     await page.getByRole('radio', { name: '方管' }).filter({ visible: true }).click();
     await visibleButton(page, '管径').click();
-    await openSheet(page, 'select-sheet').getByText('GX_SDSR', { exact: true }).click();
+    // the manual entry shows its name alone, never the app's code for it
+    assert.equal(await openSheet(page, 'select-sheet').getByText('GX_SDSR', { exact: true }).count(), 0);
+    await openSheet(page, 'select-sheet').getByText('手动输入', { exact: true }).click();
     await visibleText(page, '输入管径（宽×高）').waitFor();
     const confirm = page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true });
     await page.getByPlaceholder('宽').fill('300');

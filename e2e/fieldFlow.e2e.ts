@@ -168,17 +168,18 @@ describe('the field flow at 360×720', () => {
     await page.getByRole('button', { name: '检查', exact: true }).click();
     const rows = page.getByTestId('check-finding').filter({ visible: true });
     await rows.first().waitFor();
-    assert.deepEqual(await rows.allInnerTexts(), [
+    // the three points also lack their 类别 and 埋深: those rules come after 缺少属性
+    assert.deepEqual((await rows.allInnerTexts()).slice(0, 3), [
       '管点 P1\n特征仍为“新建管点”',
       '管点 P2\n特征仍为“新建管点”',
       '管点 P3\n特征仍为“新建管点”',
     ]);
     await rows.first().click();
     const bar = page.getByLabel('检查结果');
-    await bar.getByText('1/3 管点 P1：特征仍为“新建管点”').waitFor();
+    await bar.getByText('1/9 管点 P1：特征仍为“新建管点”').waitFor();
     await waitForSelection(page, 'P1');
     await bar.getByRole('button', { name: '下一个' }).click();
-    await bar.getByText('2/3 管点 P2', { exact: false }).waitFor();
+    await bar.getByText('2/9 管点 P2', { exact: false }).waitFor();
     await waitForSelection(page, 'P2');
     await bar.getByRole('button', { name: '下一个' }).click();
     await waitForSelection(page, 'P3');
@@ -239,6 +240,8 @@ describe('the field flow at 360×720', () => {
     await page.getByRole('button', { name: '收起工具' }).click();
     await page.getByRole('button', { name: '展开工具' }).waitFor();
     assert.equal(await page.getByLabel('管线', { exact: true }).filter({ visible: true }).count(), 0);
+    // the fold is stored a moment after the tap, behind the point's own writes: a reload in that moment is a kill
+    await page.waitForTimeout(1000);
 
     await page.reload();
     await openProject(page);

@@ -93,6 +93,16 @@ async function twoPointsAndALine(page: Page): Promise<void> {
   await waitForDrawn(page, 2, 1);
 }
 
+/** A form's deletion lies wholly above its confirm, and the confirm at the bottom of the window. */
+async function assertAbove(page: Page, deletion: string, confirm: string): Promise<void> {
+  const deleteBox = await visibleButton(page, deletion).boundingBox();
+  const confirmBox = await visibleButton(page, confirm).boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  if (!deleteBox || !confirmBox) throw new Error('deletion or confirm not shown');
+  assert.ok(deleteBox.y + deleteBox.height <= confirmBox.y, `${deletion} reaches the bar of ${confirm}`);
+  assert.ok(confirmBox.y + confirmBox.height > height - 80, `${confirm} is not at the bottom`);
+}
+
 for (const phone of PHONES) {
   describe(`the workbench in the street, ${phone.name}`, () => {
     const freshPage = withFreshProfiles();
@@ -170,6 +180,32 @@ for (const phone of PHONES) {
       await visibleText(page, '管点信息').waitFor();
     });
 
+    it('the zoom buttons, the pill, the counts and the selection caption never cover each other; a hint is read whole', async () => {
+      await openWithReceiverAtP1(page);
+      await toggleTool(page, '管点');
+      const hint = page.getByText('点击地图即在 RTK 接收机所在位置新建管点，不是点击处', { exact: true });
+      await hint.filter({ visible: true }).first().waitFor();
+      const cut = await hint.first().evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      assert.equal(cut, false, 'the hint is cut');
+      await createPoint(page, P1);
+      await visibleText(page, '完成').click();
+      await visibleText(page, 'RTK 已定位（国家2000高程 12.5m），已新建管点 P1').waitFor();
+      const caption = mapFrame(page).getByRole('status', { name: '选中要素' });
+      await caption.filter({ hasText: 'P1' }).waitFor();
+      const boxes = {
+        zoomIn: await mapFrame(page).locator('.leaflet-control-zoom-in').boundingBox(),
+        zoomOut: await mapFrame(page).locator('.leaflet-control-zoom-out').boundingBox(),
+        pill: await page.getByLabel('状态消息').filter({ visible: true }).boundingBox(),
+        counts: await visibleText(page, '管点 1 · 管线 0').boundingBox(),
+        caption: await caption.boundingBox(),
+      };
+      const named = Object.entries(boxes);
+      for (const [name, box] of named) assert.ok(box, `${name} not shown`);
+      for (let i = 0; i < named.length; i += 1)
+        for (let j = i + 1; j < named.length; j += 1)
+          assert.ok(!overlaps(named[i][1]!, named[j][1]!), `${named[i][0]} covers ${named[j][0]}`);
+    });
+
     it('a new point says what happened in the pill, and is brought into view', async () => {
       await openWithReceiverAtP1(page);
       await toggleTool(page, '管点');
@@ -242,7 +278,7 @@ for (const phone of PHONES) {
       await page
         .getByTestId('select-sheet')
         .filter({ visible: true })
-        .getByText('GX_SDSR', { exact: true })
+        .getByText('手动输入', { exact: true })
         .click();
       await visibleText(page, '输入管径（宽×高）').waitFor();
       for (const name of ['宽', '高']) {
@@ -291,6 +327,10 @@ for (const phone of PHONES) {
       await toggleTool(page, '管点');
       await createPoint(page, P1);
       await assertFieldReady(page, 'point information');
+      // the end of the form: deletion outlined above the bar that holds the confirm
+      await visibleText(page, '删除当前管点').scrollIntoViewIfNeeded();
+      await assertFieldReady(page, 'point information, its end');
+      await assertAbove(page, '删除当前管点', '完成');
       const elevation = page.getByLabel('井底高程', { exact: true }).filter({ visible: true });
       await elevation.fill('-1,25');
       assert.equal(await elevation.inputValue(), '-1.25');
@@ -300,6 +340,10 @@ for (const phone of PHONES) {
       await toggleTool(page, '管线');
       await drawLine(page, P1, P2);
       await assertFieldReady(page, 'pipeline information');
+      await visibleText(page, '删除当前管线').scrollIntoViewIfNeeded();
+      await assertFieldReady(page, 'pipeline information, its end');
+      await assertAbove(page, '删除当前管线', '保存');
+      await page.getByText('线型', { exact: true }).filter({ visible: true }).scrollIntoViewIfNeeded();
       await visibleButton(page, '材质').click();
       await page.getByTestId('select-sheet').filter({ visible: true }).waitFor();
       await assertFieldReady(page, 'a picker');

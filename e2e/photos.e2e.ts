@@ -145,6 +145,20 @@ describe('photos of a point', () => {
     // the thumbnail opens the photo whole
     await visibleLabel(page, '照片 P1_1.jpg').click();
     await page.getByLabel('照片 P1_1.jpg 大图').filter({ visible: true }).first().waitFor();
+    // its delete question lies over the photo: the topmost element at its middle is the question's own
+    await visibleButton(page, '删除').click();
+    const question = page.getByRole('alertdialog', { name: '删除照片' });
+    await question.getByText('确认删除这张照片吗？').waitFor();
+    const box = await question.boundingBox();
+    if (!box) throw new Error('the delete question has no size');
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="alertdialog"]'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    assert.ok(onTop, 'the delete question lies under the photo');
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.deepEqual(await keptPhotoFiles(page), ['P1_1.jpg']);
     await visibleButton(page, '关闭').click();
     await visibleButton(page, '完成').click();
     await waitForDrawn(page, 1, 0);

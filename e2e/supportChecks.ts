@@ -12,7 +12,7 @@ const east = (m: number) => CHECKS_AT.lng + m / 96000;
  * rises 0.20 m along its flow, the line P1-P5 has no material.
  */
 export function checksProject(projectId: string): { points: MapPoint[]; lines: MapLine[] } {
-  const point = (n: number, lat: number, lng: number, featurePoint = '三通') =>
+  const point = (n: number, lat: number, lng: number, featurePoint = '直线点') =>
     blankPoint({
       id: `P${n}`,
       pointCode: `P${n}`,
@@ -20,6 +20,7 @@ export function checksProject(projectId: string): { points: MapPoint[]; lines: M
       lat,
       lng,
       groundElevation: '4.00',
+      buriedDepth: '1.10',
       category: 'YS',
       featurePoint,
     });
@@ -43,9 +44,9 @@ export function checksProject(projectId: string): { points: MapPoint[]; lines: M
     points: [
       point(1, CHECKS_AT.lat, CHECKS_AT.lng),
       point(2, north(10), CHECKS_AT.lng),
-      point(3, north(20), CHECKS_AT.lng),
+      point(3, north(20), CHECKS_AT.lng, '终止点'),
       point(4, north(20), east(0.1), '井边点'),
-      point(5, CHECKS_AT.lat, east(10)),
+      point(5, CHECKS_AT.lat, east(10), '终止点'),
     ],
     lines: [
       line(1, 1, 2, ['1.00', '1.20']),
@@ -68,4 +69,47 @@ export async function uploadFromAnotherPhone(
   });
   const body = (await response.json()) as { code?: unknown; message?: unknown };
   if (body.code !== 0) throw new Error(`upload refused: ${String(body.message)}`);
+}
+
+/**
+ * One fault for each rule of a point's 类别 and 埋深 and a line's depths: P2 is a 三通 on two lines, P3 has no
+ * 类别 and no 埋深, the line P1-P2 starts at 0 depth, the line P2-P3 has none.
+ */
+export function depthChecksProject(projectId: string): { points: MapPoint[]; lines: MapLine[] } {
+  const point = (n: number, metresNorth: number, fields: Partial<MapPoint>) =>
+    blankPoint({
+      id: `P${n}`,
+      pointCode: `P${n}`,
+      projectId,
+      lat: north(metresNorth),
+      lng: CHECKS_AT.lng,
+      groundElevation: '4.00',
+      buriedDepth: '1.10',
+      category: 'YS',
+      ...fields,
+    });
+  const line = (n: number, from: number, to: number, depths: [string, string]) =>
+    blankLine({
+      id: `L${n}`,
+      projectId,
+      startPointId: `P${from}`,
+      endPointId: `P${to}`,
+      startPointCode: `P${from}`,
+      endPointCode: `P${to}`,
+      inheritLine: `P${from}-P${to}`,
+      categoryCode: 'YS',
+      majorCategoryCode: 'PS',
+      material: '铸铁',
+      diameter: 'DN300',
+      startDepth: depths[0],
+      endDepth: depths[1],
+    });
+  return {
+    points: [
+      point(1, 0, { featurePoint: '起始点' }),
+      point(2, 10, { featurePoint: '三通' }),
+      point(3, 20, { featurePoint: '终止点', category: '', buriedDepth: '' }),
+    ],
+    lines: [line(1, 1, 2, ['0', '1.20']), line(2, 2, 3, ['', ''])],
+  };
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { projectService } from './support';
+import { coordService, projectService } from './support';
 import { clickMapMiddle, freezeReceiver } from './supportWorkbench';
 
 export { openProjectById } from './supportWorkbench';
@@ -59,11 +59,28 @@ export async function fillField(page: Page, label: string, value: string): Promi
   await field.fill(value);
 }
 
-/** With the point tool active: the receiver stands at this position and a tap on the map makes a point there. */
-export async function createPointWithRtk(page: Page, lat: number, lng: number): Promise<void> {
-  await freezeReceiver(lat, lng);
+/** With the point tool active: the receiver stands at this position (with this grid X/Y) and a tap on the map makes a point there. */
+export async function createPointWithRtk(
+  page: Page,
+  lat: number,
+  lng: number,
+  grid?: { x: number; y: number },
+): Promise<void> {
+  await freezeReceiver(lat, lng, undefined, undefined, grid);
   await clickMapMiddle(page);
   await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+}
+
+/**
+ * With the point tool active: the coordinate service fails, and a tap on the map makes a point from the phone's
+ * position after the question (no grid values); the service answers again afterwards.
+ */
+export async function createPointWithPhone(page: Page): Promise<void> {
+  await coordService.setFaults({ endpoint: 'get_tk_coord_realtime2', status: 500 });
+  await clickMapMiddle(page);
+  await answerAlert(page, 'RTK 不可用，使用手机定位新建管点？', '使用手机定位');
+  await page.getByRole('heading', { name: '管点信息' }).filter({ visible: true }).waitFor();
+  await coordService.reset();
 }
 
 export interface UploadedPayload {

@@ -80,8 +80,9 @@ export async function freezeReceiver(
   lng: number,
   elevation = 12.5,
   times?: number,
+  grid: { x: number; y: number } = { x: 1836.215, y: -452.731 },
 ): Promise<void> {
-  const data = { lon2000: lng, lat2000: lat, ele2000: elevation, lon: 1836.215, lat: -452.731, ele: 3.95 };
+  const data = { lon2000: lng, lat2000: lat, ele2000: elevation, lon: grid.x, lat: grid.y, ele: 3.95 };
   await coordService.setFaults({
     endpoint: 'get_tk_coord_realtime2',
     rawBody: JSON.stringify({ code: '200', message: 'success', data }),

@@ -25,6 +25,30 @@ const SECOND = { lat: 31.2352734, lng: 121.4813345 };
 describe('sync: the road of a pipe point, readback and the task list', () => {
   const freshPage = withFreshProfiles();
 
+  it('an upload without network asks nothing more, and is offered once the network is back', async () => {
+    const page = await freshPage();
+    await openProjectById(page, TASKS_PROJECT);
+    await visibleButton(page, '管点').click();
+    await createPointWithRtk(page, FIRST.lat, FIRST.lng);
+    await chooseOption(page, '特征', '三通');
+    await visibleButton(page, '完成').click();
+    await waitForDrawn(page, 1, 0);
+    const before = (await uploadsOf(TASKS_PROJECT)).length;
+
+    await page.context().setOffline(true);
+    await visibleButton(page, '上传').click();
+    // straight to the failure: no question about uploading without comparing
+    const failed = page.getByRole('alertdialog', { name: '上传失败' });
+    await failed.getByText('网络恢复后将提示上传', { exact: false }).waitFor();
+    assert.equal(await page.getByRole('alertdialog', { name: '无法核对服务器数据' }).count(), 0);
+    await failed.getByRole('button', { name: '确定', exact: true }).click();
+
+    await page.context().setOffline(false);
+    await answerAlert(page, '网络已恢复', '上传', '上次上传因网络中断未完成，数据仍保存在本机。现在上传？');
+    await waitForPill(page, '数据上传成功');
+    assert.equal((await uploadsOf(TASKS_PROJECT)).length, before + 1);
+  });
+
   it('a new point and line travel from the point tool to the service and back onto a fresh phone', async () => {
     const page = await freshPage();
     await openProjectById(page, ROAD_PROJECT);
@@ -59,7 +83,11 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await chooseOption(page, '管线小类', '雨水');
     await chooseOption(page, '材质', '铸铁');
     await fillField(page, '录像编号', 'LX-0815');
-    await fillField(page, '总孔数', '4');
+    // a drainage line counts no holes: the form does not offer them
+    assert.equal(await visibleLabel(page, '总孔数').count(), 0);
+    // its start depth is its start point's 埋深, the end point has none
+    assert.equal(await visibleLabel(page, '起点埋深 (米)').inputValue(), '1.35');
+    assert.equal(await visibleLabel(page, '终点埋深 (米)').inputValue(), '');
     await fillField(page, '备注', '沿南京东路敷设');
     await visibleButton(page, '保存').click();
     await waitForPill(page, '管线已保存');
@@ -127,10 +155,10 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
         '雨水',
         'P1',
         'P2',
-        '4',
+        '',
         '铸铁',
-        '0.00',
-        '0.00',
+        '1.35',
+        '',
         'LX-0815',
         '沿南京东路敷设',
       ],
@@ -160,7 +188,6 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await clickMapAt(other, (FIRST.lat + SECOND.lat) / 2, (FIRST.lng + SECOND.lng) / 2);
     await other.getByRole('heading', { name: '管线信息' }).filter({ visible: true }).waitFor();
     assert.equal(await visibleLabel(other, '录像编号').inputValue(), 'LX-0815');
-    assert.equal(await visibleLabel(other, '总孔数').inputValue(), '4');
     assert.equal(await visibleLabel(other, '备注').inputValue(), '沿南京东路敷设');
     assert.equal(await visibleLabel(other, '继承路线').inputValue(), 'P1-P2');
     await visibleText(other, '铸铁').waitFor();

@@ -140,17 +140,14 @@ describe('sync keeps what the phone knows and says what happened', () => {
     await waitForPill(page, message);
     await waitForDrawn(page, 1, 0);
 
-    // at 360 px the pill shows one line ending in "…"; a tap shows the message whole
+    // at 360 px the pill shows it in up to three lines, whole here; a tap shows any message whole
     const pillText = page
       .getByRole('button', { name: '状态消息' })
       .filter({ visible: true })
       .locator('div')
       .first();
-    const cut = await pillText.evaluate((el) => ({
-      cut: el.scrollWidth > el.clientWidth,
-      overflow: getComputedStyle(el).textOverflow,
-    }));
-    assert.deepEqual(cut, { cut: true, overflow: 'ellipsis' });
+    const cut = await pillText.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    assert.equal(cut, false);
     await visibleButton(page, '状态消息').click();
     const whole = page.getByRole('alert', { name: '状态消息全文' });
     await whole.getByText(message, { exact: true }).waitFor();

@@ -123,6 +123,30 @@ describe('point labels', () => {
   });
 });
 
+describe('point labels beside other points', () => {
+  it("puts no label over another point's marker, where it would read as that point's", async () => {
+    // Q2 a few metres east of Q1, where Q1's label would go first
+    const pair = [point('Q1', 0.0003, 0.0003), point('Q2', 0.0003, 0.0003 + 0.00004)];
+    await page.evaluate(buildApplyStateScript(state({ points: [...SPREAD, ...pair] })));
+    const view = await inPage<{
+      label: { l: number; r: number; t: number; b: number } | null;
+      q2: { x: number; y: number };
+    }>(
+      page,
+      `var el = Array.prototype.find.call(document.querySelectorAll('.nubrel-label'), function (e) { return e.textContent === 'Q1'; });
+       var r = el && el.getBoundingClientRect();
+       return { label: r ? { l: r.left, r: r.right, t: r.top, b: r.bottom } : null,
+                q2: window.__mapDebug.containerPointOf(${LAT + 0.0003}, ${LNG + 0.0003 + 0.00004}) };`,
+    );
+    expect(view.label).not.toBeNull();
+    const { label, q2 } = view;
+    const clear =
+      label!.r <= q2.x - 6 || label!.l >= q2.x + 6 || label!.b <= q2.y - 6 || label!.t >= q2.y + 6;
+    expect(clear).toBe(true);
+    expect((await labelView(page)).overlapping).toBe(0);
+  });
+});
+
 describe('thinLabels', () => {
   it('keeps the first of overlapping boxes and none over the boxes kept clear', () => {
     const box = (x: number) => ({ x, y: 0, w: 10, h: 10 });

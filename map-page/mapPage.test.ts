@@ -90,6 +90,8 @@ interface Debug {
     zoom: number;
     center: { lat: number; lng: number };
     measuredLength: number;
+    size: { x: number; y: number };
+    locationLook: { fill: string; halo: boolean } | null;
   };
   pointStyle(
     id: string,
@@ -352,6 +354,49 @@ describe('position sources and centring', () => {
     expect((await takeEvents(page)).filter((e) => e.type === 'map_panned')).toEqual([
       { type: 'map_panned', payload: {} },
     ]);
+  });
+});
+
+describe('the location dot', () => {
+  it('is drawn grey without its halo while the host says it is stale, and live again after', async () => {
+    await push(page, pageState());
+    const place = (stale: boolean) =>
+      inPage(
+        page,
+        'eval(arg);',
+        buildUpdateLocationScript({ lat: LAT, lng: LNG, timestamp: 1, ...(stale ? { stale } : {}) }),
+      );
+    await place(false);
+    expect(await debug(page, (d) => d.view().locationLook)).toEqual({ fill: '#2563eb', halo: true });
+    await place(true);
+    expect(await debug(page, (d) => d.view().locationLook)).toEqual({ fill: '#64748b', halo: false });
+    await place(false);
+    expect(await debug(page, (d) => d.view().locationLook)).toEqual({ fill: '#2563eb', halo: true });
+  });
+});
+
+describe('following beside the host controls', () => {
+  it('moves the map once the dot runs under the controls, though it is still well inside the view', async () => {
+    const size = await debug(page, (d) => d.view().size);
+    // the host's dock covers the right 40 % of the view
+    const padding = { top: 0, right: Math.round(size.x * 0.4), bottom: 0, left: 0 };
+    await push(page, pageState({ centerOn: { lat: LAT, lng: LNG, key: 21 }, viewPadding: padding }));
+    const { zoom, center } = await debug(page, (d) => d.view());
+    const degreesPerPx = 360 / (256 * 2 ** zoom);
+    // 70 % across: under the dock, yet inside the middle of the whole view
+    const lng = center.lng + size.x * 0.2 * degreesPerPx;
+    await inPage(
+      page,
+      'eval(arg);',
+      buildUpdateLocationScript({ lat: center.lat, lng, timestamp: 1, follow: true }),
+    );
+    const at = await inPage<{ x: number }>(
+      page,
+      'return window.__mapDebug.containerPointOf(arg[0], arg[1]);',
+      [center.lat, lng],
+    );
+    const freeWidth = size.x - padding.right;
+    expect(at.x).toBeCloseTo(freeWidth / 2, 0);
   });
 });
 

@@ -172,6 +172,37 @@ describe('view target', () => {
     expect(view.zoom).toBe(before.zoom);
   });
 
+  it('zooms in to a minZoom, never out, no further than the map goes, and reads an unusable one as none', async () => {
+    await push(page, state());
+    const fitted = (await shown(page)).zoom;
+    await push(
+      page,
+      state({ viewTarget: { lat: P2.lat, lng: P2.lng, key: '1', mode: 'centre', minZoom: 20 } }),
+    );
+    let view = await shown(page);
+    expect(view.zoom).toBe(Math.max(fitted, 20));
+    expect(view.center.lng).toBeCloseTo(P2.lng, 6);
+    await push(
+      page,
+      state({ viewTarget: { lat: P3.lat, lng: P3.lng, key: '2', mode: 'centre', minZoom: 5 } }),
+    );
+    expect((await shown(page)).zoom).toBe(view.zoom);
+    await push(
+      page,
+      state({ viewTarget: { lat: P3.lat, lng: P3.lng, key: '3', mode: 'centre', minZoom: 99 } }),
+    );
+    view = await shown(page);
+    expect(view.zoom).toBe(22);
+    await push(
+      page,
+      state({
+        viewTarget: { lat: P4.lat, lng: P4.lng, key: '4', mode: 'centre', minZoom: 'x' as unknown as number },
+      }),
+    );
+    expect((await shown(page)).zoom).toBe(22);
+    expect((await shown(page)).center.lng).toBeCloseTo(P4.lng, 6);
+  });
+
   it('centres in the free part the host names with viewPadding, and reveals a place lying under the padding', async () => {
     const pointOf = (at: { lat: number; lng: number }) =>
       inPage<{ x: number; y: number; w: number; h: number }>(

@@ -1,7 +1,6 @@
-import L from 'leaflet';
+import type L from 'leaflet';
 
-/** The share of the view around its edges that, once the receiver dot enters it, moves the map along. */
-const EDGE = 0.2;
+import { centreInFreePart, inFreeMiddle, NO_PADDING, type ViewPadding } from './viewTarget';
 
 /**
  * While the host follows the receiver, keeps the dot in view; a pan by hand ends following, which the host is
@@ -22,11 +21,16 @@ export class FollowView {
     });
   }
 
-  /** One position of the host: follows when it says so, moving the map only when the dot nears an edge. */
-  update(lat: number, lng: number, follow: boolean): void {
+  /**
+   * One position of the host: follows when it says so, moving the map only when the dot leaves the middle of
+   * the part of the view the host's controls leave free, so that it never runs under them.
+   */
+  update(lat: number, lng: number, follow: boolean, padding: ViewPadding = NO_PADDING): void {
     this.following = follow;
     if (!follow) return;
-    if (!this.map.getBounds().pad(-EDGE).contains([lat, lng])) this.map.panTo([lat, lng], { animate: false });
+    const size = this.map.getSize();
+    if (size.x <= 0 || size.y <= 0) return;
+    if (!inFreeMiddle(this.map, lat, lng, padding)) centreInFreePart(this.map, lat, lng, padding);
   }
 }
 

@@ -39,6 +39,14 @@ export function dotBox(x: number, y: number): Box {
   return { x: x - DOT_HALF, y: y - DOT_HALF, w: DOT_HALF * 2, h: DOT_HALF * 2 };
 }
 
+// a point's marker, which no other point's label may cover (it would read as that point's)
+const MARKER_HALF = 6;
+
+/** The box a point's marker covers. */
+export function markerBox(x: number, y: number): Box {
+  return { x: x - MARKER_HALF, y: y - MARKER_HALF, w: MARKER_HALF * 2, h: MARKER_HALF * 2 };
+}
+
 function isFree(box: Box, kept: readonly Box[]): boolean {
   for (const other of kept) if (overlaps(box, other)) return false;
   return true;

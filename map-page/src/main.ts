@@ -19,7 +19,7 @@ import { StateChunkBuffer } from './stateChunks';
 import { showTilePackage, TileExchange } from './tileExchange';
 import { isMapTool, ToolController } from './toolController';
 import { ViewCanvas } from './viewCanvas';
-import { readViewPadding, readViewTarget, ViewTargets } from './viewTarget';
+import { NO_PADDING, readViewPadding, readViewTarget, ViewTargets } from './viewTarget';
 import { isRecord } from '@/lib/records';
 
 declare const __NUBREL_TILES__: TileTemplates;
@@ -49,10 +49,15 @@ function readCenter(value: unknown): { lat: number; lng: number; key: number } |
 
 function readLocation(value: unknown): PageLocation | null {
   if (!isRecord(value)) return null;
-  const { lat, lng, timestamp } = value;
+  const { lat, lng, timestamp, stale } = value;
   if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
     return null;
-  return { lat, lng, timestamp: typeof timestamp === 'number' ? timestamp : 0 };
+  return {
+    lat,
+    lng,
+    timestamp: typeof timestamp === 'number' ? timestamp : 0,
+    ...(stale === true ? { stale } : {}),
+  };
 }
 
 // Leaflet's canvas draws on the next frame; the page draws at once so a pushed state is on screen when the
@@ -121,6 +126,8 @@ function start(): void {
   });
 
   let fitted = false;
+  // the host's controls over the map, as its last state named them: following keeps the dot clear of them
+  let viewPadding = NO_PADDING;
   let lastApplyMs = 0;
   let lastFilterMs = 0;
 
@@ -134,8 +141,8 @@ function start(): void {
     );
     stakeout.setTarget(readStakeout(raw.stakeout));
     const fitted = fitTargets.apply(readFitTarget(raw.fitBounds));
-    const moved =
-      viewTargets.apply(readViewTarget(raw.viewTarget), readViewPadding(raw.viewPadding)) || fitted;
+    if (raw.viewPadding !== undefined) viewPadding = readViewPadding(raw.viewPadding);
+    const moved = viewTargets.apply(readViewTarget(raw.viewTarget), viewPadding) || fitted;
     if (filtered) [lineRenderer, pointRenderer].forEach(drawNow);
     lastFilterMs = performance.now() - began;
     return filtered || moved;
@@ -210,12 +217,12 @@ function start(): void {
     stakeout.setFrom(loc);
     if (labels.setClearOf(loc)) labels.refresh(features.points);
     if (loc && !fitted && features.points.size === 0) map.setView([loc.lat, loc.lng], 18, { animate: false });
-    if (loc) follow.update(loc.lat, loc.lng, readFollow(raw));
+    if (loc) follow.update(loc.lat, loc.lng, readFollow(raw), viewPadding);
     drawNow(overlayRenderer);
   };
 
   map.on('click', (e: L.LeafletMouseEvent) => {
-    tools.tap(hitTest(map, e.containerPoint, features.points, features.lines), e.latlng);
+    tools.tap(hitTest(map, e.containerPoint, features.points, features.lines, tools.picksPoints), e.latlng);
   });
   // a long press (a right click with a mouse) offers 找点 to the point under it, or to the place
   map.on('contextmenu', (e: L.LeafletMouseEvent) => {
@@ -296,6 +303,7 @@ function start(): void {
         selection: overlays.selected,
         pendingStart: tools.pendingStartId,
         location: overlays.currentLocation,
+        locationLook: overlays.locationLook,
         stakeout: stakeout.current,
         stakeoutArrow: stakeout.arrowBearing,
         zoom: map.getZoom(),

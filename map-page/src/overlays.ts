@@ -8,11 +8,14 @@ export interface PageLocation {
   lat: number;
   lng: number;
   timestamp: number;
+  /** no longer kept up to date: drawn grey, without its halo */
+  stale?: boolean;
 }
 
 const SELECTION = '#facc15';
 const PENDING_START = '#22c55e';
 const LOCATION = '#2563eb';
+const STALE_LOCATION = '#64748b';
 
 /** The selection, the start point of a line being drawn, the current location, and the selection caption. */
 export class Overlays {
@@ -77,6 +80,12 @@ export class Overlays {
     return this.location;
   }
 
+  /** How the location dot is drawn: its fill and whether its halo shows (null when there is none). */
+  get locationLook(): { fill: string; halo: boolean } | null {
+    if (!this.map.hasLayer(this.locationDot)) return null;
+    return { fill: String(this.locationDot.options.fillColor), halo: this.map.hasLayer(this.locationHalo) };
+  }
+
   setSelection(next: SelectedFeature | null): void {
     this.selection = next;
   }
@@ -94,7 +103,11 @@ export class Overlays {
     }
     this.locationHalo.setLatLng([next.lat, next.lng]);
     this.locationDot.setLatLng([next.lat, next.lng]);
-    if (!this.map.hasLayer(this.locationHalo)) this.locationHalo.addTo(this.map);
+    const fill = next.stale ? STALE_LOCATION : LOCATION;
+    if (this.locationDot.options.fillColor !== fill) this.locationDot.setStyle({ fillColor: fill });
+    // a position no longer kept up to date claims no live halo
+    if (next.stale) this.map.removeLayer(this.locationHalo);
+    else if (!this.map.hasLayer(this.locationHalo)) this.locationHalo.addTo(this.map);
     if (!this.map.hasLayer(this.locationDot)) this.locationDot.addTo(this.map);
   }
 

@@ -1,10 +1,11 @@
 import L from 'leaflet';
 
 import type { PointEntry } from './featureLayers';
-import { dotBox, labelBox, PLACES, thinLabels, type Box } from './labelPlacement';
+import { dotBox, labelBox, markerBox, PLACES, thinLabels, type Box } from './labelPlacement';
 
 // Beyond this many points in view the codes would cover each other and the map.
 export const LABEL_LIMIT = 400;
+const ALL_PLACES: readonly number[] = Array.from({ length: PLACES }, (_, place) => place);
 
 /**
  * The point codes next to the points in view, as DOM text (so they can be read, selected and found),
@@ -17,6 +18,8 @@ export class PointLabels {
   private shown = true;
   private clearOf: { lat: number; lng: number } | null = null;
   private measureCtx: CanvasRenderingContext2D | null = null;
+  // the place each shown label took, so that the next placing keeps it where it can
+  private places = new Map<string, number>();
 
   constructor(private readonly map: L.Map) {
     this.pane = map.createPane('nubrelLabels');
@@ -68,6 +71,7 @@ export class PointLabels {
   refresh(points: Map<string, PointEntry>): void {
     if (!this.shown) {
       this.removeAllBut(new Set());
+      this.places.clear();
       return;
     }
     const bounds = this.map.getBounds().pad(0.1);
@@ -84,6 +88,7 @@ export class PointLabels {
     }
     if (visible.length > LABEL_LIMIT) {
       this.removeAllBut(new Set());
+      this.places.clear();
       return;
     }
     const keep = this.placeable(visible);
@@ -107,24 +112,38 @@ export class PointLabels {
     this.removeAllBut(new Set(keep.keys()));
   }
 
-  // the selected point's label first, then the others in their order, each only where it covers nothing drawn
+  /**
+   * The selected point's label first, then the labels shown before (each trying its place of before first, so a
+   * zoom does not move them to another point's side), then the others; each only where it covers nothing drawn:
+   * no other label, no point's marker, not the receiver dot.
+   */
   private placeable(visible: PointEntry[]): Map<string, number> {
-    const candidates: { key: string; boxes: Box[] }[] = [];
+    const first: { key: string; boxes: Box[]; places: readonly number[] }[] = [];
+    const shownBefore: typeof first = [];
+    const rest: typeof first = [];
+    const clear: Box[] = [];
     for (const e of visible) {
       const p = this.map.latLngToContainerPoint([e.lat, e.lng]);
+      clear.push(markerBox(p.x, p.y));
       const width = this.textWidth(e.code);
-      const boxes: Box[] = [];
-      for (let place = 0; place < PLACES; place += 1) boxes.push(labelBox(p.x, p.y, width, place));
-      const entry = { key: e.id, boxes };
-      if (e.id === this.selectedId) candidates.unshift(entry);
-      else candidates.push(entry);
+      const before = this.places.get(e.id);
+      const places = before === undefined ? ALL_PLACES : [before, ...ALL_PLACES.filter((q) => q !== before)];
+      const entry = { key: e.id, boxes: places.map((place) => labelBox(p.x, p.y, width, place)), places };
+      if (e.id === this.selectedId) first.push(entry);
+      else if (before !== undefined) shownBefore.push(entry);
+      else rest.push(entry);
     }
-    const clear: Box[] = [];
     if (this.clearOf) {
       const p = this.map.latLngToContainerPoint([this.clearOf.lat, this.clearOf.lng]);
       clear.push(dotBox(p.x, p.y));
     }
-    return thinLabels(candidates, clear);
+    const candidates = [...first, ...shownBefore, ...rest];
+    const chosen = thinLabels(candidates, clear);
+    const placeOf = new Map(candidates.map((c) => [c.key, c.places]));
+    const placed = new Map<string, number>();
+    for (const [id, index] of chosen) placed.set(id, placeOf.get(id)![index]);
+    this.places = placed;
+    return placed;
   }
 
   private removeAllBut(keep: Set<string>): void {

@@ -91,6 +91,16 @@ export class ToolController {
     this.hooks.send('hint', { message: HINTS.pickStart(label) });
   }
 
+  /** Whether a tap looks for points before lines: drawing a line and measuring go from point to point. */
+  get picksPoints(): boolean {
+    return (
+      this.tool === 'line' ||
+      this.tool === 'virtualLine' ||
+      this.tool === 'sharedTrench' ||
+      this.tool === 'measure'
+    );
+  }
+
   tap(target: TapTarget, at: LatLngLike): void {
     switch (this.tool) {
       case 'point':

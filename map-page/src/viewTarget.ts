@@ -7,6 +7,8 @@ export interface ViewTarget {
   key: string;
   /** "centre" always centres; "reveal" moves only when the place lies outside the middle of the view */
   mode: 'centre' | 'reveal';
+  /** the map zooms in to at least this zoom when it moves there */
+  minZoom?: number;
 }
 
 // the middle of the view: the place keeps this share of the width and height as margin on every side
@@ -14,11 +16,13 @@ const MIDDLE_MARGIN = 0.2;
 
 export function readViewTarget(value: unknown): ViewTarget | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { lat, lng, key, mode } = value as Record<string, unknown>;
+  const { lat, lng, key, mode, minZoom } = value as Record<string, unknown>;
   if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
     return null;
   if (typeof key !== 'string' && typeof key !== 'number') return null;
-  return { lat, lng, key: String(key), mode: mode === 'centre' ? 'centre' : 'reveal' };
+  const target: ViewTarget = { lat, lng, key: String(key), mode: mode === 'centre' ? 'centre' : 'reveal' };
+  if (typeof minZoom === 'number' && Number.isFinite(minZoom)) target.minZoom = minZoom;
+  return target;
 }
 
 /** The optional `viewPadding` field: pixels on each side of the map that the host's controls cover. */
@@ -51,7 +55,7 @@ export function inMiddle(x: number, y: number, width: number, height: number): b
   );
 }
 
-/** Moves the map to each new target, keeping the zoom; a target already acted on is left alone. */
+/** Moves the map to each new target, keeping the zoom or zooming in to its `minZoom`; a target already acted on is left alone. */
 export class ViewTargets {
   private lastKey: string | null = null;
 
@@ -64,18 +68,36 @@ export class ViewTargets {
     // a hidden frame has no size: the target waits for a push that can show it
     if (size.x <= 0 || size.y <= 0) return false;
     this.lastKey = target.key;
-    const free = freePart(size.x, size.y, padding);
-    const at = this.map.latLngToContainerPoint([target.lat, target.lng]);
-    if (target.mode === 'reveal' && inMiddle(at.x - free.left, at.y - free.top, free.width, free.height))
-      return false;
-    // the map's centre lies as far from the target as the free part's centre lies from the view's
-    const zoom = this.map.getZoom();
-    const offsetX = free.left + free.width / 2 - size.x / 2;
-    const offsetY = free.top + free.height / 2 - size.y / 2;
-    const centre = this.map.project([target.lat, target.lng], zoom).subtract([offsetX, offsetY]);
-    this.map.setView(this.map.unproject(centre, zoom), zoom, { animate: false });
+    if (target.mode === 'reveal' && inFreeMiddle(this.map, target.lat, target.lng, padding)) return false;
+    const zoom = Math.max(this.map.getZoom(), Math.min(target.minZoom ?? 0, this.map.getMaxZoom()));
+    centreInFreePart(this.map, target.lat, target.lng, padding, zoom);
     return true;
   }
+}
+
+/** Whether a place lies in the middle of the free part of the view (the view less the host's padding). */
+export function inFreeMiddle(map: L.Map, lat: number, lng: number, padding: ViewPadding): boolean {
+  const size = map.getSize();
+  const free = freePart(size.x, size.y, padding);
+  const at = map.latLngToContainerPoint([lat, lng]);
+  return inMiddle(at.x - free.left, at.y - free.top, free.width, free.height);
+}
+
+/** Puts a place in the middle of the free part of the view, at this zoom. */
+export function centreInFreePart(
+  map: L.Map,
+  lat: number,
+  lng: number,
+  padding: ViewPadding,
+  zoom: number = map.getZoom(),
+): void {
+  const size = map.getSize();
+  const free = freePart(size.x, size.y, padding);
+  // the map's centre lies as far from the place as the free part's centre lies from the view's
+  const offsetX = free.left + free.width / 2 - size.x / 2;
+  const offsetY = free.top + free.height / 2 - size.y / 2;
+  const centre = map.project([lat, lng], zoom).subtract([offsetX, offsetY]);
+  map.setView(map.unproject(centre, zoom), zoom, { animate: false });
 }
 
 // a padding that leaves too little of the view is no help: the whole view is used

@@ -26,9 +26,25 @@ function renderChecks(withWorkbench = true) {
 }
 
 const project = { id: 'checks-1', projectName: '检查项目' } as ProjectSummary;
-const complete = { categoryCode: 'YS', majorCategoryCode: 'PS', material: '铸铁', diameter: 'DN300' };
-const point = (id: string, lat: number, featurePoint = '三通') =>
-  blankPoint({ id, pointCode: id, projectId: 'checks-1', lat, lng: 121.47, featurePoint, category: 'YS' });
+const depths = { startDepth: '1.00', endDepth: '1.10' };
+const complete = {
+  categoryCode: 'YS',
+  majorCategoryCode: 'PS',
+  material: '铸铁',
+  diameter: 'DN300',
+  ...depths,
+};
+const point = (id: string, lat: number, featurePoint = '直线点') =>
+  blankPoint({
+    id,
+    pointCode: id,
+    projectId: 'checks-1',
+    lat,
+    lng: 121.47,
+    featurePoint,
+    category: 'YS',
+    buriedDepth: '1.20',
+  });
 
 beforeEach(() => {
   useProjectStore.setState({ currentProject: project });
@@ -39,7 +55,14 @@ beforeEach(() => {
     points: [point('P1', 31.23), point('P2', 31.2301), point('P3', 31.24)],
     lines: [
       blankLine({ id: 'L1', ...complete }),
-      blankLine({ id: 'L2', startPointId: 'P2', endPointId: 'P1', startPointCode: 'P2', endPointCode: 'P1' }),
+      blankLine({
+        id: 'L2',
+        startPointId: 'P2',
+        endPointId: 'P1',
+        startPointCode: 'P2',
+        endPointCode: 'P1',
+        ...depths,
+      }),
     ],
   });
 });

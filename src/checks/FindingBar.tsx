@@ -1,10 +1,16 @@
+import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 
+import type { CheckFinding } from '@/network/checks/networkChecks';
+
 import { useFindingWalkStore } from './findingWalk';
+import { useOpenProjectFindings } from './projectChecks';
 
 const FEATURE_LABELS = { point: '管点', line: '管线' } as const;
+/** What the bar says of a finding mended since the walk began. */
+export const FIXED_TEXT = '已修正';
 
 /** Over the map while stepping through the findings: the one shown, "打开", "上一个" / "下一个" and a way out. */
 export function FindingBar({
@@ -14,16 +20,39 @@ export function FindingBar({
 }) {
   const findings = useFindingWalkStore((s) => s.findings);
   const index = useFindingWalkStore((s) => s.index);
-  const finding = findings[index];
-  if (!finding) return null;
+  // the checks run again only while a walk is under way
+  return findings[index] ? <ActiveFindingBar findings={findings} index={index} onOpen={onOpen} /> : null;
+}
+
+const sameFinding = (a: CheckFinding, b: CheckFinding) =>
+  a.rule === b.rule && a.feature.type === b.feature.type && a.feature.id === b.feature.id;
+
+function ActiveFindingBar({
+  findings,
+  index,
+  onOpen,
+}: {
+  findings: readonly CheckFinding[];
+  index: number;
+  onOpen: (feature: { type: 'point' | 'line'; id: string }) => void;
+}) {
+  const live = useOpenProjectFindings();
+  const open = useMemo(() => findings.map((f) => live.some((l) => sameFinding(f, l))), [findings, live]);
+  const anyOpen = open.includes(true);
   const { step, stop } = useFindingWalkStore.getState();
+  // once every finding of the walk is mended, the bar has nothing left to say
+  useEffect(() => {
+    if (!anyOpen) stop();
+  }, [anyOpen, stop]);
+  const finding = findings[index];
   const first = index === 0;
   const last = index === findings.length - 1;
+  const reason = open[index] ? finding.reason : FIXED_TEXT;
   return (
     <View style={styles.bar} accessibilityLabel="检查结果">
       <View style={styles.head}>
         <Text style={styles.text} numberOfLines={2}>
-          {`${index + 1}/${findings.length} ${FEATURE_LABELS[finding.feature.type]} ${finding.number}：${finding.reason}`}
+          {`${index + 1}/${findings.length} ${FEATURE_LABELS[finding.feature.type]} ${finding.number}：${reason}`}
         </Text>
         <Pressable
           accessibilityRole="button"

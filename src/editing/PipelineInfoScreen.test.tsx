@@ -23,6 +23,7 @@ import {
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { buildCandidateDraft } from '@/network/pipelineDraft';
 import { usePipelineStore } from './pipelineStore';
+import { MANUAL_DIAMETER_CODE } from './pipelineChoices';
 
 // The screens preset mocks expo-sqlite; these tests store drafts in a real SQLite file instead.
 jest.mock('@/platform/sqlite', () => jest.requireActual('@/platform/sqlite.node'));
@@ -33,12 +34,15 @@ let alerts: AlertCall[];
 
 const DIAMETERS = ['DN100', 'DN300', '300x200', '1000x800', '500X400'];
 
-function lineBetweenTwoPoints(): MapLine {
+/** A line between two new points, of this major category when one is given. */
+function lineBetweenTwoPoints(majorCategoryCode?: string): MapLine {
   map().createPoint(pointInput(1));
   map().createPoint(pointInput(2));
   const result = map().createLine({ startPointId: 'P1', endPointId: 'P2' });
   if (!result.ok) throw new Error(result.message);
-  return result.line;
+  if (majorCategoryCode === undefined) return result.line;
+  map().updateLine(result.line.id, { majorCategoryCode });
+  return map().lines[0];
 }
 
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
@@ -96,7 +100,7 @@ describe('opening', () => {
     await shown('管线信息');
     expect(valueOf('继承路线')).toBe('P1-P2');
     expect(screen.getByText('请选择埋设类型')).toBeTruthy();
-    expect(valueOf('起点埋深 (米)')).toBe('0.00');
+    expect(valueOf('起点埋深 (米)')).toBe('');
   });
 
   it('stays waiting with only a way back when the stored draft cannot be read', async () => {
@@ -169,7 +173,7 @@ describe('a line just drawn', () => {
   });
 
   it('keeps the screen open with the draft and the line unchanged when the draft cannot be stored', async () => {
-    const line = lineBetweenTwoPoints();
+    const line = lineBetweenTwoPoints('PS');
     await openLine(line.id, true);
     await type('录像编号', 'V-17');
     const db = await openLocalDatabase();
@@ -189,14 +193,15 @@ describe('a line just drawn', () => {
   });
 
   it('is not removed while "进入属性设置" is open above it', async () => {
-    const line = lineBetweenTwoPoints();
+    // the attribute settings are the utility tunnel's: only such a line offers them
+    const line = lineBetweenTwoPoints('ZH');
     await openLine(line.id, true);
-    await type('录像编号', 'V-18');
+    await type('权属单位', '市政');
     await press('进入属性设置');
     expect(currentRoute()).toBe('AttributeSettings');
     expect(map().lines).toHaveLength(1);
     await systemBack();
-    expect(valueOf('录像编号')).toBe('V-18');
+    expect(valueOf('权属单位')).toBe('市政');
   });
 });
 
@@ -259,6 +264,8 @@ describe('choices', () => {
         .slice(1)
         .map((row) => within(row).getAllByText(/.+/)[0].props.children),
     ).toEqual(['300x200', '1000x800', '手动输入']);
+    // the manual entry is an action of the app: its code is not shown
+    expect(sheet().queryByText(MANUAL_DIAMETER_CODE)).toBeNull();
     await act(async () => fireEvent.press(sheet().getByText('手动输入')));
     expect(screen.getByText('输入管径（宽×高）')).toBeTruthy();
     const confirm = () => screen.getByRole('button', { name: '确定' });
@@ -310,7 +317,7 @@ describe('numeric fields', () => {
     ['总孔数', ['1', '12', '12a', '-1', '', '7'], ['1', '12', '12', '12', '', '7']],
     ['管顶高程', ['-', '-3', '-3.', '3.5.1', '-3.5', '.', ''], ['-', '-3', '-3.', '-3.', '-3.5', '-3.5', '']],
   ])('"%s" keeps only the texts it accepts', async (label, typed, kept) => {
-    const line = lineBetweenTwoPoints();
+    const line = lineBetweenTwoPoints('TX');
     await openLine(line.id);
     const seen: string[] = [];
     for (const text of typed) {
@@ -318,6 +325,55 @@ describe('numeric fields', () => {
       seen.push(valueOf(label));
     }
     expect(seen).toEqual(kept);
+  });
+});
+
+describe('the fields of the line', () => {
+  it.each([
+    ['起点埋深 (米)', 'decimal-pad'],
+    ['管线长度 (米)', 'decimal-pad'],
+    ['总孔数', 'numeric'],
+    ['线缆数', 'numeric'],
+    ['管地面高程', 'numeric'],
+    ['管底高程', 'numeric'],
+    ['录像编号', 'default'],
+  ])('"%s" opens the %s keyboard', async (label, keyboardType) => {
+    // a utility tunnel line shows the count fields; its video field is shown once it holds a value
+    const line = lineBetweenTwoPoints('ZH');
+    map().updateLine(line.id, { videoCode: 'V-1' });
+    await openLine(line.id);
+    expect(screen.getByLabelText(label).props.keyboardType).toBe(keyboardType);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['drainage', 'PS', ['流向', '录像编号'], ['总孔数', '占用孔数', '线缆数', '进入属性设置']],
+    ['telecom', 'TX', ['总孔数', '占用孔数', '线缆数'], ['流向', '录像编号', '进入属性设置']],
+    ['no category yet', '', ['管线大类', '管径'], ['总孔数', '流向', '录像编号']],
+  ])('shows a %s line only the fields of its category', async (_, major, shown, hidden) => {
+    const line = lineBetweenTwoPoints(major);
+    await openLine(line.id);
+    for (const label of shown) expect(screen.queryAllByText(label).length).toBeGreaterThan(0);
+    for (const label of hidden) expect(screen.queryByText(label)).toBeNull();
+  });
+
+  it('keeps a field of another category that already holds a value', async () => {
+    const line = lineBetweenTwoPoints('PS');
+    map().updateLine(line.id, { usedHoleCount: '3' });
+    await openLine(line.id);
+    expect(valueOf('占用孔数')).toBe('3');
+    expect(screen.queryByText('总孔数')).toBeNull();
+  });
+
+  it('shows the line kind and changes it, with its colour, on "保存"', async () => {
+    const line = lineBetweenTwoPoints('PS');
+    await openLine(line.id);
+    expect(screen.getByRole('radio', { name: '管线' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '共沟' })));
+    expect(map().lines[0].tool).toBe('line');
+    await press('保存');
+    expect(map().lines[0]).toMatchObject({ tool: 'sharedTrench', color: '#0f766e' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
@@ -8,7 +8,10 @@ import { FormScrollView } from '@/ui/FormScrollView';
 import type { RootStackParamList } from '@/ui/routes';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { getMinorByMajor, PIPELINE_MAJOR_CATEGORIES } from '@/catalogs/catalogs';
-import { useDictStore } from '@/catalogs/dictStore';
+import { getOptions, useDictStore } from '@/catalogs/dictStore';
+import { DICT } from '@/catalogs/dictTypes';
+import { lineColor } from '@/network/featureColors';
+import { LINE_KINDS } from '@/network/lineKinds';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import { beginVisit } from '@/network/featureHistory';
 import { useProjectStore } from '@/session/projectStore';
@@ -19,12 +22,21 @@ import { CopiedFieldsNotice } from './CopiedFieldsNotice';
 import { DateField } from './controls/DateField';
 import { FieldRow } from './controls/FieldRow';
 import { TOUCH_TARGET } from './controls/fieldStyles';
+import { FormFooter } from './controls/FormFooter';
 import { InputField } from './controls/InputField';
 import { RadioBox } from './controls/RadioBox';
 import { SelectField } from './controls/SelectField';
 import { acceptsDecimal, acceptsDigits } from './fieldFilters';
 import { ManualDiameterDialog, type ManualDiameterTexts } from './ManualDiameterDialog';
 import { NotFoundState } from './NotFoundState';
+import {
+  keyboardOf,
+  LINE_FORM_ROWS,
+  lineFieldLabel,
+  rowShown,
+  type LineFormEntry,
+  type TypedAs,
+} from './pipelineFormFields';
 import {
   diameterOptions,
   directionOptions,
@@ -50,7 +62,10 @@ const NO_MANUAL_TEXTS: ManualDiameterTexts = { width: '', height: '', single: ''
 
 type Hydration = 'waiting' | 'ready' | 'failed';
 
-/** The survey attributes of one pipe line, edited in the line draft and merged into the line by "保存". */
+/**
+ * The survey attributes of one pipe line, drawn from the line form's table, edited in the line draft and merged
+ * into the line by "保存".
+ */
 export function PipelineInfoScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'PipelineInfo'>>();
@@ -62,13 +77,15 @@ export function PipelineInfoScreen() {
   const endCode = useMapFeatureStore((state) => state.points.find((p) => p.id === endPointId)?.pointCode);
   const projectId = useProjectStore((state) => state.currentProject?.id);
   const draft = usePipelineStore((state) => state.draft);
-  const layingOptions = useDictStore((state) => state.getOptions('app_guanxian_buriedtype_type'));
-  const materialOptions = useDictStore((state) => state.getOptions('app_guanxian_material_type'));
-  const allDiameters = useDictStore((state) => state.getOptions('app_guanxian_pipediameter_type'));
+  // drawn again when the dictionaries are refreshed, so the pickers show the new options
+  useDictStore((state) => state.lastFetchedAt);
+  const allDiameters = useDictStore((state) => state.getOptions(DICT.pipeDiameter));
 
   const [hydration, setHydration] = useState<Hydration>('waiting');
   const [manualOpen, setManualOpen] = useState(false);
   const [manualTexts, setManualTexts] = useState<ManualDiameterTexts>(NO_MANUAL_TEXTS);
+  // the line's kind changes with "保存", as the draft's fields do
+  const [chosenKind, setKind] = useState<string | null>(null);
   const saving = useRef(false);
 
   const discard = useCallback(() => {
@@ -139,6 +156,7 @@ export function PipelineInfoScreen() {
   }
 
   const store = usePipelineStore.getState();
+  const kind = chosenKind ?? line.tool;
   // a copied field the surveyor sets is theirs now, no longer a copy
   const touched = (fields: readonly string[]) => {
     for (const field of fields) useCopiedFieldsStore.getState().unmark(copyKey, field);
@@ -157,17 +175,16 @@ export function PipelineInfoScreen() {
     store.updateFields(Object.fromEntries(copied.map((field) => [field, creation[field] ?? ''])));
     useCopiedFieldsStore.getState().forget(copyKey);
   };
-  const digitsField = (field: PipelineDraftField) => (text: string) => {
-    if (acceptsDigits(text)) store.updateField(field, text);
-  };
-  const decimalField = (field: PipelineDraftField) => (text: string) => {
-    if (acceptsDecimal(text)) store.updateField(field, text);
+  const typedField = (field: PipelineDraftField, typedAs: TypedAs) => (text: string) => {
+    if (typedAs === 'digits' && !acceptsDigits(text)) return;
+    if ((typedAs === 'decimal' || typedAs === 'signedDecimal') && !acceptsDecimal(text)) return;
+    setField(field)(text);
   };
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
     try {
-      await savePipeline(lineId, exit);
+      await savePipeline(lineId, exit, kind === line.tool ? {} : { tool: kind, color: lineColor(kind) });
     } finally {
       saving.current = false;
     }
@@ -177,96 +194,139 @@ export function PipelineInfoScreen() {
     setField('diameter')(diameter);
   };
 
-  return (
-    <View style={styles.screen}>
-      <ScreenHeader
-        title="管线信息"
-        leftLabel="返回"
-        onLeftPress={exit.leave}
-        rightLabel="保存"
-        onRightPress={() => void save()}
-      />
-      <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <CopiedFieldsNotice count={copied.length} from="上一管线" onClear={clearCopied} />
-        <InputField label="继承路线" value={draft.inheritLine} readOnly />
-        <SelectField
-          label="管线大类"
-          mark={markOf('majorCategoryCode')}
-          options={majorOptions}
-          value={draft.majorCategoryCode}
-          placeholder="请选择大类"
-          onChange={(code) => setFields(pickMajorCategory(code))}
-        />
-        <SelectField
-          label="管线小类"
-          mark={markOf('categoryCode')}
-          options={minorOptions}
-          value={draft.categoryCode}
-          placeholder={draft.majorCategoryCode === '' ? '请先选择大类' : '请选择小类'}
-          onChange={(code) => setFields(pickMinorCategory(code))}
-        />
-        <FieldRow>
+  const major = draft.majorCategoryCode;
+  const entryOf = (entry: LineFormEntry, compact: boolean): ReactNode => {
+    switch (entry.kind) {
+      case 'readOnly':
+        return (
+          <InputField
+            key={entry.field}
+            label={lineFieldLabel(entry.field)}
+            value={draft[entry.field]}
+            readOnly
+          />
+        );
+      case 'lineKind':
+        return (
           <RadioBox
-            label="起点号"
-            compact
+            key="tool"
+            label={lineFieldLabel('tool')}
+            options={LINE_KINDS}
+            value={kind}
+            onChange={setKind}
+          />
+        );
+      case 'major':
+        return (
+          <SelectField
+            key="major"
+            label={lineFieldLabel('majorCategoryCode')}
+            mark={markOf('majorCategoryCode')}
+            options={majorOptions}
+            value={draft.majorCategoryCode}
+            placeholder="请选择大类"
+            onChange={(code) => setFields(pickMajorCategory(code))}
+          />
+        );
+      case 'minor':
+        return (
+          <SelectField
+            key="minor"
+            label={lineFieldLabel('categoryCode')}
+            mark={markOf('categoryCode')}
+            options={minorOptions}
+            value={draft.categoryCode}
+            placeholder={draft.majorCategoryCode === '' ? '请先选择大类' : '请选择小类'}
+            onChange={(code) => setFields(pickMinorCategory(code))}
+          />
+        );
+      case 'startCode':
+        return (
+          <RadioBox
+            key="start"
+            label={lineFieldLabel('startPointCode')}
+            compact={compact}
             options={directions}
             value={draft.startPointCode}
             onChange={(code) => store.updateFields(pickStartCode(directions, code))}
           />
+        );
+      case 'endCode':
+        return (
           <RadioBox
-            label="终点号"
-            compact
+            key="end"
+            label={lineFieldLabel('endPointCode')}
+            compact={compact}
             options={directions}
             value={draft.endPointCode}
             onChange={(code) => store.updateFields(pickEndCode(directions, code))}
           />
-        </FieldRow>
-        <RadioBox
-          label="流向"
-          options={FLOW_DIRECTION_OPTIONS}
-          value={draft.flowDirection}
-          onChange={setField('flowDirection')}
-        />
-        <InputField label="录像编号" value={draft.videoCode} onChangeText={setField('videoCode')} />
-        <FieldRow>
-          <InputField
-            label="起点埋深 (米)"
-            compact
-            value={draft.startDepth}
-            onChangeText={setField('startDepth')}
+        );
+      case 'flowDirection':
+        return (
+          <RadioBox
+            key="flow"
+            label={lineFieldLabel('flowDirection')}
+            options={FLOW_DIRECTION_OPTIONS}
+            value={draft.flowDirection}
+            onChange={setField('flowDirection')}
           />
+        );
+      case 'typed':
+        return (
           <InputField
-            label="终点埋深 (米)"
-            compact
-            value={draft.endDepth}
-            onChangeText={setField('endDepth')}
+            key={entry.field}
+            label={lineFieldLabel(entry.field, entry.unit)}
+            mark={markOf(entry.field)}
+            compact={compact}
+            keyboard={keyboardOf(entry.typed)}
+            multiline={entry.multiline}
+            placeholder={entry.placeholder}
+            value={draft[entry.field]}
+            onChangeText={typedField(entry.field, entry.typed)}
           />
-        </FieldRow>
-        <SelectField
-          label="埋设类型"
-          mark={markOf('layingType')}
-          options={layingOptions}
-          refreshable
-          value={draft.layingType}
-          valueKey="code"
-          placeholder="请选择埋设类型"
-          onChange={setField('layingType')}
-        />
-        <InputField label="管线长度 (米)" value={draft.length} onChangeText={setField('length')} />
-        <RadioBox
-          label="管型"
-          options={PIPE_SHAPE_OPTIONS}
-          value={shape}
-          onChange={(code) => setFields(pickPipeShape(code))}
-        />
-        {shape === 'other' ? (
-          <InputField label="其他管型" value={draft.pipeTypeOther} onChangeText={setField('pipeTypeOther')} />
-        ) : null}
-        <FieldRow>
+        );
+      case 'select':
+        return (
           <SelectField
-            label="管径"
+            key={entry.field}
+            label={lineFieldLabel(entry.field)}
+            mark={markOf(entry.field)}
+            compact={compact}
+            options={getOptions(entry.dict)}
+            refreshable
+            value={draft[entry.field]}
+            valueKey={entry.valueKey}
+            placeholder={entry.placeholder}
+            onChange={setField(entry.field)}
+          />
+        );
+      case 'shape':
+        return (
+          <RadioBox
+            key="shape"
+            label={lineFieldLabel('pipeShape')}
+            options={PIPE_SHAPE_OPTIONS}
+            value={shape}
+            onChange={(code) => setFields(pickPipeShape(code))}
+          />
+        );
+      case 'otherShape':
+        return shape === 'other' ? (
+          <InputField
+            key="otherShape"
+            label={lineFieldLabel('pipeTypeOther')}
+            value={draft.pipeTypeOther}
+            onChangeText={setField('pipeTypeOther')}
+          />
+        ) : null;
+      case 'diameter':
+        return (
+          <SelectField
+            key="diameter"
+            label={lineFieldLabel('diameter')}
             mark={markOf('diameter')}
-            compact
+            compact={compact}
             options={diameters}
             refreshable
             value={draft.diameter}
@@ -279,113 +339,50 @@ export function PipelineInfoScreen() {
             }}
             onChange={setField('diameter')}
           />
-          <SelectField
-            label="材质"
-            mark={markOf('material')}
-            compact
-            options={materialOptions}
-            refreshable
-            value={draft.material}
-            valueKey="name"
-            placeholder="请选择"
-            onChange={setField('material')}
+        );
+      case 'date':
+        return (
+          <DateField
+            key={entry.field}
+            label={lineFieldLabel(entry.field)}
+            compact={compact}
+            value={draft[entry.field]}
+            onChange={setField(entry.field)}
           />
-        </FieldRow>
-        {(
-          [
-            ['总孔数', 'totalHoleCount'],
-            ['占用孔数', 'usedHoleCount'],
-            ['线缆数', 'cableCount'],
-          ] as const
-        ).map(([label, field]) => (
-          <InputField
-            key={field}
-            label={label}
-            keyboard="numeric"
-            value={draft[field]}
-            onChangeText={digitsField(field)}
-          />
-        ))}
-        {(
-          [
-            ['管地面高程', 'pipeGroundElevation'],
-            ['管顶高程', 'pipeTopElevation'],
-            ['管底高程', 'pipeBottomElevation'],
-          ] as const
-        ).map(([label, field]) => (
-          <InputField
-            key={field}
-            label={label}
-            keyboard="signedDecimal"
-            value={draft[field]}
-            onChangeText={decimalField(field)}
-          />
-        ))}
-        <View style={styles.divider} />
-        <InputField
-          label="权属单位"
-          mark={markOf('ownerUnit')}
-          value={draft.ownerUnit}
-          onChangeText={setField('ownerUnit')}
-        />
-        <FieldRow>
-          <DateField label="建设日期" compact value={draft.buildDate} onChange={setField('buildDate')} />
-          <DateField label="调查日期" compact value={draft.surveyDate} onChange={setField('surveyDate')} />
-        </FieldRow>
-        <InputField
-          label="街道办"
-          mark={markOf('street')}
-          value={draft.street}
-          onChangeText={setField('street')}
-        />
-        <InputField
-          label="所在道路"
-          mark={markOf('roadName')}
-          value={draft.roadName}
-          onChangeText={setField('roadName')}
-        />
-        <FieldRow>
-          <InputField label="起始道路" compact value={draft.startRoad} onChangeText={setField('startRoad')} />
-          <InputField label="终止道路" compact value={draft.endRoad} onChangeText={setField('endRoad')} />
-        </FieldRow>
-        <FieldRow>
-          <InputField
-            label="检查人员"
-            mark={markOf('inspector')}
-            compact
-            value={draft.inspector}
-            onChangeText={setField('inspector')}
-          />
-          <InputField
-            label="探测单位"
-            mark={markOf('detectUnit')}
-            compact
-            value={draft.detectUnit}
-            onChangeText={setField('detectUnit')}
-          />
-        </FieldRow>
-        <InputField
-          label="备注"
-          multiline
-          placeholder="请输入其他备注信息..."
-          value={draft.remark}
-          onChangeText={setField('remark')}
-        />
+        );
+      case 'divider':
+        return <View key="divider" style={styles.divider} />;
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="管线信息" leftLabel="返回" onLeftPress={exit.leave} />
+      <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <CopiedFieldsNotice count={copied.length} from="上一管线" onClear={clearCopied} />
+        {LINE_FORM_ROWS.map((row, index) => {
+          if (!rowShown(row, draft)) return null;
+          if (row.entries.length === 1) return entryOf(row.entries[0], false);
+          return <FieldRow key={`row-${index}`}>{row.entries.map((entry) => entryOf(entry, true))}</FieldRow>;
+        })}
         <PhotoSection feature={{ type: 'line', id: line.id }} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => navigation.navigate('AttributeSettings')}
-          style={[styles.button, styles.primary]}
-        >
-          <Text style={styles.buttonText}>进入属性设置</Text>
-        </Pressable>
+        {/* the attribute settings are those of utility-tunnel lines: no other line opens them */}
+        {major === 'ZH' ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate('AttributeSettings')}
+            style={[styles.button, styles.secondary]}
+          >
+            <Text style={styles.secondaryText}>进入属性设置</Text>
+          </Pressable>
+        ) : null}
         {isNew ? null : (
           <Pressable
             accessibilityRole="button"
             onPress={() => navigation.push('Profile', { lineId: line.id })}
-            style={[styles.button, styles.primary]}
+            style={[styles.button, styles.secondary]}
           >
-            <Text style={styles.buttonText}>纵断面</Text>
+            <Text style={styles.secondaryText}>纵断面</Text>
           </Pressable>
         )}
         <Pressable
@@ -393,9 +390,18 @@ export function PipelineInfoScreen() {
           onPress={() => startLineDeletion(line.id, line.inheritLine || line.id, exit)}
           style={[styles.button, styles.danger]}
         >
-          <Text style={styles.buttonText}>删除当前管线</Text>
+          <Text style={styles.dangerText}>删除当前管线</Text>
         </Pressable>
       </FormScrollView>
+      <FormFooter>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void save()}
+          style={[styles.button, styles.primary]}
+        >
+          <Text style={styles.buttonText}>保存</Text>
+        </Pressable>
+      </FormFooter>
       <ManualDiameterDialog
         visible={manualOpen}
         shape={shape}
@@ -419,7 +425,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 10,
   },
-  primary: { backgroundColor: colors.primary },
-  danger: { backgroundColor: colors.danger },
+  primary: { backgroundColor: colors.primary, marginTop: 0, flex: 1 },
+  secondary: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.surface },
+  secondaryText: { color: colors.primary, fontSize: 16, fontWeight: '700' },
+  // away from the thumb: an outlined button at the end of the form, never where the confirm sits
+  danger: { borderWidth: 1, borderColor: colors.danger, backgroundColor: colors.surface, marginTop: 24 },
+  dangerText: { color: colors.danger, fontSize: 16, fontWeight: '700' },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
 });

@@ -25,6 +25,7 @@ import { PhotoSection } from '@/photos/PhotoSection';
 import { keepPhotosOfDiscarded } from '@/photos/photoStore';
 
 import { TOUCH_TARGET } from './controls/fieldStyles';
+import { FormFooter } from './controls/FormFooter';
 import { InputField } from './controls/InputField';
 import { SelectField } from './controls/SelectField';
 import { CoordinateField } from './CoordinateField';
@@ -131,13 +132,7 @@ export function PointInfoScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader
-        title="管点信息"
-        leftLabel="返回"
-        onLeftPress={exit.leave}
-        rightLabel="完成"
-        onRightPress={done}
-      />
+      <ScreenHeader title="管点信息" leftLabel="返回" onLeftPress={exit.leave} />
       <FormScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <CopiedFieldsNotice count={copied.length} from="上一管点" onClear={clearCopied} />
         <InputField label="点号" value={point.pointCode} readOnly />
@@ -194,6 +189,11 @@ export function PointInfoScreen() {
           <Text style={styles.deleteText}>删除当前管点</Text>
         </Pressable>
       </FormScrollView>
+      <FormFooter>
+        <Pressable accessibilityRole="button" onPress={done} style={styles.doneButton}>
+          <Text style={styles.doneText}>完成</Text>
+        </Pressable>
+      </FormFooter>
     </View>
   );
 }
@@ -201,15 +201,27 @@ export function PointInfoScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16, paddingBottom: 48 },
+  // away from the thumb: an outlined button at the end of the form, never where the confirm sits
   deleteButton: {
     minHeight: TOUCH_TARGET + 4,
     borderRadius: 8,
-    backgroundColor: colors.danger,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 8,
+    marginTop: 24,
   },
-  deleteText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  deleteText: { color: colors.danger, fontSize: 16, fontWeight: '700' },
+  doneButton: {
+    flex: 1,
+    minHeight: TOUCH_TARGET + 4,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  doneText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   findButton: {
     minHeight: TOUCH_TARGET + 4,
     borderRadius: 8,

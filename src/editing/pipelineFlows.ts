@@ -1,4 +1,4 @@
-import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { useMapFeatureStore, type LinePatch } from '@/network/mapFeatureStore';
 import { confirmPhotoRemoval } from '@/photos/photoDeletion';
 import { useSyncStore } from '@/sync/syncStore';
 import { showAlert } from '@/platform/alert';
@@ -17,9 +17,14 @@ function messageOf(error: unknown): string {
 /**
  * "保存": stores the draft, then merges it into the line and goes back. When the draft cannot be stored the line
  * stays as it was and the screen stays open with its draft; the surveyor is told, so that nothing is left unsaved
- * by mistake. Resolves true when the line was saved.
+ * by mistake. Resolves true when the line was saved. `linePatch` holds what the line changes beside its draft
+ * (its kind).
  */
-export async function savePipeline(lineId: string, exit: FeatureScreenExit): Promise<boolean> {
+export async function savePipeline(
+  lineId: string,
+  exit: FeatureScreenExit,
+  linePatch: LinePatch = {},
+): Promise<boolean> {
   const pipeline = usePipelineStore.getState();
   const draft = pipeline.draft;
   try {
@@ -29,7 +34,8 @@ export async function savePipeline(lineId: string, exit: FeatureScreenExit): Pro
     return false;
   }
   const store = useMapFeatureStore.getState();
-  if (draft && store.lines.some((line) => line.id === lineId)) store.updateLine(lineId, { ...draft });
+  if (draft && store.lines.some((line) => line.id === lineId))
+    store.updateLine(lineId, { ...draft, ...linePatch });
   exit.keep();
   useSyncStore.getState().setResult('success', '管线已保存');
   exit.leave();

@@ -1,12 +1,13 @@
 import { findCategory, findMajorCategory } from '@/catalogs/catalogs';
-import type { MapPoint } from '@/network/mapTypes';
 import { DxfWriter, point3d, Units } from '@tarikjabiri/dxf';
 
-import { numberOf } from './exportFields';
+import { numberOf, type ExportPoint } from './exportFields';
 import { drawnLines, type ExportProject } from './exportProject';
 import { withoutControls } from './exportTexts';
 
 const UNSORTED_LAYER = '未分类';
+// estimated grid positions get a layer of their own beside their category's, so CAD can tell them and hide them
+const ESTIMATED_SUFFIX = '_推算';
 const TEXT_HEIGHT = 0.5;
 // The drawing's texts are UTF-8 (as every DXF of AutoCAD 2007 and later); readers that go by the code page
 // (GDAL, ezdxf) are told so by its number, 65001.
@@ -27,7 +28,7 @@ function majorName(code: string): string {
 }
 
 /** A point's position in the local grid (X east, Y north, Z its own height), or null when it has none. */
-function gridOf(p: MapPoint): { x: number; y: number; z: number } | null {
+function gridOf(p: ExportPoint): { x: number; y: number; z: number } | null {
   const x = numberOf(p.coordX);
   const y = numberOf(p.coordY);
   if (x === null || y === null) return null;
@@ -38,7 +39,8 @@ function gridOf(p: MapPoint): { x: number; y: number; z: number } | null {
 /**
  * The project as a DXF drawing in the local grid, in metres: one layer per pipeline category (its major category's name),
  * each point as a POINT with its number as TEXT beside it, each line as a LINE between its end points.
- * Points without grid coordinates, and lines with such an end, are left out.
+ * Points with estimated grid coordinates, and lines with such an end, are on their category's "_推算" layer;
+ * points without grid coordinates, and lines with such an end, are left out.
  */
 export function writeDxf(project: ExportProject): string {
   const dxf = new DxfWriter();
@@ -56,7 +58,9 @@ export function writeDxf(project: ExportProject): string {
   for (const p of project.points) {
     const at = gridOf(p);
     if (!at) continue;
-    const layerOfPoint = layer(majorName(p.category) || p.category);
+    const layerOfPoint = layer(
+      layerName(majorName(p.category) || p.category) + (p.gridSource === '推算' ? ESTIMATED_SUFFIX : ''),
+    );
     dxf.addPoint(at.x, at.y, at.z, { layerName: layerOfPoint });
     dxf.addText(
       point3d(at.x + TEXT_HEIGHT, at.y + TEXT_HEIGHT, at.z),
@@ -72,7 +76,8 @@ export function writeDxf(project: ExportProject): string {
     const b = gridOf(end);
     if (!a || !b) continue;
     const major = line.majorCategoryCode || findCategory(line.categoryCode)?.majorCode || '';
-    const layerOfLine = layer(majorName(major) || major);
+    const estimated = start.gridSource === '推算' || end.gridSource === '推算';
+    const layerOfLine = layer(layerName(majorName(major) || major) + (estimated ? ESTIMATED_SUFFIX : ''));
     dxf.addLine(point3d(a.x, a.y, a.z), point3d(b.x, b.y, b.z), { layerName: layerOfLine });
   }
   return dxf.stringify();

@@ -33,14 +33,31 @@ function exportFieldsOf<T>(table: readonly RecordField<T>[]): readonly ExportFie
 export interface WithPhotos {
   photos?: string;
 }
-export type ExportPoint = MapPoint & WithPhotos;
+/** Where a point's exported grid X/Y come from: "实测" its own, "推算" estimated for the export, else none. */
+export interface WithGridSource {
+  gridSource?: GridSource;
+}
+export type GridSource = '实测' | '推算';
+export type ExportPoint = MapPoint & WithPhotos & WithGridSource;
 export type ExportLine = MapLine & WithPhotos;
 
 // after the record's own fields: the photos are the phone's, not the record's
 const PHOTOS_FIELD = { key: 'photos', label: '照片', dbf: 'photos', kind: 'text' } as const;
+// beside Y: an estimated X/Y is told from a measured one where it is read
+const GRID_SOURCE_FIELD = {
+  key: 'gridSource',
+  label: '平面坐标来源',
+  dbf: 'xysource',
+  kind: 'text',
+} as const;
+
+function withGridSource(fields: readonly ExportField<ExportPoint>[]): ExportField<ExportPoint>[] {
+  const at = fields.findIndex((f) => f.key === 'coordY') + 1;
+  return [...fields.slice(0, at), GRID_SOURCE_FIELD, ...fields.slice(at)];
+}
 
 export const POINT_FIELDS: readonly ExportField<ExportPoint>[] = [
-  ...exportFieldsOf<ExportPoint>(POINT_FIELD_TABLE),
+  ...withGridSource(exportFieldsOf<ExportPoint>(POINT_FIELD_TABLE)),
   PHOTOS_FIELD,
 ];
 
@@ -65,6 +82,21 @@ export function columnsOf<T>(fields: readonly ExportField<T>[]): ExportColumn[] 
     const dbfName = `${f.dbf.slice(0, 9)}N`;
     return [column, { name: `${f.key}Name`, label: `${f.label}名称`, dbf: dbfName, numeric: false }];
   });
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A moment as the local clock showed it, with its offset from UTC (ISO 8601, to the second), e.g.
+ * "2027-01-05T06:12:16+08:00": what the form showed, and still one moment for a reader elsewhere.
+ */
+export function localTimeText(ms: number, offsetMinutes: number = -new Date(ms).getTimezoneOffset()): string {
+  const d = new Date(ms + offsetMinutes * 60_000);
+  const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  const time = `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const off = Math.abs(offsetMinutes);
+  return `${date}T${time}${sign}${pad2(Math.floor(off / 60))}:${pad2(off % 60)}`;
 }
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -102,7 +134,7 @@ export class AttributeRows {
         continue;
       }
       if (f.kind === 'time') {
-        take(f.key, typeof value === 'number' && Number.isFinite(value) ? new Date(value).toISOString() : '');
+        take(f.key, typeof value === 'number' && Number.isFinite(value) ? localTimeText(value) : '');
         continue;
       }
       const text = typeof value === 'string' ? value : value == null ? '' : String(value);

@@ -1,6 +1,9 @@
 import { writeCsv } from './csvWriter';
 import { writeDxf } from './dxfWriter';
-import type { OptionLookup } from './exportFields';
+import { measuredLineDepth, UNSET_LINE_DEPTH } from '@/network/lineFromEnds';
+
+import type { ExportLine, OptionLookup } from './exportFields';
+import { gridNote, withEstimatedGrid } from './exportGrid';
 import type { ExportProject } from './exportProject';
 import { writeGeoJson } from './geojsonWriter';
 import { notReservedName } from './exportTexts';
@@ -48,33 +51,65 @@ export function fileDate(date: Date): string {
   return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
 }
 
-/** The files of one export of the project, named "<project>_<yyyymmdd>[_管点|_管线].<ext>". */
+// a line's unset "0.00" depths are no reading: exported empty, as the checks count them missing
+function withMeasuredDepths(project: ExportProject): ExportProject {
+  const unset = (l: ExportLine) => l.startDepth === UNSET_LINE_DEPTH || l.endDepth === UNSET_LINE_DEPTH;
+  if (!project.lines.some(unset)) return project;
+  const lines = project.lines.map((l) =>
+    unset(l)
+      ? { ...l, startDepth: measuredLineDepth(l.startDepth), endDepth: measuredLineDepth(l.endDepth) }
+      : l,
+  );
+  return { ...project, lines };
+}
+
+function withNote(file: ExportFile, ...notes: (string | undefined)[]): ExportFile {
+  const note = notes.filter((n) => n !== undefined && n !== '').join('；');
+  return note ? { ...file, note } : file;
+}
+
+/**
+ * The files of one export of the project, named "<project>_<yyyymmdd>[_管点|_管线].<ext>". Points without grid
+ * values carry X/Y estimated from the project's RTK points, and the first file's note says which.
+ */
 export async function buildExportFiles(
   format: ExportFormat,
-  project: ExportProject,
+  stored: ExportProject,
   lookup: OptionLookup,
   date: Date,
 ): Promise<ExportFile[]> {
+  const grid = withEstimatedGrid(withMeasuredDepths(stored));
+  const project = grid.project;
   const base = `${fileNamePart(project.projectName)}_${fileDate(date)}`;
+  const note = gridNote(grid, format === 'dxf' ? 'drawing' : format === 'csv' ? 'columns' : 'attributes');
   switch (format) {
     case 'geojson':
       return [
-        { name: `${base}.geojson`, mimeType: 'application/geo+json', content: writeGeoJson(project, lookup) },
+        withNote(
+          {
+            name: `${base}.geojson`,
+            mimeType: 'application/geo+json',
+            content: writeGeoJson(project, lookup),
+          },
+          note,
+        ),
       ];
     case 'csv': {
       const { points, lines } = writeCsv(project, lookup);
       return [
-        { name: `${base}_管点.csv`, mimeType: 'text/csv', content: points },
+        withNote({ name: `${base}_管点.csv`, mimeType: 'text/csv', content: points }, note),
         { name: `${base}_管线.csv`, mimeType: 'text/csv', content: lines },
       ];
     }
     case 'dxf':
-      return [{ name: `${base}.dxf`, mimeType: 'application/dxf', content: writeDxf(project) }];
+      return [
+        withNote({ name: `${base}.dxf`, mimeType: 'application/dxf', content: writeDxf(project) }, note),
+      ];
     case 'shapefile': {
       const { zip, cut } = await writeShapefile(project, lookup);
-      const note = cut > 0 ? `${cut} 条文字超过 254 字节已截断` : undefined;
+      const cutNote = cut > 0 ? `${cut} 条文字超过 254 字节已截断` : undefined;
       return [
-        { name: `${base}_shp.zip`, mimeType: 'application/zip', content: zip, ...(note ? { note } : {}) },
+        withNote({ name: `${base}_shp.zip`, mimeType: 'application/zip', content: zip }, note, cutNote),
       ];
     }
   }

@@ -6,7 +6,11 @@ import type { DictOption } from '@/catalogs/dictTypes';
 import { blankLine, blankPoint } from '../../test/blankRecords';
 import { writeCsv } from './csvWriter';
 import { writeDxf } from './dxfWriter';
+import { POINT_SELECT_FIELDS, POINT_TEXT_FIELDS } from '@/editing/pointInfoFields';
+
+import { localTimeText } from './exportFields';
 import { buildExportFiles, fileNamePart } from './exportFiles';
+import { withEstimatedGrid } from './exportGrid';
 import type { ExportProject } from './exportProject';
 import { writeGeoJson } from './geojsonWriter';
 import { writeShapefile } from './shapefileWriter';
@@ -146,8 +150,10 @@ describe('GeoJSON export', () => {
       positionSource: 'phone',
       positionSourceName: '手机定位',
       positionAccuracy: 4.8,
-      positionTime: '2026-03-17T02:42:07.000Z',
     });
+    // the local clock's time with its offset, to the second
+    expect(first.properties.positionTime).toMatch(/^2026-03-1[67]T\d\d:\d\d:07[+-]\d\d:\d\d$/);
+    expect(Date.parse(String(first.properties.positionTime))).toBe(Date.parse('2026-03-17T02:42:07.000Z'));
     expect(doc.features[1].properties).toMatchObject({
       featurePoint: '未知特征',
       featurePointName: '',
@@ -180,7 +186,7 @@ describe('GeoJSON export', () => {
 });
 
 describe('CSV export', () => {
-  const { points, lines } = writeCsv(PROJECT, lookup);
+  const { points, lines } = writeCsv(withEstimatedGrid(PROJECT).project, lookup);
   const read = (text: string) => {
     expect(text.startsWith('\ufeff')).toBe(true);
     const parsed = Papa.parse<Record<string, string>>(text.slice(1), {
@@ -197,15 +203,16 @@ describe('CSV export', () => {
     expect(pointRows).toHaveLength(3);
     expect(pointRows[0]).toMatchObject({
       点号: 'YS1',
-      管类: 'PS',
-      管类名称: '排水',
+      类别: 'PS',
+      类别名称: '排水',
       特征名称: '三通',
-      X: '1200.125',
-      Y: '-3400.5',
-      地面高程: '4.35',
+      上海2000平面X坐标: '1200.125',
+      上海2000平面Y坐标: '-3400.5',
+      平面坐标来源: '实测',
+      国家2000高程: '4.35',
       备注: REMARK,
     });
-    expect(pointRows[1].地面高程).toBe('');
+    expect(pointRows[1].国家2000高程).toBe('');
     const lineRows = read(lines);
     expect(lineRows.map((r) => [r.起点号, r.终点号, r.管线小类名称])).toEqual([
       ['YS1', 'YS2', '雨水'],
@@ -228,6 +235,17 @@ describe('CSV export', () => {
     expect(row).toContain(`,${cell}`);
     // the negative grid coordinate is a number, and stays one
     expect(row).toContain(',-12.5,');
+  });
+
+  it("heads the point columns with the point form's labels", () => {
+    const header = points.slice(1, points.indexOf('\r\n')).split(',');
+    const formLabels = [...POINT_SELECT_FIELDS, ...POINT_TEXT_FIELDS].map((f) => f.label);
+    expect(header).toEqual(expect.arrayContaining([...formLabels, '备注', '定位来源', '定位时间']));
+    expect(
+      header.slice(header.indexOf('上海2000平面X坐标'), header.indexOf('上海2000平面X坐标') + 3),
+    ).toEqual(['上海2000平面X坐标', '上海2000平面Y坐标', '平面坐标来源']);
+    for (const misread of ['地面高程', '井口高程', '是否入网', '排水来源', 'X', 'Y'])
+      expect(header).not.toContain(misread);
   });
 
   it('writes grid coordinates and elevations as plain numbers, unquoted', () => {
@@ -464,5 +482,126 @@ describe('export files', () => {
     ['COM0', 'COM0'],
   ])('keeps the project name %j from leaving its folder or naming a device', (name, part) => {
     expect(fileNamePart(name)).toBe(part);
+  });
+});
+
+describe('line depths of the exports', () => {
+  it('writes the unset "0.00" a line started with as no depth, and a typed 0 as 0', async () => {
+    const lines = [
+      blankLine({ id: 'L1', startPointCode: 'A', endPointCode: 'B', startDepth: '0.00', endDepth: '1.2' }),
+      blankLine({ id: 'L2', startPointCode: 'B', endPointCode: 'C', startDepth: '0', endDepth: '' }),
+    ];
+    const [, csv] = await buildExportFiles(
+      'csv',
+      { projectName: '埋深', points: [], lines },
+      lookup,
+      new Date(),
+    );
+    const rows = Papa.parse<Record<string, string>>(String(csv.content).slice(1), { header: true }).data;
+    expect(rows.filter((r) => r.管线编号).map((r) => [r.起点埋深, r.终点埋深])).toEqual([
+      ['', '1.2'],
+      ['0', ''],
+    ]);
+  });
+});
+
+describe('local times of the exports', () => {
+  it.each([
+    [480, '2027-01-05T06:12:16+08:00'],
+    [0, '2027-01-04T22:12:16+00:00'],
+    [-330, '2027-01-04T16:42:16-05:30'],
+    // a day, a month and a year turn with the offset
+    [120, '2027-01-05T00:12:16+02:00'],
+  ])('writes the moment at offset %i minutes as %s', (offset, text) => {
+    expect(localTimeText(Date.parse('2027-01-04T22:12:16.400Z'), offset)).toBe(text);
+  });
+});
+
+describe('estimated plane coordinates of points without them', () => {
+  // three RTK points 40 m apart on a grid with X east, Y north (1 m = 1 grid unit), a phone point 100 m out
+  const rtk = (n: number, east: number, north: number) =>
+    blankPoint({
+      id: `P${n}`,
+      pointCode: `P${n}`,
+      category: 'PS',
+      lat: 31.2304 + north / 110_900,
+      lng: 121.4737 + east / 95_200,
+      coordX: (1000 + east).toFixed(3),
+      coordY: (2000 + north).toFixed(3),
+      positionSource: 'rtk',
+    });
+  const phone = blankPoint({
+    id: 'P4',
+    pointCode: 'P4',
+    category: 'PS',
+    lat: 31.2304 + 20 / 110_900,
+    lng: 121.4737 + 140 / 95_200,
+    positionSource: 'phone',
+  });
+  const line = (n: number, from: string, to: string) =>
+    blankLine({
+      id: `L${n}`,
+      startPointId: from,
+      endPointId: to,
+      startPointCode: from,
+      endPointCode: to,
+      majorCategoryCode: 'PS',
+    });
+  const project = (points: ExportProject['points']): ExportProject => ({
+    projectName: '推算',
+    points,
+    lines: [line(1, 'P1', 'P2'), line(2, 'P3', 'P4')],
+  });
+  const DATE = new Date(2027, 0, 5);
+
+  it('writes them to CSV and DXF marked as estimated, on a layer of their own, and says so', async () => {
+    const full = project([rtk(1, 0, 0), rtk(2, 40, 0), rtk(3, 40, 40), phone]);
+    const [csv] = await buildExportFiles('csv', full, lookup, DATE);
+    const rows = Papa.parse<Record<string, string>>(String(csv.content).slice(1), { header: true }).data;
+    const estimated = rows.find((r) => r.点号 === 'P4')!;
+    expect(estimated.平面坐标来源).toBe('推算');
+    // the fixture's round metres per degree are a little off the ellipsoid's: within a decimetre
+    expect(Math.abs(Number(estimated.上海2000平面X坐标) - 1140)).toBeLessThan(0.1);
+    expect(Math.abs(Number(estimated.上海2000平面Y坐标) - 2020)).toBeLessThan(0.1);
+    expect(rows.find((r) => r.点号 === 'P1')!.平面坐标来源).toBe('实测');
+    expect(csv.note).toBe('管点 P4 的平面坐标由项目的 RTK 点推算');
+
+    const [dxf] = await buildExportFiles('dxf', full, lookup, DATE);
+    const drawing = parseString(String(dxf.content)) as { entities: { type: string; layer: string }[] };
+    expect(drawing.entities.map((e) => [e.type, e.layer])).toEqual([
+      ['POINT', '排水'],
+      ['TEXT', '排水'],
+      ['POINT', '排水'],
+      ['TEXT', '排水'],
+      ['POINT', '排水'],
+      ['TEXT', '排水'],
+      ['POINT', '排水_推算'],
+      ['TEXT', '排水_推算'],
+      ['LINE', '排水'],
+      ['LINE', '排水_推算'],
+    ]);
+    expect(dxf.note).toBe('管点 P4 和管线 P3-P4 的平面坐标由项目的 RTK 点推算');
+    // the points themselves keep what was measured
+    expect(full.points[3].coordX).toBe('');
+  });
+
+  it('leaves them out of the DXF, and empty in the CSV, with a message when fewer than two RTK points have a grid', async () => {
+    // P2 has no grid, and P3's grid was typed in on a phone position: only P1 is a control point
+    const few = project([
+      rtk(1, 0, 0),
+      { ...rtk(2, 40, 0), coordX: '', coordY: '' },
+      { ...rtk(3, 40, 40), positionSource: 'phone' },
+      phone,
+    ]);
+    const [dxf] = await buildExportFiles('dxf', few, lookup, DATE);
+    const drawing = parseString(String(dxf.content)) as { entities: { type: string }[] };
+    expect(drawing.entities.filter((e) => e.type === 'POINT')).toHaveLength(2);
+    expect(dxf.note).toBe(
+      '管点 P2、P4 和管线 P1-P2、P3-P4 无平面坐标，未导出：项目中带平面坐标的 RTK 点不足两个',
+    );
+    const [csv] = await buildExportFiles('csv', few, lookup, DATE);
+    expect(csv.note).toBe('管点 P2、P4 无平面坐标：项目中带平面坐标的 RTK 点不足两个');
+    const [geojson] = await buildExportFiles('geojson', few, lookup, DATE);
+    expect(geojson.note).toBeUndefined();
   });
 });

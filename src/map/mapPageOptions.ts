@@ -1,9 +1,11 @@
-/** A place the page moves to, keeping its zoom: "centre" always, "reveal" only when outside the view's middle. */
+/** A place the page moves to, keeping its zoom (or zooming in to `minZoom`): "centre" always, "reveal" only when outside the view's middle. */
 export interface MapViewTarget {
   lat: number;
   lng: number;
   key: string;
   mode: 'centre' | 'reveal';
+  /** zooms in to at least this zoom (a search hit); absent keeps the zoom */
+  minZoom?: number;
 }
 
 /** The optional fields of the page state: a page that does not know them ignores them. */
@@ -50,7 +52,15 @@ export function optionalPageFields(state: OptionalPageFields): OptionalPageField
   if (state.hiddenCategories !== undefined) out.hiddenCategories = [...state.hiddenCategories];
   if (state.viewTarget !== undefined) {
     const t = state.viewTarget;
-    out.viewTarget = t ? { lat: t.lat, lng: t.lng, key: t.key, mode: t.mode } : null;
+    out.viewTarget = t
+      ? {
+          lat: t.lat,
+          lng: t.lng,
+          key: t.key,
+          mode: t.mode,
+          ...(t.minZoom !== undefined ? { minZoom: t.minZoom } : {}),
+        }
+      : null;
   }
   if (state.showLabels !== undefined) out.showLabels = state.showLabels;
   if (state.fitBounds !== undefined) {
@@ -96,5 +106,7 @@ export function optionalPageFieldsChanged(prev: OptionalPageFields, next: Option
   const b = next.viewTarget;
   if (a === b) return false;
   if (!a || !b) return true;
-  return a.key !== b.key || a.lat !== b.lat || a.lng !== b.lng || a.mode !== b.mode;
+  return (
+    a.key !== b.key || a.lat !== b.lat || a.lng !== b.lng || a.mode !== b.mode || a.minZoom !== b.minZoom
+  );
 }

@@ -55,6 +55,8 @@ export interface CurrentLocation {
   timestamp: number;
   /** optional: the page keeps the dot in view, and says when a pan by hand ends that ("map_panned") */
   follow?: boolean;
+  /** optional: the position is no longer kept up to date (not followed, and old): the page greys the dot */
+  stale?: boolean;
 }
 
 // The page shows only these fields; a change elsewhere in a record leaves its drawing as it was.

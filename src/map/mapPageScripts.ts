@@ -161,6 +161,7 @@ export function buildUpdateLocationScript(location: CurrentLocation | null): str
         lng: location.lng,
         timestamp: location.timestamp,
         ...(location.follow ? { follow: true } : {}),
+        ...(location.stale ? { stale: true } : {}),
       }
     : null;
   return `window.__updateCurrentLocation && window.__updateCurrentLocation(${jsonForScript(value)}); true;`;

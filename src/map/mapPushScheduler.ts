@@ -51,7 +51,13 @@ export function pageStateChanged(prev: MapPageState, next: MapPageState): boolea
 function sameLocation(a: CurrentLocation | null, b: CurrentLocation | null): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return a.lat === b.lat && a.lng === b.lng && a.timestamp === b.timestamp && a.follow === b.follow;
+  return (
+    a.lat === b.lat &&
+    a.lng === b.lng &&
+    a.timestamp === b.timestamp &&
+    a.follow === b.follow &&
+    a.stale === b.stale
+  );
 }
 
 /** Characters of chunk scripts handed to the page per frame (at least one chunk). */

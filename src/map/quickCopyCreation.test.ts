@@ -110,6 +110,20 @@ describe('快速复制', () => {
     expect((await tap('collect')).featurePoint).toBe('收点');
   });
 
+  it.each(['起始点', '终止点'])(
+    'does not carry the 特征 "%s" to the next point, but the rest',
+    async (feature) => {
+      const { tap } = await entered({ quickCopy: true, autoIncrement: false });
+      const first = await tap();
+      useMapFeatureStore.getState().updatePoint(first.id, { ...DESCRIBED, featurePoint: feature });
+      const second = await tap();
+      expect(second).toMatchObject({ featurePoint: '新建管点', category: 'WS', appurtenance: '检修井' });
+      expect(useCopiedFieldsStore.getState().byFeature[pointCopyKey(second.id)]).not.toContain(
+        'featurePoint',
+      );
+    },
+  );
+
   it('creates points exactly as before when it is off', async () => {
     const { tap } = await entered({ quickCopy: false, autoIncrement: false });
     const first = await tap();
@@ -146,13 +160,45 @@ describe('快速复制', () => {
       categoryCode: 'WS',
       material: '砼',
       diameter: '300',
-      startDepth: '0.00',
+      startDepth: '',
       buildDate: '',
       remark: '',
       startPointId: b.id,
       pipeShape: 'round',
     });
     expect(useCopiedFieldsStore.getState().byFeature[lineCopyKey(line.id)]).toContain('diameter');
+  });
+
+  it("takes a new line's category from its rain-water points over a copied sewer one, and its depths from them", async () => {
+    const { controller, tap } = await entered({ quickCopy: true, autoIncrement: false });
+    const [a, b, c] = [await tap(), await tap(), await tap()];
+    const draw = (from: string, to: string) =>
+      controller.handleMapEvent({
+        type: 'create_line',
+        payload: { startPointId: from, endPointId: to, tool: 'line' },
+      });
+    await draw(a.id, b.id);
+    const store = useMapFeatureStore.getState();
+    store.updateLine('L1', {
+      majorCategoryCode: 'PS',
+      categoryCode: 'WS',
+      categoryGroup: '排水',
+      material: '砼',
+    });
+    store.updatePoint(b.id, { category: 'YS', buriedDepth: '1.40' });
+    store.updatePoint(c.id, { category: 'YS', buriedDepth: '' });
+    await draw(b.id, c.id);
+    const line = useMapFeatureStore.getState().lines[1];
+    expect(line).toMatchObject({
+      categoryCode: 'YS',
+      majorCategoryCode: 'PS',
+      material: '砼',
+      startDepth: '1.40',
+      endDepth: '',
+    });
+    const marked = useCopiedFieldsStore.getState().byFeature[lineCopyKey(line.id)];
+    expect(marked).toContain('material');
+    expect(marked).not.toContain('categoryCode');
   });
 });
 

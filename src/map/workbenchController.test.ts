@@ -748,7 +748,8 @@ describe('search', () => {
 
     controller.search('p12');
     expect(features().selectedFeature).toEqual({ type: 'point', id: 'P12' });
-    expect(controller.view.getState().viewTarget).toMatchObject({ lat: 31.4, mode: 'centre' });
+    // close enough to see and tap a line of a few metres
+    expect(controller.view.getState().viewTarget).toMatchObject({ lat: 31.4, mode: 'centre', minZoom: 20 });
 
     controller.search('南京路');
     expect(controller.view.getState().searchHits.map((h) => h.id)).toEqual(['L1', 'L2']);

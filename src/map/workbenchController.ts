@@ -50,7 +50,7 @@ import {
   type RtkRequestOptions,
   type RtkResult,
 } from '@/positioning/rtkLocation';
-import type { FollowTimers } from '@/positioning/followLoop';
+import { REAL_TIMERS, type FollowTimers } from '@/positioning/followLoop';
 import { createFollowing, type FollowFix, type FollowingDeps } from './workbenchFollow';
 import { watchPhonePosition } from '@/platform/positionWatch';
 import { getCurrentPositionOnce } from '@/platform/position';
@@ -204,6 +204,12 @@ function numberOrEmpty(value: number | null): string {
   return value === null ? '' : formatNumber(value);
 }
 
+/** A position not followed this long after its fix is drawn grey, no longer as live. */
+export const STALE_AFTER_MS = 10_000;
+
+// close enough that a line of a few metres is drawn long enough to see and to tap
+export const FOUND_FEATURE_ZOOM = 20;
+
 /** What the locate action says: an RTK fix with its elevation, or the phone's position with its accuracy. */
 export function locatedMessage(fix: RtkLocation): string {
   if (fix.source === 'phone') return withProvider(PHONE_TEXTS.located(accuracyText(fix.accuracy)), fix);
@@ -275,9 +281,11 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     },
   });
 
-  const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode']) => {
+  const lookAt = (lat: number, lng: number, mode: MapViewTarget['mode'], minZoom?: number) => {
     targets += 1;
-    view.setState({ viewTarget: { lat, lng, mode, key: String(targets) } });
+    view.setState({
+      viewTarget: { lat, lng, mode, key: String(targets), ...(minZoom !== undefined ? { minZoom } : {}) },
+    });
   };
 
   // busy means "some request started here still runs", so one ending early does not free the button
@@ -316,19 +324,41 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       currentLocation: { lat, lng, timestamp, ...(following.wanted ? { follow: true } : {}) },
       followFix: { source: source ?? 'rtk', accuracy, at: timestamp },
     });
+    greyLater();
     lookAt(lat, lng, mode);
+  }
+
+  // a dot no longer followed goes grey once it is old: nothing keeps it up to date
+  const timers = deps.followTimers ?? REAL_TIMERS;
+  let greyTimer: unknown = null;
+  function greyLater(): void {
+    if (greyTimer !== null) timers.clear(greyTimer);
+    greyTimer = null;
+    const { currentLocation } = view.getState();
+    if (disposed || following.wanted || !currentLocation || currentLocation.stale) return;
+    const wait = Math.max(0, currentLocation.timestamp + STALE_AFTER_MS - now());
+    greyTimer = timers.set(() => {
+      greyTimer = null;
+      view.setState((s) =>
+        s.currentLocation && !following.wanted
+          ? { currentLocation: { ...s.currentLocation, stale: true } }
+          : {},
+      );
+    }, wait);
   }
 
   function setFollowing(on: boolean): void {
     following.setWanted(on);
     view.setState((s) => ({
       following: on,
-      followFix: on ? s.followFix : null,
+      // the dot's source and age stay shown with 跟随 off: it is no longer kept up to date
+      followFix: s.followFix,
       followProblem: on ? s.followProblem : null,
       // the page stops keeping the dot in view
       currentLocation:
         s.currentLocation && !on ? { ...s.currentLocation, follow: undefined } : s.currentLocation,
     }));
+    greyLater();
   }
 
   // a fix for a point: the service's, or after its failure the phone's once the surveyor agrees; null: none
@@ -397,7 +427,13 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       status().setResult('error', created.message);
       return;
     }
-    if (copied) useCopiedFieldsStore.getState().mark(lineCopyKey(created.line.id), Object.keys(copied));
+    // a copied field the points' own 类别 overrode is no copy
+    const line = created.line as unknown as Record<string, unknown>;
+    if (copied)
+      useCopiedFieldsStore.getState().mark(
+        lineCopyKey(created.line.id),
+        Object.entries(copied).flatMap(([field, value]) => (line[field] === value ? [field] : [])),
+      );
     deps.open({ name: 'PipelineInfo', params: { lineId: created.line.id, isNew: true } });
   }
 
@@ -442,7 +478,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
   function showSearchHit(hit: SearchHit): void {
     view.setState({ searchHits: [] });
     features().selectFeature({ type: hit.type, id: hit.id });
-    lookAt(hit.lat, hit.lng, 'centre');
+    lookAt(hit.lat, hit.lng, 'centre', FOUND_FEATURE_ZOOM);
   }
 
   async function handleMapEvent(message: unknown): Promise<void> {
@@ -562,6 +598,7 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
       disposed = true;
       stopWatchingTarget();
       following.dispose();
+      if (greyTimer !== null) timers.clear(greyTimer);
     },
   };
 }

@@ -189,8 +189,13 @@ describe('跟随', () => {
     await clock.fire();
     await controller.handleMapEvent({ type: 'map_panned', payload: {} });
     expect(controller.view.getState().following).toBe(false);
-    expect(clock.delays()).toEqual([]);
+    // no more asking: only the dot's greying waits, ten seconds after its fix
+    expect(clock.delays()).toEqual([10_000]);
     expect(dot()).toEqual({ lat: 31.1, lng: 121.5, timestamp: 50_000, follow: undefined });
+    // its source and age stay shown, and once old it is drawn as no longer live
+    expect(controller.view.getState().followFix).toMatchObject({ source: 'rtk', at: 50_000 });
+    await clock.fire();
+    expect(dot()).toEqual({ lat: 31.1, lng: 121.5, timestamp: 50_000, follow: undefined, stale: true });
     expect(requests).toHaveLength(1);
   });
 

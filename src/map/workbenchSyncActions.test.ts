@@ -106,7 +106,9 @@ describe('upload button', () => {
     expect(lastAlert().message).toMatch(/^上传出错：.*\n\n数据仍保存在本机$/s);
     lastAlert().buttons[1].onPress?.();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 200 && pill()[0] !== 'success'; i++) await new Promise((r) => setTimeout(r, 5));
+    // the pill shows the server copy's size on the way: wait for the outcome itself
+    const outcomeShown = () => pill()[1] === '数据上传成功' || pill()[0] === 'error';
+    for (let i = 0; i < 200 && !outcomeShown(); i++) await new Promise((r) => setTimeout(r, 5));
     expect(pill()).toEqual(['success', '数据上传成功']);
     expect(service().uploads('w8')).toHaveLength(1);
     expect(alertMock).toHaveBeenCalledTimes(1);

@@ -9,7 +9,7 @@ export type PayloadAs =
 
 /**
  * How a field is exported: as text, as a number (empty or unreadable gives null), as a moment (ISO 8601 text,
- * UTC), or as a code with its name.
+ * local time with its offset), or as a code with its name.
  */
 export type ExportKind =
   'text' | 'number' | 'time' | { dict: string } | 'category' | 'majorCategory' | 'positionSource';
@@ -159,4 +159,11 @@ export function shortColumnsReadAsIs<R>(
   return table.flatMap((field) =>
     field.short !== undefined && field.readAsIs !== false ? [{ key: field.key, column: field.short }] : [],
   );
+}
+
+/** The label of a field, as its form and the export headers show it (a table fault if it has none). */
+export function labelOf<R>(table: readonly RecordField<R>[], key: keyof R): string {
+  const label = table.find((field) => field.key === key)?.label;
+  if (label === undefined) throw new Error(`no field ${String(key)}`);
+  return label;
 }

@@ -5,7 +5,7 @@ import { DICT } from '@/catalogs/dictTypes';
 
 const dict = (category: string) => ({ dict: category });
 
-/** Every field of a pipe line, in the record's own order (the stored draft and the line draft table keep it). */
+/** Every field of a pipe line, in the record's own order (the stored draft and the line draft table keep it); labels are the form's. */
 export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
   { key: 'id', label: '管线编号', blank: '', exportAt: 1, dbf: 'id', exportAs: 'text' },
   { key: 'tool', label: '线型', blank: 'line', exportAt: 3, dbf: 'tool', exportAs: 'text' },
@@ -310,7 +310,7 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
   },
   {
     key: 'usedHoleCount',
-    label: '已用孔数',
+    label: '占用孔数',
     blank: '',
     full: 11,
     as: 'int',
@@ -321,7 +321,7 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
   },
   {
     key: 'cableCount',
-    label: '电缆条数',
+    label: '线缆数',
     blank: '',
     full: 12,
     as: 'int',
@@ -332,7 +332,7 @@ export const LINE_FIELD_TABLE: readonly RecordField<MapLine>[] = [
   },
   {
     key: 'pipeGroundElevation',
-    label: '地面高程',
+    label: '管地面高程',
     blank: '',
     full: 14,
     as: 'float',

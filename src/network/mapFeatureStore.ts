@@ -7,6 +7,7 @@ import { createConfirmationSet } from './confirmationSet';
 import { buildConnectedLineIds, computeCounters, lineLength } from './featureGraph';
 import { atOrigin, freezeLine, freezePoint } from './frozenFeatures';
 import { blankLine } from './lineFields';
+import { lineValuesFromEnds } from './lineFromEnds';
 import {
   createDraftWriter,
   type AlongsideWork,
@@ -350,6 +351,7 @@ export const useMapFeatureStore = create<MapFeatureState>()((set, get) => {
         startPointCode: start.pointCode,
         endPointCode: end.pointCode,
         ...copiedLineFields(input.copied),
+        ...lineValuesFromEnds(start, end, copiedLineFields(input.copied)),
       });
       const nextPoints = points.slice();
       nextPoints[startIndex] = freezePoint({ ...start, connectedLineIds: [...start.connectedLineIds, id] });

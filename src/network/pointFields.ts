@@ -5,7 +5,7 @@ import { DICT } from '@/catalogs/dictTypes';
 
 const dict = (category: string) => ({ dict: category });
 
-/** Every field of a pipe point, in the record's own order (the stored draft keeps it). */
+/** Every field of a pipe point, in the record's own order (the stored draft keeps it); labels are the form's. */
 export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   { key: 'id', label: '编号', blank: '' },
   { key: 'projectId', label: '项目编号', blank: '' },
@@ -47,7 +47,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coordX',
-    label: 'X',
+    label: '上海2000平面X坐标',
     blank: '',
     full: 15,
     as: 'text',
@@ -58,7 +58,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coordY',
-    label: 'Y',
+    label: '上海2000平面Y坐标',
     blank: '',
     full: 16,
     as: 'text',
@@ -70,7 +70,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   { key: 'color', label: '颜色', blank: FEATURE_COLORS.point },
   {
     key: 'groundElevation',
-    label: '地面高程',
+    label: '国家2000高程',
     blank: '',
     full: 14,
     as: 'text',
@@ -80,7 +80,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coordZ',
-    label: 'Z',
+    label: '上海2000平面Z坐标',
     blank: '',
     full: 17,
     as: 'float',
@@ -91,7 +91,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'wellGroundElevation',
-    label: '井口高程',
+    label: '井地面高程',
     blank: '',
     full: 18,
     as: 'float',
@@ -156,7 +156,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   { key: 'connectedLineIds', label: '连接管线', blank: 'emptyList' },
   {
     key: 'category',
-    label: '管类',
+    label: '类别',
     blank: '',
     full: 1,
     as: dict(DICT.pointCategory),
@@ -166,7 +166,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'pointSort',
-    label: '管点分类',
+    label: '管点种类',
     blank: '',
     full: 21,
     as: dict(DICT.pointSort),
@@ -176,7 +176,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'isNetworked',
-    label: '是否入网',
+    label: '是否挂网',
     blank: '',
     full: 6,
     as: dict(DICT.networked),
@@ -186,7 +186,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'coverType',
-    label: '井盖类型',
+    label: '检查井盖类型',
     blank: '',
     full: 7,
     as: dict(DICT.coverType),
@@ -196,7 +196,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'externalCheck',
-    label: '外检',
+    label: '外部检查',
     blank: '',
     full: 8,
     as: dict(DICT.externalCheck),
@@ -216,7 +216,7 @@ export const POINT_FIELD_TABLE: readonly RecordField<MapPoint>[] = [
   },
   {
     key: 'drainageSource',
-    label: '排水来源',
+    label: '排水户',
     blank: '',
     full: 10,
     as: dict(DICT.drainageSource),

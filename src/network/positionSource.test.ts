@@ -22,7 +22,7 @@ afterAll(() => whenDraftSettled());
 
 describe('the text of a position source', () => {
   it.each<[string, Partial<MapPoint>, string]>([
-    ['an RTK fix', { positionSource: 'rtk', positionTime: AT }, 'RTK 固定解 · 10:42:07'],
+    ['an RTK fix', { positionSource: 'rtk', positionTime: AT }, 'RTK · 10:42:07'],
     [
       'a phone position',
       { positionSource: 'phone', positionAccuracy: 4.8, positionTime: AT },
@@ -36,11 +36,7 @@ describe('the text of a position source', () => {
     ['the server copy', { positionSource: 'server' }, '服务器'],
     ['a point of an older draft', {}, '未知'],
     ['a stored source it does not know', { positionSource: 'toString' as never }, '未知'],
-    [
-      'a stored time that is no number',
-      { positionSource: 'rtk', positionTime: '10:42' as never },
-      'RTK 固定解',
-    ],
+    ['a stored time that is no number', { positionSource: 'rtk', positionTime: '10:42' as never }, 'RTK'],
   ])('%s', (_label, fields, text) => {
     expect(positionSourceText(fields)).toBe(text);
   });
@@ -74,10 +70,7 @@ describe('the position source in the local draft', () => {
     closeAllSqliteDatabases();
     store().ensureProject('pos-1');
     await store().restoreProject('pos-1');
-    expect(store().points.map(positionSourceText)).toEqual([
-      '手机定位 ±4.8 m · 10:42:07',
-      'RTK 固定解 · 10:42:07',
-    ]);
+    expect(store().points.map(positionSourceText)).toEqual(['手机定位 ±4.8 m · 10:42:07', 'RTK · 10:42:07']);
   });
 
   it('a draft stored before points had a source restores exactly as stored, its points unknown', async () => {

@@ -12,7 +12,7 @@ export interface PointPosition {
 type PositionFields = Pick<MapPoint, 'positionSource' | 'positionAccuracy' | 'positionTime'>;
 
 const SOURCE_LABELS: Record<PositionSource, string> = {
-  rtk: 'RTK 固定解',
+  rtk: 'RTK',
   phone: '手机定位',
   server: '服务器',
 };

@@ -65,7 +65,13 @@ function copyOf<T extends object, K extends keyof T & string>(
   return copied;
 }
 
-/** The fields a new point takes from the project's latest point of the same kind (empty when there is none). */
+// the ends of a run describe one point: the next point is never the start or the end again
+const FEATURES_NOT_COPIED: ReadonlySet<string> = new Set(['起始点', '终止点']);
+
+/**
+ * The fields a new point takes from the project's latest point of the same kind (empty when there is none); a
+ * 特征 that marks the end of a run is not taken.
+ */
 export function pointCopyFrom(points: readonly MapPoint[], pointKind: string): Partial<MapPoint> {
   let previous: MapPoint | undefined;
   for (let i = points.length - 1; i >= 0; i -= 1) {
@@ -74,7 +80,10 @@ export function pointCopyFrom(points: readonly MapPoint[], pointKind: string): P
       break;
     }
   }
-  return copyOf(previous, POINT_COPY_FIELDS, pointCreationValues(pointKind));
+  const copied = copyOf(previous, POINT_COPY_FIELDS, pointCreationValues(pointKind));
+  if (copied.featurePoint !== undefined && FEATURES_NOT_COPIED.has(copied.featurePoint))
+    delete copied.featurePoint;
+  return copied;
 }
 
 /** The fields a new line takes from the project's latest line (empty when there is none). */

@@ -9,7 +9,7 @@ import { initializeDatabase, openLocalDatabase } from '@/storage/database';
 
 import { makePoint, resetMapStore } from '../../test/mapStoreHelpers';
 import { smallJpeg } from '../../test/photoFixtures';
-import { pressAlertButton, recordAlerts, type AlertCall } from '../../test/editingTestHarness';
+import { recordAlerts, type AlertCall } from '../../test/editingTestHarness';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { addPhoto, listPhotos, relinkPhotos } from './photoRepository';
 import { PhotoStatsCard } from './PhotoStatsCard';
@@ -74,8 +74,10 @@ describe('PhotoStatsCard', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('照片 P7_1.jpg')));
     expect(screen.getByText('未关联照片 P7')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('删除')));
-    expect(alerts.at(-1)).toMatchObject({ title: '删除照片', message: '确认删除这张照片吗？' });
-    await pressAlertButton(alerts, '删除');
+    // asked inside the viewer, over the photo
+    expect(screen.getByText('确认删除这张照片吗？')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getAllByText('删除').at(-1)!));
+    expect(alerts).toEqual([]);
     await screen.findByText('2 张');
     expect(screen.getByText('0 张')).toBeTruthy();
     expect((await listPhotos(PROJECT)).map((p) => p.fileName)).toEqual(['P1_1.jpg', 'P1_2.jpg']);

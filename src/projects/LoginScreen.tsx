@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { traceDropped } from '@/lib/log';
+import { canExitApp, exitApp } from '@/platform/appExit';
 import { readDeviceFacts } from '@/platform/deviceFacts';
 
 import { useAuthStore } from '@/session/authStore';
@@ -36,7 +37,8 @@ export function LoginScreen() {
 
   return (
     <View style={screenStyles.page}>
-      <ScreenHeader title="Nubrel" leftLabel="关闭" />
+      {/* "关闭" closes the app where the platform allows it, and is not offered where it could do nothing */}
+      <ScreenHeader title="Nubrel" {...(canExitApp ? { leftLabel: '关闭', onLeftPress: exitApp } : {})} />
       <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.brand}>
           <AppLogo size={72} />

@@ -144,3 +144,20 @@ httpClient.interceptors.response.use((response) => response, onProjectServiceFai
 
 /** Client of the coordinate service; its failures reach the caller unchanged. */
 export const coordClient = createClient(COORD_SERVICE_URL);
+
+// a probe is one short question: its answer, whatever it is, is all that counts
+const PROBE_TIMEOUT_MS = 5000;
+
+/** Whether the project service answers at all (any status); false when the request found no way there. */
+export async function projectServiceAnswers(): Promise<boolean> {
+  try {
+    // outside the client: a probe is no request of the app's, and a failed one is no failure to log
+    await axios.get(httpClient.defaults.baseURL ?? PROJECT_SERVICE_URL, {
+      timeout: PROBE_TIMEOUT_MS,
+      validateStatus: () => true,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -69,7 +69,8 @@ export function StatsScreen() {
 
   return (
     <View style={screenStyles.page}>
-      <ScreenHeader title="管点/管线数量统计" leftLabel="返回" onLeftPress={() => navigation.goBack()} />
+      {/* a tab of its own, as 采集 and 我的 are: no 返回 */}
+      <ScreenHeader title="管点/管线数量统计" />
       <ScrollView contentContainerStyle={styles.content}>
         {stats.categories.length === 0 ? <Text style={styles.empty}>当前项目还没有管点和管线</Text> : null}
         {stats.categories.length > 0 ? <CategoryChart categories={stats.categories} /> : null}

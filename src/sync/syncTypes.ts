@@ -29,6 +29,8 @@ export interface SyncResult {
   cancelled?: true;
   /** a request that failed: what kind of failure, and whether trying again may help */
   failure?: RequestFailure;
+  /** upload: the service did not answer at all (no network); it is offered again once the service answers */
+  unreachable?: true;
   /** readback: point rows left out because their coordinates cannot be read (the next upload will not carry them) */
   unreadable?: UnreadablePointRow[];
   /** readback: points whose 点号 another row of the same upload carried, with the P numbers they were given */

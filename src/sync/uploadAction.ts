@@ -9,6 +9,8 @@ import { errorMessageOf, uploadProjectData } from './uploadFlow';
 import { checkingServerText } from '@/sync/merge/uploadQuestionTexts';
 import { USER_UPLOAD_QUESTIONS } from '@/sync/merge/uploadQuestions';
 
+import { offerUploadWhenReachable, REACHABLE_TEXTS, stopWaitingForNetwork } from './uploadWhenReachable';
+
 export const UPLOAD_ACTION_TEXTS = {
   failedTitle: '上传失败',
   errorTitle: '上传出错',
@@ -63,12 +65,14 @@ function alertFailure(title: string, reason: string, retry: () => Promise<void>)
 
 /**
  * Uploads the project once, with the upload flag up while it runs, shows the outcome in the status pill and alerts
- * a failure with "重试"; resolves when the outcome (and a retry chosen from its alert) has been shown.
+ * a failure with "重试" (one without network is offered again once the service answers); resolves when the
+ * outcome (and a retry chosen from its alert) has been shown.
  */
 export async function runUpload(projectId: string): Promise<void> {
   const sync = useSyncStore.getState();
   const action = sync.beginAction();
   sync.setUploading(true);
+  stopWaitingForNetwork();
   let failure: { title: string; reason: string } | null = null;
   const questions = {
     ...USER_UPLOAD_QUESTIONS,
@@ -79,7 +83,12 @@ export async function runUpload(projectId: string): Promise<void> {
     sync.setResult(result.success ? 'success' : 'error', result.message);
     // a question the user answered with "取消" is no failure
     if (!result.success && !result.cancelled)
-      failure = { title: UPLOAD_ACTION_TEXTS.failedTitle, reason: result.message };
+      failure = {
+        title: UPLOAD_ACTION_TEXTS.failedTitle,
+        reason: result.unreachable ? `${result.message}\n${REACHABLE_TEXTS.waiting}` : result.message,
+      };
+    // no network: once the service answers again, the upload is offered
+    if (result.unreachable) offerUploadWhenReachable(projectId, () => void uploadWithChecks(projectId));
   } catch (error) {
     const message = errorMessageOf(error) || UPLOAD_ACTION_TEXTS.unknownError;
     sync.setResult('error', message);

@@ -140,34 +140,39 @@ describe('uploadProjectData against the stand-in service', () => {
     expect(await loadLastUploadedPayload('u4')).toBeNull();
   });
 
+  // a refused connection already fails reading the server's copy: the upload ends there, sending nothing
   it.each([
     [
       'a time-out',
       () => service().setFaults({ endpoint: 'UploadTempLayers', delayMs: 1500 }),
       '请求超时',
       'timeout',
+      'caught error',
     ],
     [
       'a refused connection',
       () => (httpClient.defaults.baseURL = 'http://127.0.0.1:9/Kormidane/'),
       '无法连接',
       'unreachable',
+      'server copy not read',
     ],
     [
       'a dropped connection',
       () => service().setFaults({ endpoint: 'UploadTempLayers', dropConnection: true }),
       '无法连接',
       'unreachable',
+      'caught error',
     ],
     [
       'status 500',
       () => service().setFaults({ endpoint: 'UploadTempLayers', status: 500 }),
       '服务器错误（500）',
       'server',
+      'caught error',
     ],
   ])(
     '%s marks the task failed with the client text and leaves every local record as it was',
-    async (_label, fault, text, kind) => {
+    async (_label, fault, text, kind, logged) => {
       await seedProject('u5');
       await uploadProjectData('u5');
       const store = useMapFeatureStore.getState();
@@ -178,7 +183,7 @@ describe('uploadProjectData against the stand-in service', () => {
       expect(result.message.startsWith('上传出错：')).toBe(true);
       expect(result.message).toContain(text);
       expect(result).toMatchObject({ pointCount: 0, lineCount: 0, failure: { kind, retry: true } });
-      expect(logLines()).toContain(`[Upload] caught error: ${result.message.slice('上传出错：'.length)}`);
+      expect(logLines()).toContain(`[Upload] ${logged}: ${result.message.slice('上传出错：'.length)}`);
 
       const after = projectFileState('u5');
       expect(after.tasks).toMatchObject([

@@ -168,6 +168,23 @@ async function uploadOnce(
   let attemptId: number | null = null;
   try {
     const step = await mergeBeforeUpload(projectId, questions, alreadyRead);
+    if (step.kind === 'unreachable') {
+      // logged as a failed upload of today's content, so that it can be retried from the task list
+      const local = localCopyOf(projectId);
+      const payload = payloadOfCopy(local, projectId, getOptions);
+      const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
+      await markFailed(projectId, requestJson, step.message, null);
+      return {
+        result: {
+          pointCount: 0,
+          lineCount: 0,
+          success: false,
+          message: `${UPLOAD_MESSAGES.errorPrefix}${step.message}`,
+          failure: step.failure,
+          unreachable: true,
+        },
+      };
+    }
     if (step.kind === 'cancelled') {
       return {
         result: {

@@ -118,8 +118,10 @@ export function SelectField({
               >
                 {option.color ? <Swatch color={option.color} /> : null}
                 <Text style={[styles.rowName, checked && styles.rowNameChecked]}>{option.name}</Text>
-                {/* a code that only repeats the name is not shown twice */}
-                {option.code !== option.name ? <Text style={styles.rowCode}>{option.code}</Text> : null}
+                {/* a code that only repeats the name is not shown twice, and an action's code is the app's own */}
+                {option.code !== option.name && !interceptCodes?.includes(option.code) ? (
+                  <Text style={styles.rowCode}>{option.code}</Text>
+                ) : null}
                 {checked ? <Text style={styles.check}>✓</Text> : null}
               </Pressable>
             );

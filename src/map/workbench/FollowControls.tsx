@@ -33,12 +33,12 @@ function useSecondTick(on: boolean): number {
   return now;
 }
 
-/** The 跟随 toggle beside 定位, and while following the source and age of the dot's position. */
+/** The 跟随 toggle beside 定位, and the source and age of the dot's position. */
 export function FollowControls({ controller }: { controller: WorkbenchController }) {
   const following = useStore(controller.view, (s) => s.following);
   const fix = useStore(controller.view, (s) => s.followFix);
   const problem = useStore(controller.view, (s) => s.followProblem);
-  const now = useSecondTick(following && fix !== null);
+  const now = useSecondTick(fix !== null);
   return (
     <View style={styles.row}>
       <Pressable
@@ -50,12 +50,13 @@ export function FollowControls({ controller }: { controller: WorkbenchController
       >
         <Text style={[styles.toggleText, following && styles.toggleTextOn]}>跟随</Text>
       </Pressable>
+      {/* with 跟随 off the age says how old the dot is, as nothing keeps it up to date */}
       {following && problem ? (
         <Text style={[styles.status, styles.problem]} accessibilityLabel="位置来源" accessibilityRole="alert">
           {problem}
         </Text>
-      ) : following && fix ? (
-        <Text style={styles.status} accessibilityLabel="位置来源">
+      ) : fix ? (
+        <Text style={[styles.status, !following && styles.statusIdle]} accessibilityLabel="位置来源">
           {followStatusText(fix, now)}
         </Text>
       ) : null}
@@ -88,5 +89,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     overflow: 'hidden',
   },
+  statusIdle: { color: colors.textMuted },
   problem: { color: colors.danger, flexShrink: 1 },
 });

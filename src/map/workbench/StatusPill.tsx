@@ -8,7 +8,7 @@ import { useSyncStore } from '@/sync/syncStore';
 import { StatusMessageDialog } from './StatusMessageDialog';
 import { overlayShadow } from './layout';
 
-/** The last outcome on one line; a tap shows it whole, the cross clears it. */
+/** The last outcome in up to three lines; a tap shows it whole, the cross clears it. */
 export const StatusPill = memo(function StatusPill() {
   const message = useSyncStore((s) => s.lastMessage);
   const isError = useSyncStore((s) => s.lastStatus === 'error');
@@ -27,7 +27,7 @@ export const StatusPill = memo(function StatusPill() {
           >
             <Text
               style={[styles.pillText, isError && styles.pillTextError]}
-              numberOfLines={1}
+              numberOfLines={3}
               ellipsizeMode="tail"
             >
               {message}
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     ...overlayShadow,
   },
   pillError: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: colors.danger },
-  pillMessage: { flexShrink: 1, minHeight: 48, justifyContent: 'center' },
+  pillMessage: { flexShrink: 1, minHeight: 48, justifyContent: 'center', paddingVertical: 6 },
   pillClose: { width: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   pillText: { flexShrink: 1, fontSize: 13, color: colors.text },
   pillTextError: { color: colors.danger },

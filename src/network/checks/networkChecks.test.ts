@@ -4,6 +4,7 @@ import { CHECK_RULES } from './checkRules';
 import { countErrors, groupFindings, runNetworkChecks } from './networkChecks';
 import { findClosePairs, findClosePairsAllPairs } from './pointGrid';
 
+const MEASURED = { category: 'YS', buriedDepth: '1.10' };
 const LAT = 31.23;
 const LNG = 121.47;
 const north = (m: number) => LAT + m / 111000;
@@ -11,7 +12,7 @@ const east = (m: number) => LNG + m / 96000;
 
 // Two drainage points 10 m apart and the rain-water line between them, falling along its flow: nothing to find.
 function soundProject(): { points: MapPoint[]; lines: MapLine[] } {
-  const point = (id: string, lat: number, lng: number) =>
+  const point = (id: string, lat: number, lng: number, featurePoint: string) =>
     blankPoint({
       id,
       pointCode: id,
@@ -20,11 +21,11 @@ function soundProject(): { points: MapPoint[]; lines: MapLine[] } {
       groundElevation: '4.00',
       buriedDepth: '1.10',
       category: 'YS',
-      featurePoint: '三通',
+      featurePoint,
       connectedLineIds: ['L1'],
     });
   return {
-    points: [point('P1', LAT, LNG), point('P2', north(10), LNG)],
+    points: [point('P1', LAT, LNG, '起始点'), point('P2', north(10), LNG, '终止点')],
     lines: [
       blankLine({
         categoryCode: 'YS',
@@ -55,7 +56,17 @@ const onLine =
 const extraPoint =
   (patch: Partial<MapPoint>): Change =>
   (p) => {
-    p.points.push(blankPoint({ id: 'P3', pointCode: 'P3', lng: LNG, featurePoint: '井边点', ...patch }));
+    p.points.push(
+      blankPoint({
+        id: 'P3',
+        pointCode: 'P3',
+        lng: LNG,
+        featurePoint: '井边点',
+        category: 'YS',
+        buriedDepth: '1.10',
+        ...patch,
+      }),
+    );
   };
 
 function findingsAfter(...changes: Change[]): string[] {
@@ -118,7 +129,11 @@ describe('runNetworkChecks', () => {
         '错误 impossibleDepths line:L1 P1-P2 终点埋深 31.00 m；管顶 1 低于管底 1.5',
       ],
     ],
-    ['depths given as text that is no number', [onLine({ startDepth: '约1米', endDepth: ' ' })], []],
+    [
+      'depths given as text that is no number read as missing',
+      [onLine({ startDepth: '约1米', endDepth: ' ' })],
+      ['提示 missingDepth line:L1 P1-P2 缺少起点埋深、终点埋深'],
+    ],
     [
       'a drainage line whose invert rises 0.10 m along its flow',
       [onLine({ endDepth: '0.90' })],
@@ -175,7 +190,8 @@ describe('runNetworkChecks', () => {
   });
 
   it('a line to a point that is not there is checked for what it holds', () => {
-    expect(findingsAfter(onLine({ endPointId: 'P9', endPointCode: 'P9', material: '' }))).toEqual([
+    const change = onLine({ endPointId: 'P9', endPointCode: 'P9', material: '' });
+    expect(findingsAfter(change, onPoint(1, { featurePoint: '三通' }))).toEqual([
       '提示 loosePoint point:P2 P2 三通未连接任何管线',
       '错误 missingAttributes line:L1 P1-P9 缺少材质',
     ]);
@@ -187,13 +203,122 @@ describe('runNetworkChecks', () => {
     expect(runNetworkChecks(points, lines, rules).map((f) => f.reason)).toEqual(['长度 10.00 m，过长']);
   });
 
+  it.each<[string, Change[], string[]]>([
+    [
+      'a point without 类别 or 埋深',
+      [onPoint(0, { category: '', buriedDepth: '' }), onPoint(1, { category: ' ', buriedDepth: 'x' })],
+      [
+        '提示 missingCategory point:P1 P1 缺少类别',
+        '提示 missingCategory point:P2 P2 缺少类别',
+        '提示 missingDepth point:P1 P1 缺少埋深',
+        '提示 missingDepth point:P2 P2 缺少埋深',
+      ],
+    ],
+    [
+      'line depths left empty, or at the "0.00" a line once started with',
+      [onLine({ startDepth: '', endDepth: '0.00' })],
+      ['提示 missingDepth line:L1 P1-P2 缺少起点埋深、终点埋深'],
+    ],
+    [
+      'a line typed at 0 depth at one end',
+      [onLine({ startDepth: '0', endDepth: '1.20' })],
+      ['错误 zeroDepth line:L1 P1-P2 起点埋深为 0'],
+    ],
+    [
+      'a line at 0 depth at both ends',
+      [onLine({ startDepth: '0.0', endDepth: '-0' })],
+      ['错误 zeroDepth line:L1 P1-P2 起点、终点埋深为 0'],
+    ],
+    [
+      'a 三通 with two lines and a 起始点 with two',
+      [
+        onPoint(1, { featurePoint: '三通' }),
+        extraPoint({ lat: north(20), featurePoint: '起始点' }),
+        (p) => {
+          p.lines.push({
+            ...p.lines[0],
+            id: 'L2',
+            startPointId: 'P3',
+            endPointId: 'P1',
+            startPointCode: 'P3',
+            endPointCode: 'P1',
+          });
+          p.lines.push({
+            ...p.lines[0],
+            id: 'L3',
+            startPointId: 'P3',
+            endPointId: 'P2',
+            startPointCode: 'P3',
+            endPointCode: 'P2',
+          });
+        },
+      ],
+      [
+        '提示 featureLines point:P1 P1 起始点连接 2 条管线，应为 1 条',
+        '提示 featureLines point:P2 P2 三通连接 2 条管线，应为 3 条',
+        '提示 featureLines point:P3 P3 起始点连接 2 条管线，应为 1 条',
+      ],
+    ],
+    [
+      'a 四通 with three lines, not a loose one',
+      [
+        onPoint(1, { featurePoint: '四通' }),
+        extraPoint({ lat: north(20), featurePoint: '终止点' }),
+        (p) => {
+          p.points.push({
+            ...p.points[0],
+            id: 'P4',
+            pointCode: 'P4',
+            lat: north(-10),
+            featurePoint: '起始点',
+          });
+          p.lines.push({
+            ...p.lines[0],
+            id: 'L2',
+            startPointId: 'P2',
+            endPointId: 'P3',
+            startPointCode: 'P2',
+            endPointCode: 'P3',
+          });
+          p.lines.push({
+            ...p.lines[0],
+            id: 'L3',
+            startPointId: 'P4',
+            endPointId: 'P2',
+            startPointCode: 'P4',
+            endPointCode: 'P2',
+          });
+        },
+      ],
+      ['提示 featureLines point:P2 P2 四通连接 3 条管线，应为 4 条'],
+    ],
+    [
+      'a phone point without plane coordinates, but not one with them or an RTK point',
+      [
+        onPoint(0, { positionSource: 'phone', coordX: '', coordY: '' }),
+        onPoint(1, { positionSource: 'phone', coordX: '10.5', coordY: '20' }),
+        extraPoint({ lat: north(50), positionSource: 'rtk' }),
+      ],
+      ['提示 phoneWithoutGrid point:P1 P1 手机定位，缺少平面坐标（导出时由 RTK 点推算）'],
+    ],
+  ])('%s', (_, changes, expected) => {
+    expect(findingsAfter(...changes)).toEqual(expected);
+  });
+
   it('groups the findings by rule in the table order and counts the errors', () => {
     const project = soundProject();
     project.points.push(
-      blankPoint({ id: 'P3', pointCode: 'P3', lat: north(50), lng: LNG, featurePoint: '三通' }),
+      blankPoint({ id: 'P3', pointCode: 'P3', lat: north(50), lng: LNG, featurePoint: '三通', ...MEASURED }),
     );
     project.points.push(
-      blankPoint({ id: 'P4', pointCode: 'P4', lat: north(50), lng: east(0.2), featurePoint: '' }),
+      blankPoint({
+        id: 'P4',
+        pointCode: 'P4',
+        lat: north(50),
+        lng: east(0.2),
+        featurePoint: '',
+        ...MEASURED,
+      }),
     );
     const findings = runNetworkChecks(project.points, project.lines);
     const groups = groupFindings(findings);

@@ -2,6 +2,7 @@ import { findCategory, PIPELINE_CATEGORIES, PIPELINE_MAJOR_CATEGORIES } from '@/
 
 import { METRES_PER_DEGREE_LAT, METRES_PER_DEGREE_LNG } from '../featureGraph';
 import type { MapLine, MapPoint, SelectedFeature } from '../mapTypes';
+import { hasGrid } from '../planeEstimate';
 import {
   CHECK_RULE_ORDER,
   CHECK_RULES,
@@ -36,6 +37,10 @@ function numberOf(value: unknown): number | null {
   if (!Number.isFinite(n)) return null;
   // Number() reads white space alone as 0
   return n !== 0 || value.trim() !== '' ? n : null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 function metres(n: number): string {
@@ -97,7 +102,7 @@ function categoryMismatch(
   label: string,
   point: MapPoint | undefined,
 ): string | null {
-  const category = point?.category;
+  const category = textOf(point?.category);
   if (!point || !category) return null;
   // a point typed by a minor category must match the line's minor one, else the major ones must match
   const pointIsMinor = line.minor !== '' && findCategory(category) !== undefined;
@@ -119,10 +124,15 @@ export function runNetworkChecks(
     closePoints: [],
     lineLength: [],
     loosePoint: [],
+    featureLines: [],
     missingAttributes: [],
+    missingCategory: [],
+    missingDepth: [],
     impossibleDepths: [],
+    zeroDepth: [],
     backfall: [],
     categoryMismatch: [],
+    phoneWithoutGrid: [],
   };
   const add = (rule: CheckRuleKey, feature: SelectedFeature, number: string, reason: string) =>
     found[rule].push({ rule, severity: rules[rule].severity, feature, number, reason });
@@ -135,9 +145,12 @@ export function runNetworkChecks(
   const indexById = new Map<string, number>();
   const joined = new Set<string>();
   for (let k = 0; k < points.length; k += 1) if (!indexById.has(points[k].id)) indexById.set(points[k].id, k);
+  const linesAt = new Map<string, number>();
   for (const line of lines) {
     joined.add(line.startPointId);
     joined.add(line.endPointId);
+    for (const id of new Set([line.startPointId, line.endPointId]))
+      linesAt.set(id, (linesAt.get(id) ?? 0) + 1);
   }
 
   // a point surveyed twice
@@ -155,10 +168,23 @@ export function runNetworkChecks(
   const unsetFeatures = new Set(rules.missingAttributes.unsetFeatures);
   const maxDepth = rules.impossibleDepths.maxDepthM;
   const badDepth = (depth: number | null) => depth !== null && (depth < 0 || depth > maxDepth);
+  const { linesOfFeature } = rules.featureLines;
+  const unsetLineDepth = rules.missingDepth.unsetLineDepth;
   for (const point of points) {
     const feature = typeof point.featurePoint === 'string' ? point.featurePoint : '';
     if (pipeFeatures.has(feature) && !joined.has(point.id))
       addPoint('loosePoint', point, `${feature}未连接任何管线`);
+    const expected = Object.prototype.hasOwnProperty.call(linesOfFeature, feature)
+      ? linesOfFeature[feature]
+      : 0;
+    const count = linesAt.get(point.id) ?? 0;
+    // a point without lines is the loose-point rule's
+    if (expected > 0 && count > 0 && count !== expected)
+      addPoint('featureLines', point, `${feature}连接 ${count} 条管线，应为 ${expected} 条`);
+    if (!textOf(point.category)) addPoint('missingCategory', point, '缺少类别');
+    if (numberOf(point.buriedDepth) === null) addPoint('missingDepth', point, '缺少埋深');
+    if (point.positionSource === 'phone' && !hasGrid(point))
+      addPoint('phoneWithoutGrid', point, '手机定位，缺少平面坐标（导出时由 RTK 点推算）');
     // the form shows a point's creation value as its 特征, so the finding names that value instead of "missing"
     if (unsetFeatures.has(feature))
       addPoint('missingAttributes', point, feature.trim() === '' ? '缺少特征' : `特征仍为“${feature}”`);
@@ -187,8 +213,12 @@ export function runNetworkChecks(
     );
     if (missing !== '') addLine('missingAttributes', line, `缺少${missing}`);
 
-    const startDepth = numberOf(line.startDepth);
-    const endDepth = numberOf(line.endDepth);
+    const startDepth = line.startDepth === unsetLineDepth ? null : numberOf(line.startDepth);
+    const endDepth = line.endDepth === unsetLineDepth ? null : numberOf(line.endDepth);
+    const unset = listed(listed('', startDepth === null, '起点埋深'), endDepth === null, '终点埋深');
+    if (unset !== '') addLine('missingDepth', line, `缺少${unset}`);
+    const zero = listed(listed('', startDepth === 0, '起点'), endDepth === 0, '终点');
+    if (zero !== '') addLine('zeroDepth', line, `${zero}埋深为 0`);
     let impossible = '';
     if (badDepth(startDepth)) impossible = `起点埋深 ${metres(startDepth!)}`;
     if (badDepth(endDepth)) impossible = joinedReason(impossible, `终点埋深 ${metres(endDepth!)}`);

@@ -11,6 +11,7 @@ import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
 import { seedProject, withProjectService } from '../../../test/syncTestKit';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { readbackProjectData } from '@/sync/readback/readback';
+import { listSyncTasks } from '@/sync/tasks/syncTaskRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
 import { localCopyOf, MERGE_ASK_ABOVE } from './mergeBeforeUpload';
 import type { MergeConflict } from './uploadMerge';
@@ -179,6 +180,31 @@ describe('upload after comparing with the server’s copy', () => {
     expect(result).toMatchObject({ success: false, cancelled: true });
     expect(reasons).toHaveLength(1);
     expect(service().uploads('m5')).toEqual([]);
+  });
+
+  it('a service that does not answer asks nothing: the upload ends unreachable, logged as failed for a retry', async () => {
+    await seedProject('m6', phoneContent('m6', ['P1', 'P2']));
+    service().setFaults({ endpoint: 'GetTempLayers', dropConnection: true });
+    const asked: string[] = [];
+    const result = await uploadProjectData('m6', {
+      confirmUploadUnseen: async (reason) => {
+        asked.push(reason);
+        return true;
+      },
+    });
+    expect(asked).toEqual([]);
+    expect(result).toMatchObject({
+      success: false,
+      unreachable: true,
+      message: '上传出错：无法连接服务器，请检查网络后重试',
+    });
+    expect(service().uploads('m6')).toEqual([]);
+    const [task] = await listSyncTasks('m6');
+    expect(task).toMatchObject({
+      syncStatus: 'upload_failed',
+      lastErrorMessage: '无法连接服务器，请检查网络后重试',
+    });
+    expect(JSON.parse(task.requestPayloadJson).point.split('\r\n')).toHaveLength(2);
   });
 });
 

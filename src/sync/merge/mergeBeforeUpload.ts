@@ -3,6 +3,7 @@ import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
 import { useMapFeatureStore, whenDraftSettled } from '@/network/mapFeatureStore';
 import { getTempLayers } from '@/services/mobileApi';
+import { requestFailureOf, type RequestFailure } from '@/services/httpClient';
 
 import { errorMessageOf } from '@/sync/errorText';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
@@ -48,6 +49,8 @@ export const UNREADABLE_SERVER_COPY = '服务器数据无法读取';
 /** Where the upload stands after comparing with the server's copy. */
 export type MergeStep =
   | { kind: 'cancelled' }
+  /** the service did not answer at all: the upload would not reach it either */
+  | { kind: 'unreachable'; message: string; failure: RequestFailure }
   /** upload the store's content as it is; `server` is the copy it was compared with (null: not read) */
   | { kind: 'asIs'; server: ProjectCopy | null }
   /** the store now holds the merged project: upload it and say so */
@@ -66,7 +69,7 @@ export function localCopyOf(projectId: string): ProjectCopy {
 export async function readServer(
   projectId: string,
   onBytes?: (bytes: number) => void,
-): Promise<{ copy: ProjectCopy } | { failed: string }> {
+): Promise<{ copy: ProjectCopy } | { failed: string; failure?: RequestFailure }> {
   try {
     const local = localCopyOf(projectId);
     const expected = expectedAnswerBytes(local.points.length, local.lines.length);
@@ -78,7 +81,7 @@ export async function readServer(
       return { failed: UNREADABLE_SERVER_COPY };
     return { copy };
   } catch (error) {
-    return { failed: errorMessageOf(error) };
+    return { failed: errorMessageOf(error), failure: requestFailureOf(error) };
   }
 }
 
@@ -111,7 +114,8 @@ const sameContent = (a: ProjectCopy, b: ProjectCopy) =>
 /**
  * Before an upload: reads the server's copy and compares it with the copy this phone last saw. Unchanged, the
  * store's content goes up as it is; otherwise the other phone's features are merged into the store (after the
- * question when a feature changed on both sides). A failed read asks whether to upload without comparing.
+ * question when a feature changed on both sides). A read the service refused or garbled asks whether to upload
+ * without comparing; one the service never answered ends the upload as unreachable.
  */
 export async function mergeBeforeUpload(
   projectId: string,
@@ -121,6 +125,10 @@ export async function mergeBeforeUpload(
   const read = alreadyRead ? { copy: alreadyRead } : await readServer(projectId, questions.onServerBytes);
   if ('failed' in read) {
     trace(LOG, 'server copy not read:', read.failed);
+    // no answer at all: asking to upload without comparing would only fail the same way
+    const kind = read.failure?.kind;
+    if (read.failure && (kind === 'offline' || kind === 'unreachable'))
+      return { kind: 'unreachable', message: read.failed, failure: read.failure };
     const go = questions.confirmUploadUnseen ? await questions.confirmUploadUnseen(read.failed) : true;
     return go ? { kind: 'asIs', server: null } : { kind: 'cancelled' };
   }
