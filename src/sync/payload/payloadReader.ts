@@ -113,10 +113,11 @@ function padded(columns: string[]): string[] {
   return columns;
 }
 
-const RECT_DIAMETER = /x/i;
-
-function shapeOf(diameter: string): string {
-  return RECT_DIAMETER.test(diameter) ? 'rect' : 'round';
+function shapeOf(diameter: string | undefined): string {
+  // two searches cost less than a pattern on an interpreter
+  return typeof diameter === 'string' && (diameter.indexOf('x') >= 0 || diameter.indexOf('X') >= 0)
+    ? 'rect'
+    : 'round';
 }
 
 const pointFromFull = recordFromColumnsOf(POINT_FIELD_TABLE, columnsReadAsIs(POINT_FIELD_TABLE));
@@ -283,7 +284,8 @@ export function createPointCollector(projectId: string): PointCollector {
     finish() {
       const renumbered: RenumberedPoint[] = [];
       const firsts = new Set<string>();
-      for (let i = 0; i < points.length; i += 1) {
+      // only rows without a code can clash with the first rows of the codes
+      for (let i = 0; defaulted.size > 0 && i < points.length; i += 1) {
         if (!later.has(i) && !defaulted.has(i)) firsts.add(points[i].id);
       }
       const clashing = [...defaulted].filter((index) => firsts.has(points[index].id));
@@ -420,8 +422,9 @@ export function createLineCollector(
       const end = full ? c[7] : c[4];
       if (start === '' || end === '' || start === end) return;
       if (start === PLACEHOLDER_CODE || end === PLACEHOLDER_CODE) return;
-      const a = numberOf(start);
-      const b = numberOf(end);
+      // with a set of codes, a lookup without the call
+      const a = restricted ? codes.get(start) : numberOf(start);
+      const b = restricted ? codes.get(end) : numberOf(end);
       if (a === undefined || b === undefined) return;
       const line = full ? lineFromFullRow(c, n, pid) : lineFromShortRow(c, n, pid);
       const pair = a < b ? a * PAIR_BASE + b : b * PAIR_BASE + a;

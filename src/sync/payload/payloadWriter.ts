@@ -131,8 +131,8 @@ export function sanitizeNumeric(value: unknown, check: (value: unknown) => boole
   return check(value) ? (numericText(value) ?? '') : '';
 }
 
-// Texts a column's memo holds at most, so that a huge payload is not held twice.
-const MEMO_LIMIT = 65_536;
+// Texts a column's memo holds at most: its entries share the records' strings, but each costs a few dozen bytes.
+const MEMO_LIMIT = 16_384;
 
 const floatText = (s: string) => (isValidFloat(s) ? s : '');
 const intText = (s: string) => (isValidNonNegativeInt(s) ? s : '');
