@@ -16,12 +16,14 @@ export function visibleButton(page: Page, name: string): Locator {
 
 /** Waits until the workbench's status pill shows exactly this message. */
 export async function waitForPill(page: Page, message: string, timeout = 15_000): Promise<void> {
-  await page
-    .getByRole('button', { name: '状态消息' })
-    .filter({ hasText: message })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout });
+  const pill = page.getByRole('button', { name: '状态消息' }).filter({ visible: true });
+  try {
+    await pill.filter({ hasText: message }).first().waitFor({ timeout });
+  } catch (error) {
+    // say what the pill showed instead, so that a changed message reads as one
+    const shown = await pill.allTextContents().catch(() => []);
+    throw new Error(`the pill never showed "${message}"; it shows ${JSON.stringify(shown)}`, { cause: error });
+  }
 }
 
 /** The modal alert with this title, once shown. */

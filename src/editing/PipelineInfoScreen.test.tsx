@@ -100,7 +100,7 @@ describe('opening', () => {
     await shown('管线信息');
     expect(valueOf('继承路线')).toBe('P1-P2');
     expect(screen.getByText('请选择埋设类型')).toBeTruthy();
-    expect(valueOf('起点埋深 (米)')).toBe('');
+    expect(valueOf('起点埋深 (米)')).toBe('0.00');
   });
 
   it('stays waiting with only a way back when the stored draft cannot be read', async () => {

@@ -160,7 +160,7 @@ describe('快速复制', () => {
       categoryCode: 'WS',
       material: '砼',
       diameter: '300',
-      startDepth: '',
+      startDepth: '0.00',
       buildDate: '',
       remark: '',
       startPointId: b.id,
@@ -194,7 +194,7 @@ describe('快速复制', () => {
       majorCategoryCode: 'PS',
       material: '砼',
       startDepth: '1.40',
-      endDepth: '',
+      endDepth: '0.00',
     });
     const marked = useCopiedFieldsStore.getState().byFeature[lineCopyKey(line.id)];
     expect(marked).toContain('material');

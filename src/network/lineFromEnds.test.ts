@@ -14,11 +14,11 @@ describe("a new line's values from its two points", () => {
       { startDepth: '1.35', endDepth: '2.1' },
     ],
     [
-      'leaves a depth empty where the point has none or no number',
+      'gives the unset 0.00 where the point has no depth or no number',
       { buriedDepth: '' },
       { buriedDepth: '约1米' },
       {},
-      { startDepth: '', endDepth: '' },
+      { startDepth: '0.00', endDepth: '0.00' },
     ],
     [
       'follows a shared minor 类别 over a copied one of another major',

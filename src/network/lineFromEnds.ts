@@ -18,10 +18,13 @@ type EndValues = Pick<MapLine, 'startDepth' | 'endDepth'> &
 
 const DEPTH = /^\s*\d+(?:\.\d*)?\s*$|^\s*\.\d+\s*$/;
 
-/** A point's 埋深 when it holds a depth, else empty (never a 0 nobody measured). */
+/**
+ * A point's 埋深 when it holds a depth, else the unset "0.00": the text the payload's reader gives a line without
+ * depths, so that a line reads back as it was uploaded (the checks and exports take it as no depth).
+ */
 function depthOf(point: MapPoint): string {
   const text = typeof point.buriedDepth === 'string' ? point.buriedDepth.trim() : '';
-  return DEPTH.test(text) ? text : '';
+  return DEPTH.test(text) ? text : UNSET_LINE_DEPTH;
 }
 
 /** The categories of a line whose two ends share this 类别 (a minor one names its major too). */
@@ -43,7 +46,7 @@ function categoryOf(code: string, copied: Partial<MapLine>): Partial<MapLine> | 
 }
 
 /**
- * What a new line takes from its two points: each end's depth from the point's 埋深 (empty when it has none),
+ * What a new line takes from its two points: each end's depth from the point's 埋深 (the unset "0.00" when it has none),
  * and its categories from their 类别 when both points have the same one, over any copied from the last line.
  */
 export function lineValuesFromEnds(start: MapPoint, end: MapPoint, copied: Partial<MapLine> = {}): EndValues {
