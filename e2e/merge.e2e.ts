@@ -162,7 +162,6 @@ describe('two phones on one project: nobody’s points are overwritten', () => {
     await dialog.waitFor();
     await dialog.getByRole('radio', { name: '管点 P3 采用服务器' }).click();
     await dialog.getByRole('button', { name: '合并并上传', exact: true }).click();
-    // A's readback read B's line without depths as 0.00 and uploaded it so: that line may come along too
     await waitForPill(phoneB, '已合并其他设备的 1 个管点、0 根管线');
     const chosen = await latestUpload();
     assert.equal(chosen.points.find((p) => p[0] === 'P3')?.[3], 'A改');
