@@ -22,7 +22,9 @@ export async function waitForPill(page: Page, message: string, timeout = 15_000)
   } catch (error) {
     // say what the pill showed instead, so that a changed message reads as one
     const shown = await pill.allTextContents().catch(() => []);
-    throw new Error(`the pill never showed "${message}"; it shows ${JSON.stringify(shown)}`, { cause: error });
+    throw new Error(`the pill never showed "${message}"; it shows ${JSON.stringify(shown)}`, {
+      cause: error,
+    });
   }
 }
 
