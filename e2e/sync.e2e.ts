@@ -85,9 +85,9 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
     await fillField(page, '录像编号', 'LX-0815');
     // a drainage line counts no holes: the form does not offer them
     assert.equal(await visibleLabel(page, '总孔数').count(), 0);
-    // its start depth is its start point's 埋深, the end point has none
+    // its start depth is its start point's 埋深; the end point has none, so that end keeps the unset 0.00
     assert.equal(await visibleLabel(page, '起点埋深 (米)').inputValue(), '1.35');
-    assert.equal(await visibleLabel(page, '终点埋深 (米)').inputValue(), '');
+    assert.equal(await visibleLabel(page, '终点埋深 (米)').inputValue(), '0.00');
     await fillField(page, '备注', '沿南京东路敷设');
     await visibleButton(page, '保存').click();
     await waitForPill(page, '管线已保存');
