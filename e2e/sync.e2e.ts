@@ -158,7 +158,7 @@ describe('sync: the road of a pipe point, readback and the task list', () => {
         '',
         '铸铁',
         '1.35',
-        '',
+        '0.00',
         'LX-0815',
         '沿南京东路敷设',
       ],
