@@ -26,6 +26,12 @@ async function openDistrictPoint(page: Page, appUrl: string): Promise<void> {
       .then(() => true)
       .catch(() => false);
     if (opened) return;
+    // a tap on the middle of a short line opens the line's form: back to the map for the next tap
+    const lineForm = page.getByRole('heading', { name: '管线信息' }).filter({ visible: true });
+    if ((await lineForm.count()) > 0) {
+      await page.goBack();
+      await lineForm.first().waitFor({ state: 'hidden' });
+    }
   }
   throw new Error('no point under the taps');
 }
