@@ -24,7 +24,6 @@ import { targetOfPoint, useStakeoutStore } from '@/network/stakeoutTarget';
 import { showAlert } from '@/platform/alert';
 import { STAKEOUT_TEXTS } from '@/positioning/stakeout';
 
-import { useStakeoutPlace } from './workbench/useStakeoutPlace';
 import { nextCodeInCategory } from '@/network/pointNumbering';
 import { numbersGivenOut } from '@/network/featureHistory';
 import {
