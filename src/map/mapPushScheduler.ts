@@ -170,6 +170,19 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
     if (frame === null && !disposed && loaded && active) frame = frames.request(flush);
   };
 
+  // A page loaded anew, or gone, holds nothing pushed before: the next push is whole, the location sent again.
+  const forgetPage = (nowLoaded: boolean) => {
+    loaded = nowLoaded;
+    patches.reset();
+    pushedState = null;
+    chunksToSend = [];
+    pushedLocation = undefined;
+    if (frame !== null) {
+      frames.cancel(frame);
+      frame = null;
+    }
+  };
+
   return {
     update(nextState, nextLocation, nextActive) {
       state = nextState;
@@ -191,28 +204,12 @@ export function createPushScheduler({ inject, frames }: PushSchedulerOptions): P
       schedule();
     },
     pageLoaded() {
-      loaded = true;
-      patches.reset();
-      pushedState = null;
-      chunksToSend = [];
-      pushedLocation = undefined;
-      if (frame !== null) {
-        frames.cancel(frame);
-        frame = null;
-      }
+      forgetPage(true);
       // a freshly loaded page gets its state at once rather than a frame later
       flush();
     },
     pageGone() {
-      loaded = false;
-      patches.reset();
-      pushedState = null;
-      chunksToSend = [];
-      pushedLocation = undefined;
-      if (frame !== null) {
-        frames.cancel(frame);
-        frame = null;
-      }
+      forgetPage(false);
     },
     dispose() {
       disposed = true;

@@ -96,6 +96,10 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+function noStats(): DraftSaveStats {
+  return { writes: 0, failures: 0, recordsWritten: 0, slices: 0, longestSliceMs: 0, totalSliceMs: 0 };
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -262,14 +266,7 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
   const writers = new Map<string, ProjectWriter>();
   let retained: string | null = null;
   let runningCount = 0;
-  const stats: DraftSaveStats = {
-    writes: 0,
-    failures: 0,
-    recordsWritten: 0,
-    slices: 0,
-    longestSliceMs: 0,
-    totalSliceMs: 0,
-  };
+  const stats: DraftSaveStats = noStats();
 
   function makeClock(): SliceClock {
     let started = -1;
@@ -465,14 +462,7 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
     },
     stats: () => ({ ...stats }),
     resetStats() {
-      Object.assign(stats, {
-        writes: 0,
-        failures: 0,
-        recordsWritten: 0,
-        slices: 0,
-        longestSliceMs: 0,
-        totalSliceMs: 0,
-      });
+      Object.assign(stats, noStats());
     },
   };
 }
