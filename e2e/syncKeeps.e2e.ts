@@ -140,7 +140,7 @@ describe('sync keeps what the phone knows and says what happened', () => {
     await waitForPill(page, message);
     await waitForDrawn(page, 1, 0);
 
-    // at 360 px the pill shows it in up to three lines, whole here; a tap shows any message whole
+    // at 360 px the pill shows it in up to four lines, whole here; a tap shows any message whole
     const pillText = page
       .getByRole('button', { name: '状态消息' })
       .filter({ visible: true })

@@ -8,7 +8,7 @@ import { useSyncStore } from '@/sync/syncStore';
 import { StatusMessageDialog } from './StatusMessageDialog';
 import { overlayShadow } from './layout';
 
-/** The last outcome in up to three lines; a tap shows it whole, the cross clears it. */
+/** The last outcome in up to four lines (a readback's outcome with its names fits at 360 px); a tap shows it whole, the cross clears it. */
 export const StatusPill = memo(function StatusPill() {
   const message = useSyncStore((s) => s.lastMessage);
   const isError = useSyncStore((s) => s.lastStatus === 'error');
@@ -27,7 +27,7 @@ export const StatusPill = memo(function StatusPill() {
           >
             <Text
               style={[styles.pillText, isError && styles.pillTextError]}
-              numberOfLines={3}
+              numberOfLines={4}
               ellipsizeMode="tail"
             >
               {message}
