@@ -1,9 +1,10 @@
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { DialogActions } from '@/ui/DialogActions';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
 
-import { fieldStyles, TOUCH_TARGET } from './controls/fieldStyles';
+import { fieldStyles } from './controls/fieldStyles';
 import { keyboardProps } from './controls/numberKeyboard';
 import { withDecimalPoint } from './fieldFilters';
 import { canConfirmManualDiameter, manualDiameterText, type PipeShape } from './pipelineChoices';
@@ -65,19 +66,12 @@ export function ManualDiameterDialog({
           ) : (
             input('single', '管径')
           )}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              disabled={!enabled}
-              onPress={() => onConfirm(manualDiameterText(shape, texts.width, texts.height, texts.single))}
-              style={[styles.button, styles.confirm, !enabled && styles.disabled]}
-            >
-              <Text style={styles.confirmText}>确定</Text>
-            </Pressable>
-          </View>
+          <DialogActions
+            onCancel={onCancel}
+            confirmLabel="确定"
+            confirmDisabled={!enabled}
+            onConfirm={() => onConfirm(manualDiameterText(shape, texts.width, texts.height, texts.single))}
+          />
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -99,16 +93,4 @@ const styles = StyleSheet.create({
   // minWidth 0: a browser's input keeps a width of its own that would push the second field off the screen
   input: { flex: 1, minWidth: 0, paddingVertical: 10 },
   times: { fontSize: 18, color: colors.text },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  button: {
-    minHeight: TOUCH_TARGET,
-    minWidth: 72,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  confirm: { backgroundColor: colors.primary },
-  disabled: { opacity: 0.5 },
-  cancelText: { fontSize: 16, color: colors.textMuted, fontWeight: '600' },
-  confirmText: { fontSize: 16, color: '#ffffff', fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { DialogActions } from '@/ui/DialogActions';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
 import { fitGridToDegrees } from '@/network/gridFit';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
@@ -80,14 +81,7 @@ export function StakeoutCoordinateDialog({ visible, onClose }: { visible: boolea
               {error}
             </Text>
           ) : null}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={start} style={[styles.button, styles.confirm]}>
-              <Text style={styles.confirmText}>开始找点</Text>
-            </Pressable>
-          </View>
+          <DialogActions onCancel={onClose} confirmLabel="开始找点" onConfirm={start} />
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -132,9 +126,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   error: { fontSize: 14, color: colors.danger },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  button: { minHeight: 48, minWidth: 72, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  confirm: { backgroundColor: colors.primary, paddingHorizontal: 12 },
-  cancelText: { fontSize: 16, color: colors.textMuted, fontWeight: '600' },
-  confirmText: { fontSize: 16, color: '#ffffff', fontWeight: '700' },
 });

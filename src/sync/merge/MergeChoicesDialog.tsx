@@ -2,6 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useBackCloses } from '@/platform/backCloses';
 import { colors } from '@/ui/colors';
+import { DialogActions } from '@/ui/DialogActions';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
 
 import { useMergeChoiceStore } from './mergeChoiceStore';
@@ -75,18 +76,12 @@ export function MergeChoicesDialog() {
               </View>
             ))}
           </ScrollView>
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={cancel} style={styles.button}>
-              <Text style={styles.cancelText}>{MERGE_DIALOG_TEXTS.cancel}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => finish(true)}
-              style={[styles.button, styles.confirm]}
-            >
-              <Text style={styles.confirmText}>{MERGE_DIALOG_TEXTS.confirm}</Text>
-            </Pressable>
-          </View>
+          <DialogActions
+            cancelLabel={MERGE_DIALOG_TEXTS.cancel}
+            onCancel={cancel}
+            confirmLabel={MERGE_DIALOG_TEXTS.confirm}
+            onConfirm={() => finish(true)}
+          />
         </View>
       </View>
     </Modal>
@@ -130,16 +125,4 @@ const styles = StyleSheet.create({
   sideChosen: { backgroundColor: colors.primary },
   sideText: { fontSize: 14, color: colors.primary, fontWeight: '600' },
   sideTextChosen: { color: '#ffffff' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  button: {
-    minHeight: 44,
-    minWidth: 72,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  confirm: { backgroundColor: colors.primary },
-  cancelText: { fontSize: 16, color: colors.textMuted, fontWeight: '600' },
-  confirmText: { fontSize: 16, color: '#ffffff', fontWeight: '700' },
 });
