@@ -11,7 +11,7 @@ import {
   type CheckSeverity,
 } from './checkRules';
 import { findClosePairs } from './pointGrid';
-import { slicePace, type SlicePace } from '../workSlices';
+import { runPasses, runPassesSliced, slicePace, type SlicePace, type WorkPass } from '../workSlices';
 
 /** One thing a check found on one feature. */
 export interface CheckFinding {
@@ -112,15 +112,6 @@ function categoryMismatch(
   return `管线 ${line.minor || line.major}，${label} ${pointNumber(point)} 为 ${category}`;
 }
 
-/** One pass of the checks over `count` features, run a range of them at a time. */
-interface CheckPass {
-  count: number;
-  run(from: number, to: number): void;
-}
-
-/** Features checked between two looks at the pace. */
-const FEATURES_PER_PIECE = 256;
-
 /**
  * The checks as passes in order (indexes, close points, points, lines), sharing what the earlier ones found, and
  * the findings once every pass has run.
@@ -129,7 +120,7 @@ function checkPasses(
   points: readonly MapPoint[],
   lines: readonly MapLine[],
   rules: CheckRules,
-): { passes: CheckPass[]; findings: () => CheckFinding[] } {
+): { passes: WorkPass[]; findings: () => CheckFinding[] } {
   const found: Record<CheckRuleKey, CheckFinding[]> = {
     closePoints: [],
     lineLength: [],
@@ -157,7 +148,7 @@ function checkPasses(
   const linesAt = new Map<string, number>();
   const xs = new Float64Array(points.length);
   const ys = new Float64Array(points.length);
-  const pointIndexes: CheckPass = {
+  const pointIndexes: WorkPass = {
     count: points.length,
     run(from, to) {
       for (let k = from; k < to; k += 1) {
@@ -167,7 +158,7 @@ function checkPasses(
       }
     },
   };
-  const lineIndexes: CheckPass = {
+  const lineIndexes: WorkPass = {
     count: lines.length,
     run(from, to) {
       for (let k = from; k < to; k += 1) {
@@ -183,7 +174,7 @@ function checkPasses(
   };
 
   // a point surveyed twice: one search over every position
-  const closePoints: CheckPass = {
+  const closePoints: WorkPass = {
     count: 1,
     run() {
       for (const { i, j, distance } of findClosePairs(xs, ys, rules.closePoints.minDistanceM)) {
@@ -198,7 +189,7 @@ function checkPasses(
   const badDepth = (depth: number | null) => depth !== null && (depth < 0 || depth > maxDepth);
   const { linesOfFeature } = rules.featureLines;
   const unsetLineDepth = rules.missingDepth.unsetLineDepth;
-  const pointRules: CheckPass = {
+  const pointRules: WorkPass = {
     count: points.length,
     run(from, to) {
       for (let k = from; k < to; k += 1) {
@@ -280,7 +271,7 @@ function checkPasses(
       if (mismatch !== null) addLine('categoryMismatch', line, mismatch);
     }
   };
-  const lineRules: CheckPass = {
+  const lineRules: WorkPass = {
     count: lines.length,
     run(from, to) {
       for (let k = from; k < to; k += 1) checkLine(lines[k]);
@@ -307,7 +298,7 @@ export function runNetworkChecks(
   rules: CheckRules = CHECK_RULES,
 ): CheckFinding[] {
   const { passes, findings } = checkPasses(points, lines, rules);
-  for (const pass of passes) pass.run(0, pass.count);
+  runPasses(passes);
   return findings();
 }
 
@@ -328,20 +319,9 @@ export async function runNetworkChecksSliced(
   lines: readonly MapLine[],
   options: SlicedCheckOptions = {},
 ): Promise<CheckFinding[] | null> {
-  const pace = options.pace ?? slicePace();
-  const wanted = options.wanted ?? (() => true);
   const { passes, findings } = checkPasses(points, lines, options.rules ?? CHECK_RULES);
-  for (const pass of passes) {
-    for (let from = 0; from < pass.count; from += FEATURES_PER_PIECE) {
-      pass.run(from, Math.min(pass.count, from + FEATURES_PER_PIECE));
-      const turn = pace();
-      if (turn) {
-        await turn;
-        if (!wanted()) return null;
-      }
-    }
-  }
-  return findings();
+  const done = await runPassesSliced(passes, options.pace ?? slicePace(), options.wanted);
+  return done ? findings() : null;
 }
 
 /** The findings grouped by rule, in the table's order; rules without findings are left out. */
