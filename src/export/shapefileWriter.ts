@@ -1,5 +1,3 @@
-// The writer alone: the package's index loads a browser download helper that fails on the device.
-import write from '@mapbox/shp-write/src/write';
 import JSZip from 'jszip';
 
 import { runPassesSliced, type SlicePace } from '@/network/workSlices';
@@ -14,7 +12,9 @@ import {
   type OptionLookup,
 } from './exportFields';
 import { writeDbfSliced } from './dbfWriter';
-import { drawnLines, type ExportProject } from './exportProject';
+import { drawnLines, type DrawnLine, type ExportProject } from './exportProject';
+import { generateZipInSlices } from './zipInSlices';
+import { shapePasses, type ShapeSource, type ShapeType } from './shapeGeometry';
 
 /** China Geodetic Coordinate System 2000, the datum of the points' longitude and latitude. */
 export const CGCS2000_PRJ =
@@ -30,18 +30,18 @@ type Values = (string | number | null)[];
 async function addLayer(
   archive: JSZip,
   name: string,
-  type: 'POINT' | 'POLYLINE',
+  type: ShapeType,
   columns: readonly ExportColumn[],
   rows: Values[],
-  geometries: object[],
+  shapes: ShapeSource,
   pace: SlicePace,
 ): Promise<number> {
   if (rows.length === 0) return 0;
-  // the geometry files only: the table is written by our own DBF writer
-  write([], type, geometries, (_error, files) => {
-    archive.file(`${name}.shp`, files.shp.buffer);
-    archive.file(`${name}.shx`, files.shx.buffer);
-  });
+  const geometry = shapePasses(type, shapes);
+  await runPassesSliced(geometry.passes, pace);
+  const { shp, shx } = geometry.files();
+  archive.file(`${name}.shp`, shp);
+  archive.file(`${name}.shx`, shx);
   const dbf = await writeDbfSliced(
     columns.map((c) => ({ name: c.dbf, numeric: c.numeric })),
     rows,
@@ -71,36 +71,6 @@ async function rowsSliced<T>(records: readonly T[], row: (record: T) => Values, 
 }
 
 /**
- * The archive's bytes, compressed as JSZip compresses them whole, with the event loop given a turn between its
- * chunks when the pace asks for one (JSZip's own steps follow each other as microtasks on the phone).
- */
-function zipSliced(archive: JSZip, pace: SlicePace): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const parts: Uint8Array[] = [];
-    const stream = archive.generateInternalStream({ type: 'uint8array', compression: 'DEFLATE' });
-    stream
-      .on('data', (data, meta) => {
-        parts.push(data);
-        const turn = pace(meta.percent / 100);
-        if (!turn) return;
-        stream.pause();
-        void turn.then(() => stream.resume());
-      })
-      .on('error', reject)
-      .on('end', () => {
-        const zip = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-        let at = 0;
-        for (const part of parts) {
-          zip.set(part, at);
-          at += part.length;
-        }
-        resolve(zip);
-      })
-      .resume();
-  });
-}
-
-/**
  * The project as a zipped shapefile: a layer "points" and a layer "lines" in longitude and latitude (CGCS2000),
  * attributes under DBF names of at most 10 letters; a layer without records is left out. Gives the archive and how
  * many texts were cut to the 254 bytes a DBF text holds. Written in slices: the event loop gets a turn whenever
@@ -122,23 +92,19 @@ export async function writeShapefile(
     'POINT',
     pointColumns,
     await rowsSliced(project.points, (p) => rows.row(POINT_FIELDS, p), pace),
-    project.points.map((p) => [p.lng, p.lat]),
+    { count: project.points.length, x: (k) => project.points[k].lng, y: (k) => project.points[k].lat },
     pace,
   );
+  const endOf = (d: DrawnLine, vertex: number) => (vertex === 0 ? d.start : d.end);
   cut += await addLayer(
     archive,
     'lines',
     'POLYLINE',
     lineColumns,
     await rowsSliced(drawn, (d) => rows.row(LINE_FIELDS, d.line), pace),
-    // One part per line: its two end points.
-    drawn.map(({ start, end }) => [
-      [
-        [start.lng, start.lat],
-        [end.lng, end.lat],
-      ],
-    ]),
+    // one part per line: its two end points
+    { count: drawn.length, x: (k, v) => endOf(drawn[k], v).lng, y: (k, v) => endOf(drawn[k], v).lat },
     pace,
   );
-  return { zip: await zipSliced(archive, pace), cut };
+  return { zip: await generateZipInSlices(archive, pace), cut };
 }
