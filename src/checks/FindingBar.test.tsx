@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { runNetworkChecks } from '@/network/checks/networkChecks';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
@@ -20,12 +20,13 @@ const point = (id: string, lat: number) =>
     featurePoint: '井边点',
     buriedDepth: '1.2',
   });
+// the checks run again in slices: the act ends once they have and the bar has followed
 const setCategory = (id: string) =>
-  act(() =>
+  act(async () => {
     useMapFeatureStore.setState((s) => ({
       points: s.points.map((p) => (p.id === id ? { ...p, category: 'YS' } : p)),
-    })),
-  );
+    }));
+  });
 
 beforeEach(() => {
   useProjectStore.setState({ currentProject: project });
@@ -43,11 +44,10 @@ describe('FindingBar', () => {
   it('says a finding mended during the walk is mended, and goes once every one is', async () => {
     render(<FindingBar onOpen={() => undefined} />);
     expect(screen.getByText('1/2 管点 P1：缺少类别')).toBeTruthy();
-    setCategory('P1');
-    // the checks run again in slices: the bar follows once they have ended
-    expect(await screen.findByText('1/2 管点 P1：已修正')).toBeTruthy();
-    setCategory('P2');
-    await waitFor(() => expect(screen.queryByLabelText('检查结果')).toBeNull());
+    await setCategory('P1');
+    expect(screen.getByText('1/2 管点 P1：已修正')).toBeTruthy();
+    await setCategory('P2');
+    expect(screen.queryByLabelText('检查结果')).toBeNull();
     expect(useFindingWalkStore.getState().findings).toEqual([]);
   });
 });
