@@ -8,6 +8,7 @@ import JSZip from 'jszip';
 
 import { makeDistrictProject } from './districtProject';
 import { median, type BenchResult } from './harness';
+import { longestBlock } from './hermes/figures';
 import { districtDictionaries } from './serialize.bench';
 
 const REPETITIONS = 3;
@@ -55,7 +56,8 @@ function formerTables(project: Parameters<typeof writeShapefile>[0], rows: Attri
 
 /**
  * export-shapefile-10k: the zipped Shapefile of the district project (our DBF writer: columns as wide as their
- * values, exact numbers) against the former table writer alone; with the DBF sizes of both.
+ * values, exact numbers) against the former table writer alone; with the DBF sizes of both and the longest block
+ * of the JavaScript thread while it is written.
  */
 export default async function exportShapefileBench(): Promise<BenchResult> {
   const district = makeDistrictProject();
@@ -68,6 +70,8 @@ export default async function exportShapefileBench(): Promise<BenchResult> {
     zip = (await writeShapefile(project, lookup)).zip;
     ours.push(performance.now() - began);
   }
+  // the longest the event loop waited for a turn while one export was written in slices
+  const { longestMs } = await longestBlock(() => writeShapefile(project, lookup));
   const archive = await JSZip.loadAsync(zip);
   const size = async (name: string) => (await archive.file(name)!.async('uint8array')).length;
   const now = { points: await size('points.dbf'), lines: await size('lines.dbf') };
@@ -90,6 +94,7 @@ export default async function exportShapefileBench(): Promise<BenchResult> {
       lines_dbf_mb: mb(now.lines),
       lines_dbf_before_mb: mb(before.lines),
       zip_mb: mb(zip.length),
+      longest_block_ms: longestMs.toFixed(1),
     },
   };
 }

@@ -66,6 +66,10 @@ const pureOnly: esbuild.Plugin = {
       const standIn = path.join(HERE, 'platform', `${args.path.slice('@/platform/'.length)}.ts`);
       return fs.existsSync(standIn) ? { path: standIn } : undefined;
     });
+    // the package's browser field, which Metro follows and esbuild only for a browser platform: its own bundle
+    build.onResolve({ filter: /^jszip$/ }, () => ({
+      path: path.join(path.dirname(require.resolve('jszip/package.json')), 'dist', 'jszip.min.js'),
+    }));
     build.onResolve({ filter: /^(react-native|expo|@expo\/|expo-|@react-native)/ }, (args) => ({
       errors: [{ text: `${path.relative(ROOT, args.importer)} imports ${args.path}: not pure code` }],
     }));

@@ -39,8 +39,9 @@ async function draftSave(count: number): Promise<HermesFigures> {
   });
   // the draft as a load of the project leaves it: every row written once
   const firstStart = now();
-  await writer.request(state());
+  const { longestMs: firstLongestMs } = await longestBlock(() => writer.request(state()));
   const firstMs = now() - firstStart;
+  const firstSlices = writer.stats();
   writer.resetStats();
 
   const index = Math.floor(points.length / 2);
@@ -68,6 +69,8 @@ async function draftSave(count: number): Promise<HermesFigures> {
       longest_block_ms: longestMs,
       longest_slice_ms: stats.longestSliceMs,
       first_save_ms: firstMs,
+      first_save_longest_block_ms: firstLongestMs,
+      first_save_longest_slice_ms: firstSlices.longestSliceMs,
       rows_per_edit: stats.recordsWritten / EDITS,
       edits: String(EDITS),
     },

@@ -12,6 +12,8 @@ g.setImmediate = (job: () => void) => {
 };
 g.clearImmediate = () => {};
 g.process = { env: { NODE_ENV: 'production' } };
+// React Native has performance.now; the host VM only whole milliseconds of Date.now
+if (typeof g.performance === 'undefined') g.performance = { now: () => Date.now() };
 g.__DEV__ = false;
 // the app's trace lines are built as usual and dropped, as a release build's log is unread
 const quiet = () => {};

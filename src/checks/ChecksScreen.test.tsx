@@ -70,7 +70,9 @@ beforeEach(() => {
 describe('ChecksScreen', () => {
   it('lists the findings grouped by rule with the feature number and reason; a tap selects and centres it', async () => {
     renderChecks();
-    expect(screen.getByText('错误 1 项 · 提示 1 项')).toBeTruthy();
+    // the checks run in slices after the first frame
+    expect(screen.getByText('正在检查…')).toBeTruthy();
+    expect(await screen.findByText('错误 1 项 · 提示 1 项')).toBeTruthy();
     const loose = within(screen.getByLabelText('管点未连接管线 1 项'));
     expect(loose.getByText('提示')).toBeTruthy();
     expect(loose.getByText('管点 P3')).toBeTruthy();
@@ -84,9 +86,9 @@ describe('ChecksScreen', () => {
     expect(await screen.findByText('workbench stand-in')).toBeTruthy();
   });
 
-  it('says so when nothing is found, and counts only the open project', () => {
+  it('says so when nothing is found, and counts only the open project', async () => {
     useProjectStore.setState({ currentProject: { ...project, id: 'another' } });
     renderChecks(false);
-    expect(screen.getByText('未发现问题')).toBeTruthy();
+    expect(await screen.findByText('未发现问题')).toBeTruthy();
   });
 });

@@ -21,8 +21,12 @@ const FEATURE_LABELS = { point: '管点', line: '管线' } as const;
 // a list of thousands of rows would stall the screen; the first ones show what to mend
 const ROWS_PER_GROUP = 100;
 
-/** The summary line above the list. */
-export function checksSummary(findings: readonly CheckFinding[]): string {
+/** What the summary line says while the checks run. */
+export const CHECKING_TEXT = '正在检查…';
+
+/** The summary line above the list; null findings are checks still running. */
+export function checksSummary(findings: readonly CheckFinding[] | null): string {
+  if (findings === null) return CHECKING_TEXT;
   if (findings.length === 0) return '未发现问题';
   const errors = countErrors(findings);
   return `错误 ${errors} 项 · 提示 ${findings.length - errors} 项`;
@@ -78,7 +82,7 @@ function GroupCard({ group, onPress }: { group: CheckGroup; onPress: (finding: C
 export function ChecksScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const findings = useOpenProjectFindings();
-  const groups = useMemo(() => groupFindings(findings), [findings]);
+  const groups = useMemo(() => (findings === null ? [] : groupFindings(findings)), [findings]);
   // the list's own order, which "上一个" / "下一个" on the map step through
   const listed = useMemo(() => groups.flatMap((group) => group.findings), [groups]);
   const show = (finding: CheckFinding) => {

@@ -20,12 +20,13 @@ const point = (id: string, lat: number) =>
     featurePoint: '井边点',
     buriedDepth: '1.2',
   });
+// the checks run again in slices: the act ends once they have and the bar has followed
 const setCategory = (id: string) =>
-  act(() =>
+  act(async () => {
     useMapFeatureStore.setState((s) => ({
       points: s.points.map((p) => (p.id === id ? { ...p, category: 'YS' } : p)),
-    })),
-  );
+    }));
+  });
 
 beforeEach(() => {
   useProjectStore.setState({ currentProject: project });
@@ -40,12 +41,12 @@ beforeEach(() => {
 });
 
 describe('FindingBar', () => {
-  it('says a finding mended during the walk is mended, and goes once every one is', () => {
+  it('says a finding mended during the walk is mended, and goes once every one is', async () => {
     render(<FindingBar onOpen={() => undefined} />);
     expect(screen.getByText('1/2 管点 P1：缺少类别')).toBeTruthy();
-    setCategory('P1');
+    await setCategory('P1');
     expect(screen.getByText('1/2 管点 P1：已修正')).toBeTruthy();
-    setCategory('P2');
+    await setCategory('P2');
     expect(screen.queryByLabelText('检查结果')).toBeNull();
     expect(useFindingWalkStore.getState().findings).toEqual([]);
   });

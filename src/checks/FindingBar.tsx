@@ -37,7 +37,11 @@ function ActiveFindingBar({
   onOpen: (feature: { type: 'point' | 'line'; id: string }) => void;
 }) {
   const live = useOpenProjectFindings();
-  const open = useMemo(() => findings.map((f) => live.some((l) => sameFinding(f, l))), [findings, live]);
+  // until the first checks have ended, every finding of the walk counts as open
+  const open = useMemo(
+    () => findings.map((f) => live === null || live.some((l) => sameFinding(f, l))),
+    [findings, live],
+  );
   const anyOpen = open.includes(true);
   const { step, stop } = useFindingWalkStore.getState();
   // once every finding of the walk is mended, the bar has nothing left to say

@@ -1,6 +1,7 @@
-// The writer alone: the package's index loads a browser download helper that fails on the device.
-import write from '@mapbox/shp-write/src/write';
 import JSZip from 'jszip';
+
+import { runPassesSliced, type SlicePace } from '@/network/workSlices';
+import { slicedPace } from '@/sync/readback/readbackRecords';
 
 import {
   AttributeRows,
@@ -10,8 +11,10 @@ import {
   type ExportColumn,
   type OptionLookup,
 } from './exportFields';
-import { writeDbf } from './dbfWriter';
-import { drawnLines, type ExportProject } from './exportProject';
+import { writeDbfSliced } from './dbfWriter';
+import { drawnLines, type DrawnLine, type ExportProject } from './exportProject';
+import { generateZipInSlices } from './zipInSlices';
+import { shapePasses, type ShapeSource, type ShapeType } from './shapeGeometry';
 
 /** China Geodetic Coordinate System 2000, the datum of the points' longitude and latitude. */
 export const CGCS2000_PRJ =
@@ -24,23 +27,25 @@ type Values = (string | number | null)[];
  * Adds one layer's .shp, .shx, .dbf, .prj and .cpg (the DBF holds UTF-8: the .cpg says so) to the archive; gives
  * how many of its texts were cut to fit a DBF column.
  */
-function addLayer(
+async function addLayer(
   archive: JSZip,
   name: string,
-  type: 'POINT' | 'POLYLINE',
+  type: ShapeType,
   columns: readonly ExportColumn[],
   rows: Values[],
-  geometries: object[],
-): number {
+  shapes: ShapeSource,
+  pace: SlicePace,
+): Promise<number> {
   if (rows.length === 0) return 0;
-  // the geometry files only: the table is written by our own DBF writer
-  write([], type, geometries, (_error, files) => {
-    archive.file(`${name}.shp`, files.shp.buffer);
-    archive.file(`${name}.shx`, files.shx.buffer);
-  });
-  const dbf = writeDbf(
+  const geometry = shapePasses(type, shapes);
+  await runPassesSliced(geometry.passes, pace);
+  const { shp, shx } = geometry.files();
+  archive.file(`${name}.shp`, shp);
+  archive.file(`${name}.shx`, shx);
+  const dbf = await writeDbfSliced(
     columns.map((c) => ({ name: c.dbf, numeric: c.numeric })),
     rows,
+    pace,
   );
   archive.file(`${name}.dbf`, dbf.bytes);
   archive.file(`${name}.prj`, CGCS2000_PRJ);
@@ -48,41 +53,58 @@ function addLayer(
   return dbf.cut;
 }
 
+/** The values of each record, a few hundred records at a time, asking the pace between them. */
+async function rowsSliced<T>(records: readonly T[], row: (record: T) => Values, pace: SlicePace) {
+  const rows: Values[] = new Array<Values>(records.length);
+  await runPassesSliced(
+    [
+      {
+        count: records.length,
+        run(from, to) {
+          for (let k = from; k < to; k += 1) rows[k] = row(records[k]);
+        },
+      },
+    ],
+    pace,
+  );
+  return rows;
+}
+
 /**
  * The project as a zipped shapefile: a layer "points" and a layer "lines" in longitude and latitude (CGCS2000),
  * attributes under DBF names of at most 10 letters; a layer without records is left out. Gives the archive and how
- * many texts were cut to the 254 bytes a DBF text holds.
+ * many texts were cut to the 254 bytes a DBF text holds. Written in slices: the event loop gets a turn whenever
+ * the pace (25 ms of work by default) asks for one.
  */
 export async function writeShapefile(
   project: ExportProject,
   lookup: OptionLookup,
+  pace: SlicePace = slicedPace(),
 ): Promise<{ zip: Uint8Array; cut: number }> {
   const rows = new AttributeRows(lookup);
   const pointColumns = columnsOf(POINT_FIELDS);
   const lineColumns = columnsOf(LINE_FIELDS);
   const drawn = drawnLines(project);
   const archive = new JSZip();
-  let cut = addLayer(
+  let cut = await addLayer(
     archive,
     'points',
     'POINT',
     pointColumns,
-    project.points.map((p) => rows.row(POINT_FIELDS, p)),
-    project.points.map((p) => [p.lng, p.lat]),
+    await rowsSliced(project.points, (p) => rows.row(POINT_FIELDS, p), pace),
+    { count: project.points.length, x: (k) => project.points[k].lng, y: (k) => project.points[k].lat },
+    pace,
   );
-  cut += addLayer(
+  const endOf = (d: DrawnLine, vertex: number) => (vertex === 0 ? d.start : d.end);
+  cut += await addLayer(
     archive,
     'lines',
     'POLYLINE',
     lineColumns,
-    drawn.map((d) => rows.row(LINE_FIELDS, d.line)),
-    // One part per line: its two end points.
-    drawn.map(({ start, end }) => [
-      [
-        [start.lng, start.lat],
-        [end.lng, end.lat],
-      ],
-    ]),
+    await rowsSliced(drawn, (d) => rows.row(LINE_FIELDS, d.line), pace),
+    // one part per line: its two end points
+    { count: drawn.length, x: (k, v) => endOf(drawn[k], v).lng, y: (k, v) => endOf(drawn[k], v).lat },
+    pace,
   );
-  return { zip: await archive.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }), cut };
+  return { zip: await generateZipInSlices(archive, pace), cut };
 }

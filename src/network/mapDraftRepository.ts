@@ -3,6 +3,8 @@ import { isRecord } from '@/lib/records';
 import { inTransaction, openLocalDatabase, type LocalDatabase, type SqlValue } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
+import { runPasses, runPassesSliced, slicePace, type SlicePace, type WorkPass } from './workSlices';
+
 const DRAFT_TABLE = TABLES.mapDraft;
 const FEATURE_TABLE = TABLES.mapFeature;
 
@@ -141,23 +143,60 @@ export async function writeMapDraftChange(
   });
 }
 
-/** The rows of a JSON array of records, in order; null unless the text is such an array. */
-function recordsOfText(text: string): StoredRecord[] | null {
-  let parsed: unknown;
+/** The rows of a parsed array, in order (checked, then each record's text), and them once both passes have run. */
+function recordPasses(parsed: readonly unknown[]): { passes: WorkPass[]; rows: () => StoredRecord[] | null } {
+  let allRecords = true;
+  const rows: StoredRecord[] = new Array<StoredRecord>(parsed.length);
+  const seen = new Set<string>();
+  const check: WorkPass = {
+    count: parsed.length,
+    run(from, to) {
+      for (let k = from; k < to && allRecords; k += 1) allRecords = isRecord(parsed[k]);
+    },
+  };
+  const texts: WorkPass = {
+    count: parsed.length,
+    run(from, to) {
+      if (!allRecords) return;
+      for (let k = from; k < to; k += 1) {
+        const record = parsed[k] as Record<string, unknown>;
+        // every entry keeps a row of its own, even one without an id or sharing one
+        let id = typeof record.id === 'string' ? record.id : `#${k}`;
+        if (seen.has(id)) id = `${id}#${k}`;
+        seen.add(id);
+        rows[k] = { id, json: asciiJson(JSON.stringify(record)) };
+      }
+    },
+  };
+  return { passes: [check, texts], rows: () => (allRecords ? rows : null) };
+}
+
+function parsedArray(text: string): unknown[] | null {
   try {
-    parsed = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed) || !parsed.every(isRecord)) return null;
-  const seen = new Set<string>();
-  return parsed.map((record: Record<string, unknown>, i) => {
-    // every entry keeps a row of its own, even one without an id or sharing one
-    let id = typeof record.id === 'string' ? record.id : `#${i}`;
-    if (seen.has(id)) id = `${id}#${i}`;
-    seen.add(id);
-    return { id, json: asciiJson(JSON.stringify(record)) };
-  });
+}
+
+/** The rows of a JSON array of records, in order; null unless the text is such an array. */
+function recordsOfText(text: string): StoredRecord[] | null {
+  const parsed = parsedArray(text);
+  if (!parsed) return null;
+  const { passes, rows } = recordPasses(parsed);
+  runPasses(passes);
+  return rows();
+}
+
+/** The same rows as `recordsOfText`, a few hundred records at a time, asking the pace between them. */
+async function recordsOfTextSliced(text: string, pace: SlicePace): Promise<StoredRecord[] | null> {
+  // the parse itself is one native call
+  const parsed = parsedArray(text);
+  if (!parsed) return null;
+  const { passes, rows } = recordPasses(parsed);
+  await runPassesSliced(passes, pace);
+  return rows();
 }
 
 function replaceBoth(draft: MapDraft, points: StoredRecord[], lines: StoredRecord[]): DraftChange {
@@ -197,9 +236,9 @@ export async function saveMapDraft(draft: MapDraft, alongside: readonly Alongsid
 }
 
 // A draft of an earlier build keeps its two texts in the draft row: read once as they are, then turned into rows.
-async function migrateTextDraft(db: LocalDatabase, draft: MapDraft): Promise<void> {
-  const points = recordsOfText(draft.pointsJson);
-  const lines = recordsOfText(draft.linesJson);
+async function migrateTextDraft(db: LocalDatabase, draft: MapDraft, pace: SlicePace): Promise<void> {
+  const points = await recordsOfTextSliced(draft.pointsJson, pace);
+  const lines = points && (await recordsOfTextSliced(draft.linesJson, pace));
   if (!points || !lines) return;
   await inTransaction(db, async (tx) => {
     // a save since the texts were read has written rows already: they are newer
@@ -219,9 +258,13 @@ async function listText(db: LocalDatabase, projectId: string, type: FeatureType)
 
 /**
  * The project's stored draft as whole texts, or null when it has none; missing texts read as "[]", missing counters
- * as 1. A draft an earlier build stored as two texts is returned as stored and moved into rows.
+ * as 1. A draft an earlier build stored as two texts is returned as stored and moved into rows, its records turned
+ * into rows in slices with the event loop given a turn whenever `pace` asks for one (after 25 ms by default).
  */
-export async function loadMapDraft(projectId: string): Promise<MapDraft | null> {
+export async function loadMapDraft(
+  projectId: string,
+  pace: SlicePace = slicePace(),
+): Promise<MapDraft | null> {
   const db = await openLocalDatabase();
   const { rows } = await db.run(LOAD_DRAFT_SQL, [projectId]);
   const row = rows[0];
@@ -235,7 +278,7 @@ export async function loadMapDraft(projectId: string): Promise<MapDraft | null> 
       ...counters,
     };
     // the texts stay where they are when the move fails: the next read tries again
-    await migrateTextDraft(db, draft).catch(() => undefined);
+    await migrateTextDraft(db, draft, pace).catch(() => undefined);
     return draft;
   }
   return {

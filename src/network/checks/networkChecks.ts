@@ -11,6 +11,7 @@ import {
   type CheckSeverity,
 } from './checkRules';
 import { findClosePairs } from './pointGrid';
+import { runPasses, runPassesSliced, slicePace, type SlicePace, type WorkPass } from '../workSlices';
 
 /** One thing a check found on one feature. */
 export interface CheckFinding {
@@ -112,14 +113,14 @@ function categoryMismatch(
 }
 
 /**
- * Runs every rule over a project's points and lines; findings come rule after rule in the table's order, each
- * rule's in the order of the features. Pure: nothing is changed.
+ * The checks as passes in order (indexes, close points, points, lines), sharing what the earlier ones found, and
+ * the findings once every pass has run.
  */
-export function runNetworkChecks(
+function checkPasses(
   points: readonly MapPoint[],
   lines: readonly MapLine[],
-  rules: CheckRules = CHECK_RULES,
-): CheckFinding[] {
+  rules: CheckRules,
+): { passes: WorkPass[]; findings: () => CheckFinding[] } {
   const found: Record<CheckRuleKey, CheckFinding[]> = {
     closePoints: [],
     lineLength: [],
@@ -144,25 +145,43 @@ export function runNetworkChecks(
 
   const indexById = new Map<string, number>();
   const joined = new Set<string>();
-  for (let k = 0; k < points.length; k += 1) if (!indexById.has(points[k].id)) indexById.set(points[k].id, k);
   const linesAt = new Map<string, number>();
-  for (const line of lines) {
-    joined.add(line.startPointId);
-    joined.add(line.endPointId);
-    for (const id of new Set([line.startPointId, line.endPointId]))
-      linesAt.set(id, (linesAt.get(id) ?? 0) + 1);
-  }
-
-  // a point surveyed twice
   const xs = new Float64Array(points.length);
   const ys = new Float64Array(points.length);
-  for (let k = 0; k < points.length; k += 1) {
-    xs[k] = planeX(points[k]);
-    ys[k] = planeY(points[k]);
-  }
-  for (const { i, j, distance } of findClosePairs(xs, ys, rules.closePoints.minDistanceM)) {
-    addPoint('closePoints', points[j], `与 ${pointNumber(points[i])} 相距 ${metres(distance)}`);
-  }
+  const pointIndexes: WorkPass = {
+    count: points.length,
+    run(from, to) {
+      for (let k = from; k < to; k += 1) {
+        if (!indexById.has(points[k].id)) indexById.set(points[k].id, k);
+        xs[k] = planeX(points[k]);
+        ys[k] = planeY(points[k]);
+      }
+    },
+  };
+  const lineIndexes: WorkPass = {
+    count: lines.length,
+    run(from, to) {
+      for (let k = from; k < to; k += 1) {
+        const line = lines[k];
+        joined.add(line.startPointId);
+        joined.add(line.endPointId);
+        linesAt.set(line.startPointId, (linesAt.get(line.startPointId) ?? 0) + 1);
+        // a line from a point to itself counts once there
+        if (line.endPointId !== line.startPointId)
+          linesAt.set(line.endPointId, (linesAt.get(line.endPointId) ?? 0) + 1);
+      }
+    },
+  };
+
+  // a point surveyed twice: one search over every position
+  const closePoints: WorkPass = {
+    count: 1,
+    run() {
+      for (const { i, j, distance } of findClosePairs(xs, ys, rules.closePoints.minDistanceM)) {
+        addPoint('closePoints', points[j], `与 ${pointNumber(points[i])} 相距 ${metres(distance)}`);
+      }
+    },
+  };
 
   const pipeFeatures = new Set(rules.loosePoint.pipeFeatures);
   const unsetFeatures = new Set(rules.missingAttributes.unsetFeatures);
@@ -170,31 +189,37 @@ export function runNetworkChecks(
   const badDepth = (depth: number | null) => depth !== null && (depth < 0 || depth > maxDepth);
   const { linesOfFeature } = rules.featureLines;
   const unsetLineDepth = rules.missingDepth.unsetLineDepth;
-  for (const point of points) {
-    const feature = typeof point.featurePoint === 'string' ? point.featurePoint : '';
-    if (pipeFeatures.has(feature) && !joined.has(point.id))
-      addPoint('loosePoint', point, `${feature}未连接任何管线`);
-    const expected = Object.prototype.hasOwnProperty.call(linesOfFeature, feature)
-      ? linesOfFeature[feature]
-      : 0;
-    const count = linesAt.get(point.id) ?? 0;
-    // a point without lines is the loose-point rule's
-    if (expected > 0 && count > 0 && count !== expected)
-      addPoint('featureLines', point, `${feature}连接 ${count} 条管线，应为 ${expected} 条`);
-    if (!textOf(point.category)) addPoint('missingCategory', point, '缺少类别');
-    if (numberOf(point.buriedDepth) === null) addPoint('missingDepth', point, '缺少埋深');
-    if (point.positionSource === 'phone' && !hasGrid(point))
-      addPoint('phoneWithoutGrid', point, '手机定位，缺少平面坐标（导出时由 RTK 点推算）');
-    // the form shows a point's creation value as its 特征, so the finding names that value instead of "missing"
-    if (unsetFeatures.has(feature))
-      addPoint('missingAttributes', point, feature.trim() === '' ? '缺少特征' : `特征仍为“${feature}”`);
-    const depth = numberOf(point.buriedDepth);
-    if (badDepth(depth)) addPoint('impossibleDepths', point, `埋深 ${metres(depth!)}`);
-  }
+  const pointRules: WorkPass = {
+    count: points.length,
+    run(from, to) {
+      for (let k = from; k < to; k += 1) {
+        const point = points[k];
+        const feature = typeof point.featurePoint === 'string' ? point.featurePoint : '';
+        if (pipeFeatures.has(feature) && !joined.has(point.id))
+          addPoint('loosePoint', point, `${feature}未连接任何管线`);
+        const expected = Object.prototype.hasOwnProperty.call(linesOfFeature, feature)
+          ? linesOfFeature[feature]
+          : 0;
+        const count = linesAt.get(point.id) ?? 0;
+        // a point without lines is the loose-point rule's
+        if (expected > 0 && count > 0 && count !== expected)
+          addPoint('featureLines', point, `${feature}连接 ${count} 条管线，应为 ${expected} 条`);
+        if (!textOf(point.category)) addPoint('missingCategory', point, '缺少类别');
+        if (numberOf(point.buriedDepth) === null) addPoint('missingDepth', point, '缺少埋深');
+        if (point.positionSource === 'phone' && !hasGrid(point))
+          addPoint('phoneWithoutGrid', point, '手机定位，缺少平面坐标（导出时由 RTK 点推算）');
+        // the form shows a point's creation value as its 特征, so the finding names that value instead of "missing"
+        if (unsetFeatures.has(feature))
+          addPoint('missingAttributes', point, feature.trim() === '' ? '缺少特征' : `特征仍为“${feature}”`);
+        const depth = numberOf(point.buriedDepth);
+        if (badDepth(depth)) addPoint('impossibleDepths', point, `埋深 ${metres(depth!)}`);
+      }
+    },
+  };
 
   const { minLengthM, maxLengthM } = rules.lineLength;
   const { toleranceM, drainageMajor } = rules.backfall;
-  for (const line of lines) {
+  const checkLine = (line: MapLine) => {
     const startIndex = indexById.get(line.startPointId);
     const endIndex = indexById.get(line.endPointId);
     const start = startIndex === undefined ? undefined : points[startIndex];
@@ -245,12 +270,58 @@ export function runNetworkChecks(
       const mismatch = categoryMismatch(category, '起点', start) ?? categoryMismatch(category, '终点', end);
       if (mismatch !== null) addLine('categoryMismatch', line, mismatch);
     }
-  }
+  };
+  const lineRules: WorkPass = {
+    count: lines.length,
+    run(from, to) {
+      for (let k = from; k < to; k += 1) checkLine(lines[k]);
+    },
+  };
 
-  const findings: CheckFinding[] = [];
-  // a loop, not a spread: a spread of tens of thousands of findings can overflow the call stack
-  for (const rule of CHECK_RULE_ORDER) for (const finding of found[rule]) findings.push(finding);
-  return findings;
+  const findings = () => {
+    const all: CheckFinding[] = [];
+    // a loop, not a spread: a spread of tens of thousands of findings can overflow the call stack
+    for (const rule of CHECK_RULE_ORDER) for (const finding of found[rule]) all.push(finding);
+    return all;
+  };
+  return { passes: [pointIndexes, lineIndexes, closePoints, pointRules, lineRules], findings };
+}
+
+/**
+ * Runs every rule over a project's points and lines; findings come rule after rule in the table's order, each
+ * rule's in the order of the features. Pure: nothing is changed. In one piece: for tests and small lists; the
+ * app runs `runNetworkChecksSliced`.
+ */
+export function runNetworkChecks(
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+  rules: CheckRules = CHECK_RULES,
+): CheckFinding[] {
+  const { passes, findings } = checkPasses(points, lines, rules);
+  runPasses(passes);
+  return findings();
+}
+
+export interface SlicedCheckOptions {
+  rules?: CheckRules;
+  /** when the event loop gets a turn (by default after each 25 ms of checking) */
+  pace?: SlicePace;
+  /** asked after each turn given away; once it says false the checks stop and give null */
+  wanted?: () => boolean;
+}
+
+/**
+ * The same findings as `runNetworkChecks`, checked a few hundred features at a time with the event loop given a
+ * real turn between slices; null when `wanted` gave up on them first.
+ */
+export async function runNetworkChecksSliced(
+  points: readonly MapPoint[],
+  lines: readonly MapLine[],
+  options: SlicedCheckOptions = {},
+): Promise<CheckFinding[] | null> {
+  const { passes, findings } = checkPasses(points, lines, options.rules ?? CHECK_RULES);
+  const done = await runPassesSliced(passes, options.pace ?? slicePace(), options.wanted);
+  return done ? findings() : null;
 }
 
 /** The findings grouped by rule, in the table's order; rules without findings are left out. */
