@@ -599,13 +599,12 @@ export function createLineCollector(
     lines.push(short ? lineFromShortRow(short, n, pid) : lineFromFullRow(c, n, pid));
     pairs.push(a < b ? a * PAIR_BASE + b : b * PAIR_BASE + a);
   }
-  let finished: MapLine[] | null = null;
   return {
     row(c, n) {
       scanned(c, c.length, n);
     },
     scanned,
-    finish: () => (finished ??= oncePerPair(lines, pairs)),
+    finish: () => oncePerPair(lines, pairs),
   };
 }
 
