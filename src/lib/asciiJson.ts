@@ -15,9 +15,17 @@ function escapeCode(n: number): string {
   return escaped;
 }
 
+// The escapes of the runs met lately: the same names (categories, owners, streets) come back record after record.
+const escapedRuns = new Map<string, string>();
+const MAX_KEPT_RUNS = 4096;
+
 function escapeRun(run: string): string {
-  let out = '';
+  let out = escapedRuns.get(run);
+  if (out !== undefined) return out;
+  out = '';
   for (let i = 0; i < run.length; i += 1) out += escapeCode(run.charCodeAt(i));
+  if (escapedRuns.size >= MAX_KEPT_RUNS) escapedRuns.clear();
+  escapedRuns.set(run, out);
   return out;
 }
 
@@ -38,4 +46,17 @@ export function asciiJson(json: string): string {
 // decoding its bytes again gives the narrow copy, at half the memory, where the engine offers the coders.
 function compact(ascii: string): string {
   return hasNativeTextCoding ? decodeUtf8(encodeUtf8(ascii)) : ascii;
+}
+
+// JSON.stringify never writes a line break (one inside a string is escaped): it parts the texts of a batch.
+const BATCH_SEPARATOR = '\n';
+
+/**
+ * `asciiJson(JSON.stringify(value))` of each value, in order, built together: one escape and one compaction of the
+ * joined texts cost far less than one of each (the coders' calls cost the most on a short text).
+ */
+export function asciiJsonOfEach(values: readonly object[]): string[] {
+  if (values.length === 0) return [];
+  const json = values.map((value) => JSON.stringify(value)).join(BATCH_SEPARATOR);
+  return asciiJson(json).split(BATCH_SEPARATOR);
 }

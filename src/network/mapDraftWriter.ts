@@ -6,7 +6,7 @@ import {
   type DraftListChange,
   type StoredRecord,
 } from './mapDraftRepository';
-import { asciiJson } from '@/lib/asciiJson';
+import { asciiJson, asciiJsonOfEach } from '@/lib/asciiJson';
 import type { MapLine, MapPoint } from './mapTypes';
 import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
 
@@ -80,6 +80,8 @@ export interface DraftWriter {
 const SLICE_BUDGET_MS = 6;
 // Records serialised between two looks at the clock.
 const RECORDS_PER_CLOCK_LOOK = 16;
+// Records whose texts are built ahead together (about a millisecond's work), between two looks at the clock.
+const RECORDS_PER_PREPARED_BATCH = 64;
 const DEFAULT_RETRY_DELAYS_MS = [250, 1000];
 // A change of more than this share of a list (a whole new content read back) is written as the whole list: rows
 // inserted a thousand per statement cost far less than as many statements of one row each.
@@ -448,9 +450,11 @@ export function createDraftWriter(options: DraftWriterOptions = {}): DraftWriter
       clock.begin();
       try {
         const all = [...points, ...lines];
-        for (let i = 0; i < all.length && writer.prepared === prepared; i += 1) {
-          prepared.set(all[i], asciiJson(JSON.stringify(all[i])));
-          if (i % RECORDS_PER_CLOCK_LOOK === 0) await clock.maybeYield();
+        for (let i = 0; i < all.length && writer.prepared === prepared; i += RECORDS_PER_PREPARED_BATCH) {
+          const batch = all.slice(i, i + RECORDS_PER_PREPARED_BATCH);
+          const texts = asciiJsonOfEach(batch);
+          for (let k = 0; k < batch.length; k += 1) prepared.set(batch[k], texts[k]);
+          await clock.maybeYield();
         }
       } finally {
         clock.pause();

@@ -6,7 +6,21 @@ import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { blankLine, blankPoint } from '../../../test/blankRecords';
 import { seeded } from '../../../test/payloadFuzzFixtures';
-import { deserializeLines, deserializePoints } from './payloadReader';
+import {
+  createLineCollector,
+  createPointCollector,
+  deserializeLines,
+  deserializePoints,
+  lineFromFullRow,
+  pointFromFullRow,
+  readPointItems,
+  readRows,
+  rowCursor,
+  scanRows,
+} from './payloadReader';
+import { blankRecordOf, columnsReadAsIs, recordFromColumnsOf, type RecordField } from '@/network/fieldTable';
+import { LINE_FIELD_TABLE } from '@/network/lineFields';
+import { POINT_FIELD_TABLE } from '@/network/pointFields';
 import { PAYLOAD_DICT_KEYS, serializeMapFeatures } from './payloadWriter';
 
 type Rand = () => number;
@@ -58,6 +72,14 @@ const COLUMN_VOCABULARY = [
   '\ud800',
   '雨水',
   'x'.repeat(50),
+  '"A,B"',
+  '+.5',
+  '5.',
+  '0x10',
+  'Infinity',
+  '\u00a031.2',
+  '1e-400',
+  '\r\n',
 ];
 const SEPARATORS = ['\r\n', '\r\n', '\n', '\r', '', '\r\r\n', '\n\n'];
 
@@ -462,5 +484,149 @@ describe('writer and readers agree', () => {
         expect([cols[1], cols[4]]).toEqual([major, major]);
       });
     }
+  });
+});
+
+// ---- the one-pass reader reads as the row-by-row one ------------------------------------------------------------
+
+/** The records the collectors make from the rows readRows splits (a list of its own per row). */
+function readRowByRow(pointTexts: readonly string[], lineText: string, withCodes: boolean) {
+  const pointCollector = createPointCollector('PRJ');
+  let n = 0;
+  for (const text of pointTexts) {
+    pointCollector.startItem();
+    const cursor = rowCursor(text, n);
+    readRows(cursor, pointCollector.row);
+    n = cursor.n;
+  }
+  const read = pointCollector.finish();
+  const lineCollector = createLineCollector(
+    'PRJ',
+    withCodes ? new Set(read.points.map((p) => p.pointCode)) : undefined,
+  );
+  readRows(rowCursor(lineText), lineCollector.row);
+  return { ...read, lines: lineCollector.finish() };
+}
+
+/** The same through the readers, which slice the columns in one pass over each text. */
+function readInOnePass(pointTexts: readonly string[], lineText: string, withCodes: boolean) {
+  const read = readPointItems(pointTexts, 'PRJ');
+  const codes = withCodes ? new Set(read.points.map((p) => p.pointCode)) : undefined;
+  return { ...read, lines: deserializeLines(lineText, 'PRJ', codes) };
+}
+
+/** Records with their fields in order, so that a difference of order shows too. */
+const inOrder = (records: readonly object[]) => records.map((record) => Object.entries(record));
+
+describe('the one-pass reader', () => {
+  it('reads random and mutated texts, in one or several uploads, as rows split one by one', () => {
+    const rand = seeded(5150);
+    for (let i = 0; i < 3000; i++) {
+      const uploads = 1 + Math.floor(rand() * 3);
+      const pointTexts: string[] = [];
+      for (let k = 0; k < uploads; k++) {
+        if (chance(rand, 0.5)) {
+          pointTexts.push(randomText(rand));
+        } else {
+          const { points, lines } = randomProject(rand, 1 + Math.floor(rand() * 6));
+          pointTexts.push(mutate(rand, serializeMapFeatures(points, lines, 'PRJ').point));
+        }
+      }
+      const lineText = chance(rand, 0.3) ? pointTexts[0] : randomText(rand);
+      const withCodes = chance(rand, 0.5);
+      const expected = readRowByRow(pointTexts, lineText, withCodes);
+      const actual = readInOnePass(pointTexts, lineText, withCodes);
+      const same =
+        JSON.stringify([
+          inOrder(actual.points),
+          inOrder(actual.lines),
+          actual.unreadable,
+          actual.renumbered,
+        ]) ===
+        JSON.stringify([
+          inOrder(expected.points),
+          inOrder(expected.lines),
+          expected.unreadable,
+          expected.renumbered,
+        ]);
+      if (!same) expect({ pointTexts, lineText, actual }).toEqual({ pointTexts, lineText, actual: expected });
+    }
+  });
+
+  it('reads a text in pieces of a few rows as in one go, the row numbers going on', () => {
+    const rand = seeded(99);
+    for (let i = 0; i < 300; i++) {
+      const text = randomText(rand);
+      const whole: [string[], number][] = [];
+      scanRows(rowCursor(text), (columns, count, n) => whole.push([columns.slice(0, count), n]));
+      const pieces: [string[], number][] = [];
+      const cursor = rowCursor(text, 0);
+      while (scanRows(cursor, (columns, count, n) => pieces.push([columns.slice(0, count), n]), 2));
+      const byRows: [string[], number][] = [];
+      readRows(rowCursor(text), (columns, n) => byRows.push([columns, n]));
+      expect(pieces).toEqual(whole);
+      expect(whole).toEqual(byRows);
+    }
+  });
+});
+
+// ---- the record literals and the field tables -------------------------------------------------------------------
+
+/** A record as the field table builds it: its blank values, then the columns it reads as they stand. */
+function byTable<R>(table: readonly RecordField<R>[], columns: string[]): R {
+  return recordFromColumnsOf(table, columnsReadAsIs(table))(columns);
+}
+
+describe('the records of full rows', () => {
+  const rand = seeded(31337);
+  const randomRow = (width: number) =>
+    Array.from({ length: width }, () =>
+      chance(rand, 0.3) ? '' : chance(rand, 0.5) ? pick(rand, COLUMN_VOCABULARY) : randomString(rand),
+    );
+
+  it('hold the fields of the point table in its order, each column read as the table places it', () => {
+    for (let i = 0; i < 200; i++) {
+      const columns = randomRow(27 + Math.floor(rand() * 3));
+      const point = pointFromFullRow(columns, 'ID', 'PRJ');
+      const featurePoint = columns[4] || '管点';
+      const collect = featurePoint === '收点';
+      const expected = Object.assign(byTable(POINT_FIELD_TABLE, columns), {
+        id: 'ID',
+        projectId: 'PRJ',
+        pointKind: collect ? 'collect' : 'point',
+        pointCode: 'ID',
+        lat: point.lat,
+        lng: point.lng,
+        color: collect ? '#0f766e' : '#137fec',
+        featurePoint,
+      });
+      expect(Object.entries(point)).toEqual(Object.entries(expected));
+      expect(Object.keys(point)).toEqual(Object.keys(blankRecordOf(POINT_FIELD_TABLE)));
+    }
+  });
+
+  it('hold the fields of the line table in its order, each column read as the table places it', () => {
+    for (let i = 0; i < 200; i++) {
+      const columns = randomRow(37 + Math.floor(rand() * 3));
+      const line = lineFromFullRow(columns, 7, 'PRJ');
+      const expected = Object.assign(byTable(LINE_FIELD_TABLE, columns), {
+        id: 'L7',
+        startPointId: columns[6],
+        endPointId: columns[7],
+        lineLocalUuid: columns[0] || 'PRJ-L7',
+        projectId: 'PRJ',
+        startDepth: columns[17] || '0.00',
+        endDepth: columns[18] || '0.00',
+        pipeShape: /x/i.test(columns[9]) ? 'rect' : 'round',
+      });
+      expect(Object.entries(line)).toEqual(Object.entries(expected));
+      expect(Object.keys(line)).toEqual(Object.keys(blankRecordOf(LINE_FIELD_TABLE)));
+    }
+  });
+
+  it('give every point a list of connected lines of its own', () => {
+    const columns = randomRow(27);
+    const first = pointFromFullRow(columns, 'A', 'PRJ');
+    expect(first.connectedLineIds).not.toBe(pointFromFullRow(columns, 'A', 'PRJ').connectedLineIds);
   });
 });

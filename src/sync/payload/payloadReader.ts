@@ -1,9 +1,10 @@
 import {
-  columnsReadAsIs,
+  blankRecordOf,
   fullColumnOf,
   recordFromColumnsOf,
   shortColumnOf,
   shortColumnsReadAsIs,
+  type RecordField,
 } from '@/network/fieldTable';
 import { LINE_FIELD_TABLE } from '@/network/lineFields';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
@@ -23,6 +24,8 @@ const HEADER_PREFIX = '项目编号';
 const HEADER_START = HEADER_PREFIX.charCodeAt(0);
 const DEFAULT_FEATURE = '管点';
 const DEFAULT_DEPTH = '0.00';
+// a line's id is this and its row number (a concatenation costs less than a template in V8)
+const LINE_ID_PREFIX = 'L';
 // the tools a short line row may name, each drawing in its own colour
 const TOOL_MARKERS = new Set(['line', 'virtualLine', 'sharedTrench']);
 // Short rows are read as if they had at least this many columns, the missing ones empty.
@@ -89,8 +92,47 @@ export function readRows(
   return cursor.pos < text.length;
 }
 
-function forEachRow(text: string, visit: (columns: string[], n: number) => void): void {
-  readRows(rowCursor(text), visit);
+/**
+ * As `readRows`, in one pass over the text: the columns of each row are sliced from the text into one list, reused
+ * from row to row, of which the first `count` are the row's (the entries after them are left from earlier rows).
+ * `visit` reads the list before it returns and keeps none of it.
+ */
+export function scanRows(
+  cursor: RowCursor,
+  visit: (columns: readonly string[], count: number, n: number) => void,
+  maxRows = Infinity,
+): boolean {
+  const { text } = cursor;
+  const length = text.length;
+  const columns: string[] = [];
+  let done = 0;
+  let pos = cursor.pos;
+  // the first comma at or after where the last search began: one that ran past its row's end found a later row's
+  // first comma, the next row's own unless that row starts after it
+  let comma = -1;
+  while (pos < length && done < maxRows) {
+    const lf = text.indexOf('\n', pos);
+    let start = pos;
+    let end = lf < 0 ? length : lf;
+    pos = end + 1;
+    while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+    while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+    if (start === end || (text.charCodeAt(start) === HEADER_START && text.startsWith(HEADER_PREFIX, start)))
+      continue;
+    let count = 0;
+    let from = start;
+    if (comma < start) comma = text.indexOf(',', start);
+    while (comma >= 0 && comma < end) {
+      columns[count++] = text.slice(from, comma);
+      from = comma + 1;
+      comma = text.indexOf(',', from);
+    }
+    columns[count++] = text.slice(from, end);
+    done += 1;
+    visit(columns, count, ++cursor.n);
+  }
+  cursor.pos = pos;
+  return pos < length;
 }
 
 /** A decimal text (white space around it allowed) as its number, an infinity when out of range; 0 when not a decimal. */
@@ -120,13 +162,28 @@ function shapeOf(diameter: string | undefined): string {
     : 'round';
 }
 
-const pointFromFull = recordFromColumnsOf(POINT_FIELD_TABLE, columnsReadAsIs(POINT_FIELD_TABLE));
-const lineFromFull = recordFromColumnsOf(LINE_FIELD_TABLE, columnsReadAsIs(LINE_FIELD_TABLE));
-const POINT_AT = {
-  lat: fullColumnOf(POINT_FIELD_TABLE, 'lat'),
-  lng: fullColumnOf(POINT_FIELD_TABLE, 'lng'),
-  featurePoint: fullColumnOf(POINT_FIELD_TABLE, 'featurePoint'),
-};
+const POINT_AT = columnsOf(POINT_FIELD_TABLE, [
+  'category',
+  'featurePoint',
+  'appurtenance',
+  'isNetworked',
+  'coverType',
+  'externalCheck',
+  'coverMaterial',
+  'drainageSource',
+  'drainageType',
+  'lng',
+  'lat',
+  'groundElevation',
+  'coordX',
+  'coordY',
+  'coordZ',
+  'wellGroundElevation',
+  'bottomElevation',
+  'buriedDepth',
+  'pointSort',
+  'remark',
+]);
 const pointFromShort = recordFromColumnsOf(POINT_FIELD_TABLE, shortColumnsReadAsIs(POINT_FIELD_TABLE));
 const lineFromShort = recordFromColumnsOf(LINE_FIELD_TABLE, shortColumnsReadAsIs(LINE_FIELD_TABLE));
 const POINT_SHORT_AT = {
@@ -140,22 +197,57 @@ const LINE_SHORT_AT = {
   startDepth: shortColumnOf(LINE_FIELD_TABLE, 'startDepth'),
   endDepth: shortColumnOf(LINE_FIELD_TABLE, 'endDepth'),
 };
-const LINE_AT = {
-  startDepth: fullColumnOf(LINE_FIELD_TABLE, 'startDepth'),
-  endDepth: fullColumnOf(LINE_FIELD_TABLE, 'endDepth'),
-  diameter: fullColumnOf(LINE_FIELD_TABLE, 'diameter'),
-  start: fullColumnOf(LINE_FIELD_TABLE, 'startPointCode'),
-  end: fullColumnOf(LINE_FIELD_TABLE, 'endPointCode'),
-};
+const LINE_AT = columnsOf(LINE_FIELD_TABLE, [
+  'inheritLine',
+  'categoryCode',
+  'startPointCode',
+  'endPointCode',
+  'diameter',
+  'totalHoleCount',
+  'usedHoleCount',
+  'cableCount',
+  'material',
+  'pipeGroundElevation',
+  'pipeTopElevation',
+  'pipeBottomElevation',
+  'startDepth',
+  'endDepth',
+  'layingType',
+  'flowDirection',
+  'videoCode',
+  'ownerUnit',
+  'buildDate',
+  'surveyDate',
+  'street',
+  'roadName',
+  'startRoad',
+  'endRoad',
+  'inspector',
+  'detectUnit',
+  'remark',
+]);
+const LINE_BLANK = blankRecordOf(LINE_FIELD_TABLE);
+
+/** The full-layout columns of the given fields, by field. */
+function columnsOf<R, K extends keyof R & string>(
+  table: readonly RecordField<R>[],
+  keys: readonly K[],
+): Record<K, number> {
+  const columns = {} as Record<K, number>;
+  for (const key of keys) columns[key] = fullColumnOf(table, key);
+  return columns;
+}
 
 /** The point of a row of the full layout (27 columns or more), with this id. */
-export function pointFromFullRow(c: string[], id: string, projectId: string): MapPoint {
+export function pointFromFullRow(c: readonly string[], id: string, projectId: string): MapPoint {
   return placedPointFromFullRow(c, id, projectId, decimal(c[POINT_AT.lat]), decimal(c[POINT_AT.lng]));
 }
 
 // With the coordinates already read: the collector reads them first, to leave out the rows it cannot place.
+// One literal in the field table's order (the stored draft keeps it), every field the table reads from its column;
+// a record made property by property costs several times more, on an interpreter above all.
 function placedPointFromFullRow(
-  c: string[],
+  c: readonly string[],
   id: string,
   projectId: string,
   lat: number,
@@ -163,16 +255,34 @@ function placedPointFromFullRow(
 ): MapPoint {
   const featurePoint = c[POINT_AT.featurePoint] || DEFAULT_FEATURE;
   const collect = featurePoint === COLLECT_FEATURE;
-  const point = pointFromFull(c);
-  point.id = id;
-  point.projectId = projectId;
-  point.pointKind = collect ? 'collect' : 'point';
-  point.pointCode = id;
-  point.lat = lat;
-  point.lng = lng;
-  point.color = pointColor(collect);
-  point.featurePoint = featurePoint;
-  return point;
+  return {
+    id,
+    projectId,
+    pointKind: collect ? 'collect' : 'point',
+    pointCode: id,
+    lat,
+    lng,
+    coordX: c[POINT_AT.coordX],
+    coordY: c[POINT_AT.coordY],
+    color: pointColor(collect),
+    groundElevation: c[POINT_AT.groundElevation],
+    coordZ: c[POINT_AT.coordZ],
+    wellGroundElevation: c[POINT_AT.wellGroundElevation],
+    bottomElevation: c[POINT_AT.bottomElevation],
+    buriedDepth: c[POINT_AT.buriedDepth],
+    appurtenance: c[POINT_AT.appurtenance],
+    featurePoint,
+    remark: c[POINT_AT.remark],
+    connectedLineIds: [],
+    category: c[POINT_AT.category],
+    pointSort: c[POINT_AT.pointSort],
+    isNetworked: c[POINT_AT.isNetworked],
+    coverType: c[POINT_AT.coverType],
+    externalCheck: c[POINT_AT.externalCheck],
+    coverMaterial: c[POINT_AT.coverMaterial],
+    drainageSource: c[POINT_AT.drainageSource],
+    drainageType: c[POINT_AT.drainageType],
+  };
 }
 
 function pointFromShortRow(c: string[], id: string, projectId: string, lat: number, lng: number): MapPoint {
@@ -221,6 +331,8 @@ export interface PointCollector {
   /** The rows read next belong to a new upload: its rows stand for the 点号 of earlier uploads. */
   startItem: () => void;
   row: (columns: string[], n: number) => void;
+  /** A row of the first `count` columns of the list (see `scanRows`). */
+  scanned: (columns: readonly string[], count: number, n: number) => void;
   finish: () => PointsRead;
 }
 
@@ -243,44 +355,64 @@ export function createPointCollector(projectId: string): PointCollector {
   const later = new Set<number>();
   const defaulted = new Set<number>();
   let occurrences = new Map<string, number>();
+  // uploads started: up to 1 while the rows of the first are read
+  let items = 0;
+  function scanned(c: readonly string[], count: number, n: number): void {
+    const full = count >= POINT_COLUMN_COUNT;
+    // a short row is read as a list of its own, padded
+    const short = full ? null : padded(c.slice(0, count));
+    const row = short ?? c;
+    const explicit = row[3] !== '';
+    const id = explicit ? row[3] : `P${n}`;
+    const lat = coordinate(full ? row[POINT_AT.lat] : row[POINT_SHORT_AT.lat], 90);
+    const lng = coordinate(full ? row[POINT_AT.lng] : row[POINT_SHORT_AT.lng], 180);
+    // NaN: not a coordinate; 0, 0: none
+    if (lat !== lat || lng !== lng || (lat === 0 && lng === 0)) {
+      unreadable.push({ code: explicit ? id : '', n });
+      return;
+    }
+    const point = short
+      ? pointFromShortRow(short, id, pid, lat, lng)
+      : placedPointFromFullRow(row, id, pid, lat, lng);
+    if (!explicit) {
+      defaulted.add(points.length);
+      points.push(point);
+      return;
+    }
+    // In the first upload a code's first row is one whose code no row has carried: one lookup, and its count
+    // of rows in the upload is kept only once it has several.
+    const firstItem = items <= 1;
+    if (firstItem) {
+      const index = indexOfFirst.get(id);
+      if (index === undefined) {
+        indexOfFirst.set(id, points.length);
+        points.push(point);
+        return;
+      }
+    }
+    const occurrence = (occurrences.get(id) ?? (firstItem ? 1 : 0)) + 1;
+    occurrences.set(id, occurrence);
+    // a code's first row in its upload is keyed by the code alone: the common case, without a joined key
+    const byKey = occurrence === 1 ? indexOfFirst : indexByKey;
+    const key = occurrence === 1 ? id : `${id}${KEY_SEPARATOR}${occurrence}`;
+    const index = byKey.get(key);
+    if (index === undefined) {
+      byKey.set(key, points.length);
+      if (occurrence > 1) later.add(points.length);
+      points.push(point);
+    } else {
+      points[index] = point;
+    }
+  }
   return {
     startItem() {
+      items += 1;
       occurrences = new Map();
     },
     row(c, n) {
-      const explicit = c.length > 3 && c[3] !== '';
-      const id = explicit ? c[3] : `P${n}`;
-      const full = c.length >= POINT_COLUMN_COUNT;
-      if (!full) padded(c);
-      const lat = coordinate(full ? c[POINT_AT.lat] : c[POINT_SHORT_AT.lat], 90);
-      const lng = coordinate(full ? c[POINT_AT.lng] : c[POINT_SHORT_AT.lng], 180);
-      // NaN: not a coordinate; 0, 0: none
-      if (lat !== lat || lng !== lng || (lat === 0 && lng === 0)) {
-        unreadable.push({ code: explicit ? id : '', n });
-        return;
-      }
-      const point = full
-        ? placedPointFromFullRow(c, id, pid, lat, lng)
-        : pointFromShortRow(c, id, pid, lat, lng);
-      if (!explicit) {
-        defaulted.add(points.length);
-        points.push(point);
-        return;
-      }
-      const occurrence = (occurrences.get(id) ?? 0) + 1;
-      occurrences.set(id, occurrence);
-      // a code's first row in its upload is keyed by the code alone: the common case, without a joined key
-      const byKey = occurrence === 1 ? indexOfFirst : indexByKey;
-      const key = occurrence === 1 ? id : `${id}${KEY_SEPARATOR}${occurrence}`;
-      const index = byKey.get(key);
-      if (index === undefined) {
-        byKey.set(key, points.length);
-        if (occurrence > 1) later.add(points.length);
-        points.push(point);
-      } else {
-        points[index] = point;
-      }
+      scanned(c, c.length, n);
     },
+    scanned,
     finish() {
       const renumbered: RenumberedPoint[] = [];
       const firsts = new Set<string>();
@@ -315,7 +447,7 @@ export function readPointItems(texts: readonly (string | null | undefined)[], pr
     if (typeof text !== 'string') continue;
     collector.startItem();
     const cursor = rowCursor(text, n);
-    readRows(cursor, collector.row);
+    scanRows(cursor, collector.scanned);
     n = cursor.n;
   }
   return collector.finish();
@@ -330,19 +462,53 @@ export function deserializePoints(text: string | null | undefined, projectId: st
   return readPointItems([text], projectId).points;
 }
 
-/** The line of a row of the full layout (37 columns or more), numbered n. */
-export function lineFromFullRow(c: string[], n: number, projectId: string): MapLine {
-  const id = `L${n}`;
-  const line = lineFromFull(c);
-  line.id = id;
-  line.startPointId = c[LINE_AT.start];
-  line.endPointId = c[LINE_AT.end];
-  line.lineLocalUuid = c[0] || `${projectId}-${id}`;
-  line.projectId = projectId;
-  line.startDepth = c[LINE_AT.startDepth] || DEFAULT_DEPTH;
-  line.endDepth = c[LINE_AT.endDepth] || DEFAULT_DEPTH;
-  line.pipeShape = shapeOf(c[LINE_AT.diameter]);
-  return line;
+/** The line of a row of the full layout (37 columns or more), numbered n; one literal, as a point's. */
+export function lineFromFullRow(c: readonly string[], n: number, projectId: string): MapLine {
+  const id = LINE_ID_PREFIX + n;
+  const diameter = c[LINE_AT.diameter];
+  const start = c[LINE_AT.startPointCode];
+  const end = c[LINE_AT.endPointCode];
+  return {
+    id,
+    tool: LINE_BLANK.tool,
+    startPointId: start,
+    endPointId: end,
+    color: LINE_BLANK.color,
+    lineLocalUuid: c[0] || `${projectId}-${id}`,
+    projectId,
+    inheritLine: c[LINE_AT.inheritLine],
+    startDepth: c[LINE_AT.startDepth] || DEFAULT_DEPTH,
+    endDepth: c[LINE_AT.endDepth] || DEFAULT_DEPTH,
+    layingType: c[LINE_AT.layingType],
+    length: LINE_BLANK.length,
+    diameter,
+    material: c[LINE_AT.material],
+    ownerUnit: c[LINE_AT.ownerUnit],
+    buildDate: c[LINE_AT.buildDate],
+    surveyDate: c[LINE_AT.surveyDate],
+    street: c[LINE_AT.street],
+    roadName: c[LINE_AT.roadName],
+    startRoad: c[LINE_AT.startRoad],
+    endRoad: c[LINE_AT.endRoad],
+    inspector: c[LINE_AT.inspector],
+    detectUnit: c[LINE_AT.detectUnit],
+    remark: c[LINE_AT.remark],
+    categoryCode: c[LINE_AT.categoryCode],
+    majorCategoryCode: LINE_BLANK.majorCategoryCode,
+    categoryGroup: LINE_BLANK.categoryGroup,
+    startPointCode: start,
+    endPointCode: end,
+    flowDirection: c[LINE_AT.flowDirection],
+    videoCode: c[LINE_AT.videoCode],
+    totalHoleCount: c[LINE_AT.totalHoleCount],
+    usedHoleCount: c[LINE_AT.usedHoleCount],
+    cableCount: c[LINE_AT.cableCount],
+    pipeGroundElevation: c[LINE_AT.pipeGroundElevation],
+    pipeTopElevation: c[LINE_AT.pipeTopElevation],
+    pipeBottomElevation: c[LINE_AT.pipeBottomElevation],
+    pipeShape: shapeOf(diameter),
+    pipeTypeOther: LINE_BLANK.pipeTypeOther,
+  };
 }
 
 function lineFromShortRow(c: string[], n: number, projectId: string): MapLine {
@@ -373,9 +539,11 @@ function lineFromShortRow(c: string[], n: number, projectId: string): MapLine {
 /** The codes of a given set, numbered; an iterable that fails while being read admits no line. */
 function numberedCodes(pointCodes: unknown): Map<string, number> {
   const numbers = new Map<string, number>();
+  // a set holds each code once: no lookup before numbering it
+  const once = pointCodes instanceof Set;
   try {
     for (const code of pointCodes as Iterable<unknown>) {
-      if (typeof code === 'string' && !numbers.has(code)) numbers.set(code, numbers.size);
+      if (typeof code === 'string' && (once || !numbers.has(code))) numbers.set(code, numbers.size);
     }
   } catch {
     numbers.clear();
@@ -389,6 +557,8 @@ const PAIR_BASE = 2 ** 26;
 /** Reads line rows into lines; `finish` gives them in row order. */
 export interface LineCollector {
   row: (columns: string[], n: number) => void;
+  /** A row of the first `count` columns of the list (see `scanRows`). */
+  scanned: (columns: readonly string[], count: number, n: number) => void;
   finish: () => MapLine[];
 }
 
@@ -412,32 +582,53 @@ export function createLineCollector(
     return codes.size - 1;
   };
   const lines: MapLine[] = [];
-  // Keyed by the numbers of the two end points, lower first: one line per pair of points.
-  const indexByPair = new Map<number, number>();
+  // the key of each line's pair of end points (their numbers, lower first), in the order of `lines`
+  const pairs: number[] = [];
+  function scanned(c: readonly string[], count: number, n: number): void {
+    const full = count >= LINE_COLUMN_COUNT;
+    // a short row is read as a list of its own, padded
+    const short = full ? null : padded(c.slice(0, count));
+    const start = short ? short[3] : c[6];
+    const end = short ? short[4] : c[7];
+    if (start === '' || end === '' || start === end) return;
+    if (start === PLACEHOLDER_CODE || end === PLACEHOLDER_CODE) return;
+    // with a set of codes, a lookup without the call
+    const a = restricted ? codes.get(start) : numberOf(start);
+    const b = restricted ? codes.get(end) : numberOf(end);
+    if (a === undefined || b === undefined) return;
+    lines.push(short ? lineFromShortRow(short, n, pid) : lineFromFullRow(c, n, pid));
+    pairs.push(a < b ? a * PAIR_BASE + b : b * PAIR_BASE + a);
+  }
   return {
     row(c, n) {
-      const full = c.length >= LINE_COLUMN_COUNT;
-      if (!full) padded(c);
-      const start = full ? c[6] : c[3];
-      const end = full ? c[7] : c[4];
-      if (start === '' || end === '' || start === end) return;
-      if (start === PLACEHOLDER_CODE || end === PLACEHOLDER_CODE) return;
-      // with a set of codes, a lookup without the call
-      const a = restricted ? codes.get(start) : numberOf(start);
-      const b = restricted ? codes.get(end) : numberOf(end);
-      if (a === undefined || b === undefined) return;
-      const line = full ? lineFromFullRow(c, n, pid) : lineFromShortRow(c, n, pid);
-      const pair = a < b ? a * PAIR_BASE + b : b * PAIR_BASE + a;
-      const index = indexByPair.get(pair);
-      if (index === undefined) {
-        indexByPair.set(pair, lines.length);
-        lines.push(line);
-      } else {
-        lines[index] = line;
-      }
+      scanned(c, c.length, n);
     },
-    finish: () => lines,
+    scanned,
+    finish: () => oncePerPair(lines, pairs),
   };
+}
+
+/**
+ * The lines with one per pair of points: a later line of a pair replaces the earlier one in its place. Pairs
+ * met twice are rare: a sort of the keys finds whether there are any before a pass that keeps one per pair.
+ */
+function oncePerPair(lines: MapLine[], pairs: readonly number[]): MapLine[] {
+  const sorted = Float64Array.from(pairs).sort();
+  let repeated = false;
+  for (let i = 1; i < sorted.length && !repeated; i += 1) repeated = sorted[i] === sorted[i - 1];
+  if (!repeated) return lines;
+  const kept: MapLine[] = [];
+  const indexByPair = new Map<number, number>();
+  for (let i = 0; i < lines.length; i += 1) {
+    const index = indexByPair.get(pairs[i]);
+    if (index === undefined) {
+      indexByPair.set(pairs[i], kept.length);
+      kept.push(lines[i]);
+    } else {
+      kept[index] = lines[i];
+    }
+  }
+  return kept;
 }
 
 /** Reads the line rows of a payload (full and short layout) into lines, in row order; never raises (see `createLineCollector`). */
@@ -448,6 +639,6 @@ export function deserializeLines(
 ): MapLine[] {
   if (typeof text !== 'string') return [];
   const collector = createLineCollector(projectId, pointCodes);
-  forEachRow(text, collector.row);
+  scanRows(rowCursor(text), collector.scanned);
   return collector.finish();
 }

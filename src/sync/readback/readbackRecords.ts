@@ -6,8 +6,8 @@ import type { OptionLookup } from '@/sync/payload/optionNames';
 import {
   createLineCollector,
   createPointCollector,
-  readRows,
   rowCursor,
+  scanRows,
   type RenumberedPoint,
   type UnreadablePointRow,
 } from '@/sync/payload/payloadReader';
@@ -67,12 +67,12 @@ export interface ServerCopy {
 async function readAll(
   text: string,
   startN: number,
-  visit: (columns: string[], n: number) => void,
+  visit: (columns: readonly string[], count: number, n: number) => void,
   pace: Pace,
   share: (fraction: number) => number,
 ): Promise<number> {
   const cursor = rowCursor(text, startN);
-  while (readRows(cursor, visit, ROWS_PER_LOOK)) {
+  while (scanRows(cursor, visit, ROWS_PER_LOOK)) {
     const wait = pace(share(cursor.pos / text.length));
     if (wait) await wait;
   }
@@ -93,7 +93,13 @@ export async function readServerPoints(
     if (item.point === '') continue;
     collector.startItem();
     const size = item.point.length;
-    n = await readAll(item.point, n, collector.row, pace, (f) => ((before + f * size) / total) * POINT_SHARE);
+    n = await readAll(
+      item.point,
+      n,
+      collector.scanned,
+      pace,
+      (f) => ((before + f * size) / total) * POINT_SHARE,
+    );
     before += size;
   }
   return collector.finish();
@@ -108,7 +114,7 @@ export async function readServerLines(
 ): Promise<MapLine[]> {
   const collector = createLineCollector(projectId, pointCodes);
   const { line } = joinPayloads(items);
-  if (line !== '') await readAll(line, 0, collector.row, pace, (f) => POINT_SHARE + f * LINE_SHARE);
+  if (line !== '') await readAll(line, 0, collector.scanned, pace, (f) => POINT_SHARE + f * LINE_SHARE);
   return collector.finish();
 }
 
