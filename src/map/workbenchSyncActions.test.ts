@@ -172,6 +172,18 @@ describe('upload button with check errors', () => {
     expect(alertMock).toHaveBeenCalledTimes(1);
     expect(service().uploads('w7')).toHaveLength(1);
   });
+  it('a second tap while the checks before the upload run starts no second upload', async () => {
+    await seedProject('w8');
+    openProject('w8');
+    const first = uploadCurrentProject();
+    const second = uploadCurrentProject();
+    await alertShown();
+    lastAlert().buttons[1].onPress?.();
+    await Promise.all([first, second]);
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(service().uploads('w8')).toHaveLength(1);
+    expect(pill()).toEqual(['success', '数据上传成功']);
+  });
 });
 
 describe('readback button', () => {

@@ -1,4 +1,4 @@
-import { countErrors, runNetworkChecks } from '@/network/checks/networkChecks';
+import { countErrors, runNetworkChecksSliced } from '@/network/checks/networkChecks';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { showAlert } from '@/platform/alert';
@@ -38,15 +38,16 @@ export function useHasContentToUpload(projectId: string): boolean {
   return useMapFeatureStore((s) => holdsContent(s, projectId));
 }
 
-function checkErrorsOf(projectId: string): number {
+// the checks run in slices (a district takes a while on the phone), over the store as it stood at the tap
+async function checkErrorsOf(projectId: string): Promise<number> {
   const { points, lines } = useMapFeatureStore.getState();
-  return countErrors(
-    runNetworkChecks(
-      points.filter((p) => p.projectId === projectId),
-      lines.filter((l) => l.projectId === projectId),
-    ),
+  const findings = await runNetworkChecksSliced(
+    points.filter((p) => p.projectId === projectId),
+    lines.filter((l) => l.projectId === projectId),
   );
+  return countErrors(findings ?? []);
 }
+
 
 /** The message of a failure alert: the reason, then that nothing was lost. */
 export function failureAlertMessage(reason: string): string {
@@ -110,7 +111,16 @@ export async function uploadWithChecks(projectId: string, openChecks?: () => voi
     useSyncStore.getState().setResult('error', offline);
     return;
   }
-  const errors = checkErrorsOf(projectId);
+  const sync = useSyncStore.getState();
+  // "上传中" from the tap on, the checks included; a second tap meanwhile starts no second upload
+  if (sync.isUploading) return;
+  sync.setUploading(true);
+  let errors: number;
+  try {
+    errors = await checkErrorsOf(projectId);
+  } finally {
+    sync.setUploading(false);
+  }
   if (errors === 0) return runUpload(projectId);
   await new Promise<void>((resolve) => {
     showAlert(UPLOAD_CHECK_TEXTS.title, UPLOAD_CHECK_TEXTS.message(errors), [
