@@ -1,12 +1,24 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { traceDropped } from '@/lib/log';
-import type { ProjectSummary } from '@/services/projectTypes';
-import { formatFixed, formatNumber } from '@/lib/numberText';
-
 import { useFindingWalkStore } from '@/checks/findingWalk';
-import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
+import { traceDropped } from '@/lib/log';
+import { formatFixed } from '@/lib/numberText';
+import { useMapFeatureStore } from '@/network/mapFeatureStore';
+import { targetOfPoint, useStakeoutStore } from '@/network/stakeoutTarget';
+import { showAlert } from '@/platform/alert';
+import { getCurrentPositionOnce } from '@/platform/position';
+import { watchPhonePosition } from '@/platform/positionWatch';
+import { REAL_TIMERS, type FollowTimers } from '@/positioning/followLoop';
+import { askInAlert, type PhoneStandInDeps } from '@/positioning/phoneStandIn';
+import { getTkCoordRealtime, type RtkRequestOptions, type RtkResult } from '@/positioning/rtkLocation';
+import { STAKEOUT_TEXTS } from '@/positioning/stakeout';
+import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
+import type { ProjectSummary } from '@/services/projectTypes';
+import { loadAccuracyLimit } from '@/settings/positionSettings';
+import { useSyncStore } from '@/sync/syncStore';
+
 import { useLayerFilterStore } from './layerFilterStore';
+import type { MapFitTarget } from './mapPageOptions';
 import {
   LINE_TOOL_LABELS,
   mapEventOf,
@@ -16,47 +28,16 @@ import {
   type MapTool,
   type MapViewTarget,
 } from './mapPageProtocol';
-import type { MapFitTarget } from './mapPageOptions';
 import { notFoundMessage, searchFeatures, type SearchHit } from './mapSearch';
-import { useMapFeatureStore, whenRestoreSettled, type PointKind } from '@/network/mapFeatureStore';
-import type { MapPoint } from '@/network/mapTypes';
-import { targetOfPoint, useStakeoutStore } from '@/network/stakeoutTarget';
-import { showAlert } from '@/platform/alert';
-import { STAKEOUT_TEXTS } from '@/positioning/stakeout';
-
-import { nextCodeInCategory } from '@/network/pointNumbering';
-import { numbersGivenOut } from '@/network/featureHistory';
-import {
-  lineCopyFrom,
-  lineCopyKey,
-  pointCopyFrom,
-  pointCopyKey,
-  useCopiedFieldsStore,
-} from '@/network/quickCopy';
-import { useProjectSwitchesStore } from '@/projects/projectSwitchesStore';
-import {
-  accuracyText,
-  askInAlert,
-  PHONE_TEXTS,
-  phoneInsteadOfRtk,
-  withinAccuracyOrAccepted,
-  type PhoneStandInDeps,
-  type StandInOutcome,
-} from '@/positioning/phoneStandIn';
-import {
-  getTkCoordRealtime,
-  type RtkLocation,
-  type RtkRequestOptions,
-  type RtkResult,
-} from '@/positioning/rtkLocation';
-import { REAL_TIMERS, type FollowTimers } from '@/positioning/followLoop';
+import { createFeatureCreation } from './workbenchCreation';
 import { createFollowing, type FollowFix, type FollowingDeps } from './workbenchFollow';
-import { watchPhonePosition } from '@/platform/positionWatch';
-import { getCurrentPositionOnce } from '@/platform/position';
-import { loadAccuracyLimit } from '@/settings/positionSettings';
-import { useSyncStore } from '@/sync/syncStore';
+import { locatedMessage, WORKBENCH_MESSAGES } from './workbenchMessages';
+import { loadBaseLayerChoice, rememberBaseLayerChoice } from './workbenchPrefs';
+import type { WorkbenchRoute } from './workbenchRoutes';
 
-type LineEnds = Extract<MapEvent, { type: 'create_line' }>['payload'];
+export { locatedMessage, WORKBENCH_MESSAGES } from './workbenchMessages';
+export type { WorkbenchRoute } from './workbenchRoutes';
+
 type SelectedOnPage = Extract<MapEvent, { type: 'feature_selected' }>['payload'];
 export type DockTool = Exclude<MapTool, 'none'>;
 
@@ -81,30 +62,6 @@ export const BASE_LAYER_OPTIONS: readonly { key: BaseLayer; label: string }[] = 
   { key: 'imagery', label: '影像' },
   { key: 'terrain', label: '地形' },
 ];
-
-export const WORKBENCH_MESSAGES = {
-  locating: 'RTK 定位中...',
-  located: (elevation: string) => `RTK 已定位（国家2000高程 ${elevation}m）`,
-  pointFailed: (message: string) => `RTK 定位失败，无法创建管点：${message}`,
-  pointCreated: (elevation: string, code: string) =>
-    `RTK 已定位（国家2000高程 ${elevation}m），已新建管点 ${code}`,
-  editHint: '请点击管点或管线进行编辑',
-  pointHint: '点击地图即在 RTK 接收机所在位置新建管点，不是点击处',
-  collectHint: '点击地图即在 RTK 接收机所在位置新建收点，不是点击处',
-  /** after a message whose phone position came from the network's provider, the satellites having timed out */
-  networkFix: '（手机网络定位）',
-} as const;
-
-// The surveyor is told when the phone's position is the network's rough one rather than a satellite fix.
-function withProvider(message: string, fix: RtkLocation): string {
-  return fix.provider === 'network' ? message + WORKBENCH_MESSAGES.networkFix : message;
-}
-
-/** The screens the workbench opens, with their parameters. */
-export type WorkbenchRoute =
-  | { name: 'ProjectList' | 'ProjectDetail' | 'UploadTasks' | 'AttributeSettings' | 'Checks' }
-  | { name: 'PointInfo'; params: { pointId: string; isNew?: boolean; numberByCategory?: boolean } }
-  | { name: 'PipelineInfo'; params: { lineId: string; isNew?: boolean } };
 
 /** The screen's own state, lost when it closes. */
 export interface WorkbenchViewState {
@@ -183,43 +140,11 @@ export interface WorkbenchController {
   dispose(): void;
 }
 
-// What the project's switches add to a new point: the previous point's network fields (快速复制) and a number
-// continuing its category (递增编号).
-function creationExtras(
-  points: readonly MapPoint[],
-  pointKind: PointKind,
-): { copied?: Partial<MapPoint>; pointCode?: string } {
-  const { quickCopy, autoIncrement } = useProjectSwitchesStore.getState();
-  const copied = quickCopy ? pointCopyFrom(points, pointKind) : undefined;
-  const category = copied?.category ?? '';
-  const pointCode = autoIncrement
-    ? (nextCodeInCategory(points, category, numbersGivenOut()) ?? undefined)
-    : undefined;
-  return { copied, pointCode };
-}
-
-// unknown values (a phone position's grid, a phone without altitude) stay empty, never 0
-function numberOrEmpty(value: number | null): string {
-  return value === null ? '' : formatNumber(value);
-}
-
 /** A position not followed this long after its fix is drawn grey, no longer as live. */
 export const STALE_AFTER_MS = 10_000;
 
 // close enough that a line of a few metres is drawn long enough to see and to tap
 export const FOUND_FEATURE_ZOOM = 20;
-
-/** What the locate action says: an RTK fix with its elevation, or the phone's position with its accuracy. */
-export function locatedMessage(fix: RtkLocation): string {
-  if (fix.source === 'phone') return withProvider(PHONE_TEXTS.located(accuracyText(fix.accuracy)), fix);
-  return WORKBENCH_MESSAGES.located(formatFixed(fix.ele2000 ?? 0, 1));
-}
-
-function createdMessage(fix: RtkLocation, code: string): string {
-  if (fix.source === 'phone')
-    return withProvider(PHONE_TEXTS.pointCreated(accuracyText(fix.accuracy), code), fix);
-  return WORKBENCH_MESSAGES.pointCreated(formatFixed(fix.ele2000 ?? 0, 1), code);
-}
 
 const INITIAL_VIEW: WorkbenchViewState = {
   baseLayer: 'vector',
@@ -360,81 +285,14 @@ export function createWorkbenchController(deps: WorkbenchDeps): WorkbenchControl
     greyLater();
   }
 
-  // a fix for a point: the service's, or after its failure the phone's once the surveyor agrees; null: none
-  async function fixForPoint(
-    result: RtkResult & { action: number },
-    stillHere: () => boolean,
-  ): Promise<RtkLocation | null> {
-    let outcome: StandInOutcome;
-    if (result.ok) outcome = await withinAccuracyOrAccepted(result.location, phone);
-    else if (result.error.unavailable) outcome = await phoneInsteadOfRtk(result.error.message, phone);
-    else outcome = { ok: false, reason: result.error.message };
-    if (!stillHere()) return null;
-    if (outcome.ok) return outcome.location;
-    status().setResult('error', WORKBENCH_MESSAGES.pointFailed(outcome.reason), result.action);
-    return null;
-  }
-
-  async function createPointHere(tool: string): Promise<void> {
-    const projectId = features().projectId;
-    const result = await withBusy();
-    // a fix that arrives after the surveyor left, or for another project, must not land anywhere
-    const stillHere = () => !disposed && features().projectId === projectId;
-    if (!stillHere()) return;
-    const fix = await fixForPoint(result, stillHere);
-    if (!fix || !stillHere()) return;
-    // a point made while the project's stored content is read in would cost it that content: wait for it
-    await whenRestoreSettled();
-    if (!stillHere()) return;
-    const pointKind = tool === 'collect' ? 'collect' : 'point';
-    const { copied, pointCode } = creationExtras(features().points, pointKind);
-    const created = features().createPoint({
-      lat: fix.lat,
-      lng: fix.lng,
-      coordX: numberOrEmpty(fix.coordX),
-      coordY: numberOrEmpty(fix.coordY),
-      ele2000: numberOrEmpty(fix.ele2000),
-      ele: numberOrEmpty(fix.ele),
-      pointKind,
-      awaitingConfirmation: true,
-      copied,
-      pointCode,
-      position: fix.source
-        ? { source: fix.source, accuracy: fix.accuracy, time: fix.fixedAt ?? now() }
-        : undefined,
-    });
-    if (!created.ok) {
-      status().setResult('error', created.message, result.action);
-      return;
-    }
-    if (copied) useCopiedFieldsStore.getState().mark(pointCopyKey(created.point.id), Object.keys(copied));
-    lookAt(created.point.lat, created.point.lng, 'reveal');
-    status().setResult('success', createdMessage(fix, created.point.pointCode), result.action);
-    const numberByCategory = useProjectSwitchesStore.getState().autoIncrement;
-    deps.open({
-      name: 'PointInfo',
-      params: { pointId: created.point.id, isNew: true, ...(numberByCategory ? { numberByCategory } : {}) },
-    });
-  }
-
-  async function createLineBetween(ends: LineEnds): Promise<void> {
-    await whenRestoreSettled();
-    if (disposed) return;
-    const copied = useProjectSwitchesStore.getState().quickCopy ? lineCopyFrom(features().lines) : undefined;
-    const created = features().createLine({ ...ends, copied });
-    if (!created.ok) {
-      status().setResult('error', created.message);
-      return;
-    }
-    // a copied field the points' own 类别 overrode is no copy
-    const line = created.line as unknown as Record<string, unknown>;
-    if (copied)
-      useCopiedFieldsStore.getState().mark(
-        lineCopyKey(created.line.id),
-        Object.entries(copied).flatMap(([field, value]) => (line[field] === value ? [field] : [])),
-      );
-    deps.open({ name: 'PipelineInfo', params: { lineId: created.line.id, isNew: true } });
-  }
+  const { createPointHere, createLineBetween } = createFeatureCreation({
+    withBusy,
+    disposed: () => disposed,
+    lookAt,
+    open: (route) => deps.open(route),
+    now,
+    phone,
+  });
 
   function openSelected({ featureType: type, featureId: id }: SelectedOnPage): void {
     if (id === '') return;

@@ -48,7 +48,6 @@ async function checkErrorsOf(projectId: string): Promise<number> {
   return countErrors(findings ?? []);
 }
 
-
 /** The message of a failure alert: the reason, then that nothing was lost. */
 export function failureAlertMessage(reason: string): string {
   return `${reason}\n\n${UPLOAD_ACTION_TEXTS.keptLocally}`;
