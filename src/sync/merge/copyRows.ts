@@ -2,6 +2,7 @@ import {
   filterPaced,
   forEachChunkPaced,
   forEachPaced,
+  ITEMS_PER_LOOK,
   mapPaced,
   paceTurn,
   slicedPace,
@@ -81,7 +82,8 @@ function keptRows(projectId: string, lookup: OptionLookup): WeakMap<object, stri
 const WRITE_CHUNK = 256;
 
 // Writes the rows of the records not yet kept and keeps them, some hundred at a time. A row depends only on its
-// record; a line's is written only beside its two end points, so each chunk of lines goes with one point per end.
+// record; a line's is written only beside its two end points, so each chunk of lines goes with one point per end
+// (whose rows are kept too where missing), and the points no line took are written after.
 async function writeMissing(
   points: readonly MapPoint[],
   lines: readonly MapLine[],
@@ -90,9 +92,34 @@ async function writeMissing(
   lookup: OptionLookup,
   pace: Pace,
 ): Promise<void> {
-  const missPoints = await filterPaced(points, (point) => !rows.has(point), pace);
   const missLines = await filterPaced(lines, (line) => !rows.has(line), pace);
-  if (missPoints.length === 0 && missLines.length === 0) return;
+  if (missLines.length > 0) {
+    const pointOfCode = new Map<string, MapPoint>();
+    await forEachPaced(points, (point) => void pointOfCode.set(point.pointCode, point), pace);
+    await forEachChunkPaced(
+      missLines,
+      WRITE_CHUNK,
+      (chunk) => {
+        const ends = new Set<MapPoint>();
+        for (const line of chunk) {
+          const start = pointOfCode.get(line.startPointCode);
+          const end = pointOfCode.get(line.endPointCode);
+          if (start) ends.add(start);
+          if (end) ends.add(end);
+        }
+        const endPoints = [...ends];
+        const payload = serializeMapFeatures(endPoints, chunk, projectId, lookup);
+        const pointRows = payload.point.split(ROW_BREAK);
+        endPoints.forEach((point, i) => {
+          if (!rows.has(point)) rows.set(point, withoutSequence(pointRows[i] ?? ''));
+        });
+        const lineRows = payload.line.split(ROW_BREAK);
+        chunk.forEach((line, i) => rows.set(line, withoutSequence(lineRows[i] ?? '')));
+      },
+      pace,
+    );
+  }
+  const missPoints = await filterPaced(points, (point) => !rows.has(point), pace);
   await forEachChunkPaced(
     missPoints,
     WRITE_CHUNK,
@@ -103,37 +130,26 @@ async function writeMissing(
     },
     pace,
   );
-  if (missLines.length === 0) return;
-  const pointOfCode = new Map<string, MapPoint>();
-  await forEachPaced(points, (point) => void pointOfCode.set(point.pointCode, point), pace);
-  await forEachChunkPaced(
-    missLines,
-    WRITE_CHUNK,
-    (chunk) => {
-      const ends = new Set<MapPoint>();
-      for (const line of chunk) {
-        for (const code of [line.startPointCode, line.endPointCode]) {
-          const end = pointOfCode.get(code);
-          if (end) ends.add(end);
-        }
-      }
-      const payload = serializeMapFeatures([...ends], chunk, projectId, lookup);
-      const lineRows = payload.line.split(ROW_BREAK);
-      chunk.forEach((line, i) => rows.set(line, withoutSequence(lineRows[i] ?? '')));
-    },
-    pace,
-  );
 }
 
 // The lines an upload writes of a copy: those whose two end points it holds.
 async function writtenLines(copy: ProjectCopy, pace: Pace): Promise<MapLine[]> {
   const codes = new Set<string>();
-  await forEachPaced(copy.points, (point) => void codes.add(point.pointCode), pace);
-  return filterPaced(
-    copy.lines,
-    (line) => codes.has(line.startPointCode) && codes.has(line.endPointCode),
-    pace,
-  );
+  for (let start = 0; start < copy.points.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(copy.points.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) codes.add(copy.points[i].pointCode);
+    await paceTurn(pace);
+  }
+  const written: MapLine[] = [];
+  for (let start = 0; start < copy.lines.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(copy.lines.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) {
+      const line = copy.lines[i];
+      if (codes.has(line.startPointCode) && codes.has(line.endPointCode)) written.push(line);
+    }
+    await paceTurn(pace);
+  }
+  return written;
 }
 
 /**
@@ -151,24 +167,27 @@ export async function rowsOfCopy(
   const known = keptRows(projectId, lookup);
   await writeMissing(copy.points, written, known, projectId, lookup, pace);
   const rows: CopyRows = { points: new Map(), lines: new Map(), pointByKey: new Map(), lineByKey: new Map() };
-  await forEachPaced(
-    copy.points,
-    (point) => {
+  // loops of their own, without a call per record: calls are what costs on an interpreter
+  for (let start = 0; start < copy.points.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(copy.points.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) {
+      const point = copy.points[i];
       const key = uniqueKey(rows.points, point.pointCode);
       rows.points.set(key, known.get(point) ?? '');
       rows.pointByKey.set(key, point);
-    },
-    pace,
-  );
-  await forEachPaced(
-    written,
-    (line) => {
+    }
+    await paceTurn(pace);
+  }
+  for (let start = 0; start < written.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(written.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) {
+      const line = written[i];
       const key = uniqueKey(rows.lines, lineKeyOf(line));
       rows.lines.set(key, known.get(line) ?? '');
       rows.lineByKey.set(key, line);
-    },
-    pace,
-  );
+    }
+    await paceTurn(pace);
+  }
   return rows;
 }
 
