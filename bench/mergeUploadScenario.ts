@@ -1,3 +1,4 @@
+import { slicedPace } from '@/lib/slicedPace';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { digestText } from '@/platform/textDigest';
 import { forgetKeptRows, payloadOfCopy } from '@/sync/merge/copyRows';
@@ -101,7 +102,7 @@ export async function primeScenario(
   if (cold && !store) return;
   const before = { code: 0, content: s.items.slice(0, -1) };
   const server = (await readServerCopyRemembering(before, s.projectId, s.lookup, digestText, store)).copy;
-  planUploadMerge({ projectId: s.projectId, base: s.seen, server, local: s.seen, lookup: s.lookup });
+  await planUploadMerge({ projectId: s.projectId, base: s.seen, server, local: s.seen, lookup: s.lookup });
   if (!cold) return;
   // then the app stops: only what the store kept is left
   await whenAnswerKept();
@@ -129,29 +130,29 @@ export async function uploadOnce(
   options: { cold?: boolean; whole?: boolean; store?: AnswerStore } = {},
 ): Promise<{ chars: number; summary: string }> {
   const { projectId, lookup } = s;
+  // one pace for the whole: its steps follow each other without a wait, as they do in an upload but for the network
+  const pace = slicedPace();
   const read = async (body: unknown) =>
     options.whole
-      ? readServerCopy(body, projectId, lookup)
-      : (await readServerCopyRemembering(body, projectId, lookup, digestText, options.store)).copy;
+      ? await readServerCopy(body, projectId, lookup, pace)
+      : (await readServerCopyRemembering(body, projectId, lookup, digestText, options.store, pace)).copy;
   const server = await read({ code: 0, content: s.items });
-  const base = options.cold ? readPayloadCopy(JSON.parse(s.seenJson), projectId, lookup) : s.seen;
+  const base = options.cold ? await readPayloadCopy(JSON.parse(s.seenJson), projectId, lookup, pace) : s.seen;
   const local = { points: s.points, lines: s.lines };
-  const merged = applyUploadMerge(planUploadMerge({ projectId, base, server, local, lookup }));
+  const plan = await planUploadMerge({ projectId, base, server, local, lookup }, pace);
+  const merged = await applyUploadMerge(plan, new Map(), pace);
   const payload = options.whole
     ? serializeMapFeatures(merged.points, merged.lines, projectId, lookup)
-    : payloadOfCopy(merged, projectId, lookup);
+    : await payloadOfCopy(merged, projectId, lookup, pace);
   const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
   const uploaded = { points: merged.points, lines: merged.lines };
-  if (!options.whole) expectUploadedItem(projectId, requestJson, uploaded, digestText);
+  if (!options.whole) await expectUploadedItem(projectId, requestJson, uploaded, digestText, pace);
   const mine = { id: s.items.length + 1, content: requestJson };
   const after = await read({ code: 0, content: [...s.items, mine] });
-  const check = planUploadMerge({
-    projectId,
-    base: overlayCopy(server, uploaded),
-    server: after,
-    local: uploaded,
-    lookup,
-  });
+  const check = await planUploadMerge(
+    { projectId, base: await overlayCopy(server, uploaded, pace), server: after, local: uploaded, lookup },
+    pace,
+  );
   if (!check.changesNothing) throw new Error('the upload does not stand on the server');
   const { mergedPoints, mergedLines, renumbered } = merged.summary;
   return {

@@ -1,10 +1,6 @@
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
-import {
-  finishServerCopy,
-  readServerLines,
-  readServerPoints,
-  slicedPace,
-} from '@/sync/readback/readbackRecords';
+import { slicedPace } from '@/lib/slicedPace';
+import { finishServerCopy, readServerLines, readServerPoints } from '@/sync/readback/readbackRecords';
 import { itemPayloads } from '@/sync/payload/tempLayersAnswer';
 
 import { makeDistrictProject } from '../districtProject';

@@ -171,7 +171,7 @@ async function uploadOnce(
     if (step.kind === 'unreachable') {
       // logged as a failed upload of today's content, so that it can be retried from the task list
       const local = localCopyOf(projectId);
-      const payload = payloadOfCopy(local, projectId, getOptions);
+      const payload = await payloadOfCopy(local, projectId, getOptions);
       const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
       await markFailed(projectId, requestJson, step.message, null);
       return {
@@ -198,7 +198,7 @@ async function uploadOnce(
     }
     // the content at this moment: the merged one, or the store's as it is, edits made while reading included
     const { points, lines } = localCopyOf(projectId);
-    const payload = payloadOfCopy({ points, lines }, projectId, getOptions);
+    const payload = await payloadOfCopy({ points, lines }, projectId, getOptions);
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
     trace(LOG, 'start projectId:', projectId, 'points:', points.length, 'lines:', lines.length);
     await upsertSyncTask(uploadTask(projectId, requestJson, {}));
@@ -230,7 +230,7 @@ async function uploadOnce(
     };
     const summary = step.kind === 'merged' ? step.summary : undefined;
     if (!success) return { result, summary };
-    expectUploadedItem(projectId, requestJson, { points, lines });
+    await expectUploadedItem(projectId, requestJson, { points, lines });
     const expected = await rememberUploadedCopy(projectId, step.server, { points, lines }, requestJson);
     const clash = await clashAfterUpload(projectId, expected, questions.onServerBytes);
     return { result, summary, ...(clash ? { clash } : {}) };

@@ -22,9 +22,9 @@ function content() {
 beforeEach(() => forgetKeptRows());
 
 describe('the upload payload from the rows kept of its records', () => {
-  it('is the writer’s payload, byte for byte, before and after records change', () => {
+  it('is the writer’s payload, byte for byte, before and after records change', async () => {
     const copy = content();
-    expect(payloadOfCopy(copy, PID, getOptions)).toEqual(
+    expect(await payloadOfCopy(copy, PID, getOptions)).toEqual(
       serializeMapFeatures(copy.points, copy.lines, PID, getOptions),
     );
     // rows kept from the first time, one record replaced by a changed one, the order changed
@@ -32,21 +32,21 @@ describe('the upload payload from the rows kept of its records', () => {
       points: [{ ...copy.points[2], remark: '改过' }, ...copy.points.slice(0, 2), ...copy.points.slice(3)],
       lines: [...copy.lines].reverse(),
     };
-    expect(payloadOfCopy(changed, PID, getOptions)).toEqual(
+    expect(await payloadOfCopy(changed, PID, getOptions)).toEqual(
       serializeMapFeatures(changed.points, changed.lines, PID, getOptions),
     );
   });
 
-  it('writes again when the option names change, and falls back to the writer without lines', () => {
+  it('writes again when the option names change, and falls back to the writer without lines', async () => {
     const copy = content();
-    payloadOfCopy(copy, PID, getOptions);
+    await payloadOfCopy(copy, PID, getOptions);
     const renamed = (category: string): readonly DictOption[] =>
       getOptions(category).map((option) => ({ ...option, name: `新${option.name}` }));
-    expect(payloadOfCopy(copy, PID, renamed)).toEqual(
+    expect(await payloadOfCopy(copy, PID, renamed)).toEqual(
       serializeMapFeatures(copy.points, copy.lines, PID, renamed),
     );
     const noLines = { points: copy.points, lines: [] };
-    expect(payloadOfCopy(noLines, PID, getOptions)).toEqual(
+    expect(await payloadOfCopy(noLines, PID, getOptions)).toEqual(
       serializeMapFeatures(copy.points, [], PID, getOptions),
     );
   });

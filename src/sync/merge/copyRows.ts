@@ -1,3 +1,14 @@
+import {
+  filterPaced,
+  forEachChunkPaced,
+  forEachPaced,
+  ITEMS_PER_LOOK,
+  mapPaced,
+  paceTurn,
+  slicedPace,
+  unpaced,
+  type Pace,
+} from '@/lib/slicedPace';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { LINE_FIELD_TABLE } from '@/network/lineFields';
@@ -67,46 +78,115 @@ function keptRows(projectId: string, lookup: OptionLookup): WeakMap<object, stri
   return kept.rows;
 }
 
-// Writes the rows of the records not yet kept (with the end points their lines need) and keeps them.
-function writeMissing(
+// Records written per call of the payload writer: a slice of work on the phone.
+const WRITE_CHUNK = 256;
+
+// Writes the rows of the records not yet kept and keeps them, some hundred at a time. A row depends only on its
+// record; a line's is written only beside its two end points, so each chunk of lines goes with one point per end
+// (whose rows are kept too where missing), and the points no line took are written after.
+async function writeMissing(
   points: readonly MapPoint[],
   lines: readonly MapLine[],
   rows: WeakMap<object, string>,
   projectId: string,
   lookup: OptionLookup,
-): void {
-  const missPoints = points.filter((point) => !rows.has(point));
-  const missLines = lines.filter((line) => !rows.has(line));
-  if (missPoints.length === 0 && missLines.length === 0) return;
-  const missed = new Set(missPoints);
-  const ends = new Set(missLines.flatMap((line) => [line.startPointCode, line.endPointCode]));
-  const helpers = points.filter((point) => !missed.has(point) && ends.has(point.pointCode));
-  const payload = serializeMapFeatures([...missPoints, ...helpers], missLines, projectId, lookup);
-  const pointRows = payload.point === '' ? [] : payload.point.split(ROW_BREAK);
-  missPoints.forEach((point, i) => rows.set(point, withoutSequence(pointRows[i] ?? '')));
-  const lineRows = missLines.length === 0 ? [] : payload.line.split(ROW_BREAK);
-  missLines.forEach((line, i) => rows.set(line, withoutSequence(lineRows[i] ?? '')));
+  pace: Pace,
+): Promise<void> {
+  const missLines = await filterPaced(lines, (line) => !rows.has(line), pace);
+  if (missLines.length > 0) {
+    const pointOfCode = new Map<string, MapPoint>();
+    await forEachPaced(points, (point) => void pointOfCode.set(point.pointCode, point), pace);
+    await forEachChunkPaced(
+      missLines,
+      WRITE_CHUNK,
+      (chunk) => {
+        const ends = new Set<MapPoint>();
+        for (const line of chunk) {
+          const start = pointOfCode.get(line.startPointCode);
+          const end = pointOfCode.get(line.endPointCode);
+          if (start) ends.add(start);
+          if (end) ends.add(end);
+        }
+        const endPoints = [...ends];
+        const payload = serializeMapFeatures(endPoints, chunk, projectId, lookup);
+        const pointRows = payload.point.split(ROW_BREAK);
+        endPoints.forEach((point, i) => {
+          if (!rows.has(point)) rows.set(point, withoutSequence(pointRows[i] ?? ''));
+        });
+        const lineRows = payload.line.split(ROW_BREAK);
+        chunk.forEach((line, i) => rows.set(line, withoutSequence(lineRows[i] ?? '')));
+      },
+      pace,
+    );
+  }
+  const missPoints = await filterPaced(points, (point) => !rows.has(point), pace);
+  await forEachChunkPaced(
+    missPoints,
+    WRITE_CHUNK,
+    (chunk) => {
+      const payload = serializeMapFeatures(chunk, [], projectId, lookup);
+      const pointRows = payload.point === '' ? [] : payload.point.split(ROW_BREAK);
+      chunk.forEach((point, i) => rows.set(point, withoutSequence(pointRows[i] ?? '')));
+    },
+    pace,
+  );
+}
+
+// The lines an upload writes of a copy: those whose two end points it holds.
+async function writtenLines(copy: ProjectCopy, pace: Pace): Promise<MapLine[]> {
+  const codes = new Set<string>();
+  for (let start = 0; start < copy.points.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(copy.points.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) codes.add(copy.points[i].pointCode);
+    await paceTurn(pace);
+  }
+  const written: MapLine[] = [];
+  for (let start = 0; start < copy.lines.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(copy.lines.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) {
+      const line = copy.lines[i];
+      if (codes.has(line.startPointCode) && codes.has(line.endPointCode)) written.push(line);
+    }
+    await paceTurn(pace);
+  }
+  return written;
 }
 
 /**
  * Each feature of a copy as the row an upload writes of it (without its sequence number), keyed by point number
- * and by the two end numbers of a line. Lines an upload leaves out (an end point missing) are not keyed.
+ * and by the two end numbers of a line. Lines an upload leaves out (an end point missing) are not keyed. The work
+ * goes in slices at the pace given.
  */
-export function rowsOfCopy(copy: ProjectCopy, projectId: string, lookup: OptionLookup): CopyRows {
-  const codes = new Set(copy.points.map((point) => point.pointCode));
-  const written = copy.lines.filter((line) => codes.has(line.startPointCode) && codes.has(line.endPointCode));
+export async function rowsOfCopy(
+  copy: ProjectCopy,
+  projectId: string,
+  lookup: OptionLookup,
+  pace: Pace = unpaced,
+): Promise<CopyRows> {
+  const written = await writtenLines(copy, pace);
   const known = keptRows(projectId, lookup);
-  writeMissing(copy.points, written, known, projectId, lookup);
+  await writeMissing(copy.points, written, known, projectId, lookup, pace);
   const rows: CopyRows = { points: new Map(), lines: new Map(), pointByKey: new Map(), lineByKey: new Map() };
-  for (const point of copy.points) {
-    const key = uniqueKey(rows.points, point.pointCode);
-    rows.points.set(key, known.get(point) ?? '');
-    rows.pointByKey.set(key, point);
+  // loops of their own, without a call per record: calls are what costs on an interpreter
+  for (let start = 0; start < copy.points.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(copy.points.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) {
+      const point = copy.points[i];
+      const key = uniqueKey(rows.points, point.pointCode);
+      rows.points.set(key, known.get(point) ?? '');
+      rows.pointByKey.set(key, point);
+    }
+    await paceTurn(pace);
   }
-  for (const line of written) {
-    const key = uniqueKey(rows.lines, lineKeyOf(line));
-    rows.lines.set(key, known.get(line) ?? '');
-    rows.lineByKey.set(key, line);
+  for (let start = 0; start < written.length; start += ITEMS_PER_LOOK) {
+    const end = Math.min(written.length, start + ITEMS_PER_LOOK);
+    for (let i = start; i < end; i++) {
+      const line = written[i];
+      const key = uniqueKey(rows.lines, lineKeyOf(line));
+      rows.lines.set(key, known.get(line) ?? '');
+      rows.lineByKey.set(key, line);
+    }
+    await paceTurn(pace);
   }
   return rows;
 }
@@ -119,17 +199,29 @@ function withSequence(row: string, n: number): string {
 
 /**
  * The upload payload of a copy, as `serializeMapFeatures` writes it, from the rows kept of its records: only the
- * features changed since they were last written are written again.
+ * features changed since they were last written are written again. The work goes in slices (by default of about
+ * 25 ms, with a turn of the event loop between them).
  */
-export function payloadOfCopy(copy: ProjectCopy, projectId: string, lookup: OptionLookup): TempLayersPayload {
-  const codes = new Set(copy.points.map((point) => point.pointCode));
-  const written = copy.lines.filter((line) => codes.has(line.startPointCode) && codes.has(line.endPointCode));
+export async function payloadOfCopy(
+  copy: ProjectCopy,
+  projectId: string,
+  lookup: OptionLookup,
+  pace: Pace = slicedPace(),
+): Promise<TempLayersPayload> {
+  const written = await writtenLines(copy, pace);
   // without a line, the line block is the payload's placeholder row: the writer's own
   if (written.length === 0 || copy.points.length === 0)
     return serializeMapFeatures(copy.points, copy.lines, projectId, lookup);
   const known = keptRows(projectId, lookup);
-  writeMissing(copy.points, written, known, projectId, lookup);
-  const pointRows = copy.points.map((point, i) => withSequence(known.get(point) ?? '', i + 1));
-  const lineRows = written.map((line, i) => withSequence(known.get(line) ?? '', i + 1));
-  return { line: lineRows.join(ROW_BREAK), point: pointRows.join(ROW_BREAK) };
+  await writeMissing(copy.points, written, known, projectId, lookup, pace);
+  const pointRows = await mapPaced(
+    copy.points,
+    (point, i) => withSequence(known.get(point) ?? '', i + 1),
+    pace,
+  );
+  const lineRows = await mapPaced(written, (line, i) => withSequence(known.get(line) ?? '', i + 1), pace);
+  await paceTurn(pace);
+  const point = pointRows.join(ROW_BREAK);
+  await paceTurn(pace);
+  return { line: lineRows.join(ROW_BREAK), point };
 }

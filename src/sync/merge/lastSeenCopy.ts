@@ -1,8 +1,9 @@
+import { slicedPace, type Pace } from '@/lib/slicedPace';
 import { openLocalDatabase } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
 import type { OptionLookup } from '@/sync/payload/optionNames';
-import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
+import { payloadOfCopy } from './copyRows';
 import { EMPTY_COPY, readPayloadCopy, readServerCopy, type ProjectCopy } from './serverCopy';
 import { loadLastUploadedPayload } from '@/sync/tasks/syncTaskRepository';
 
@@ -36,11 +37,12 @@ export async function saveLastSeenCopy(
   projectId: string,
   copy: ProjectCopy | { payloadJson: string; records?: ProjectCopy },
   lookup: OptionLookup,
+  pace: Pace = slicedPace(),
 ): Promise<void> {
   const payloadJson =
     'payloadJson' in copy
       ? copy.payloadJson
-      : JSON.stringify(serializeMapFeatures(copy.points, copy.lines, projectId, lookup));
+      : JSON.stringify(await payloadOfCopy(copy, projectId, lookup, pace));
   const seenAt = new Date().toISOString();
   held = null;
   const db = await openLocalDatabase();
@@ -61,7 +63,7 @@ export async function loadLastSeenCopy(projectId: string, lookup: OptionLookup):
   const readAt = typeof readback?.synced_at === 'string' ? readback.synced_at : '';
   if (readback && readAt >= seenAt && typeof readback.raw_payload_json === 'string') {
     try {
-      return readServerCopy(JSON.parse(readback.raw_payload_json), projectId, lookup);
+      return await readServerCopy(JSON.parse(readback.raw_payload_json), projectId, lookup);
     } catch {
       // an answer kept unreadable says nothing of the server: the other copies stand in
     }

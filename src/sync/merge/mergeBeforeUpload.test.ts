@@ -14,6 +14,7 @@ import { readbackProjectData } from '@/sync/readback/readback';
 import { listSyncTasks } from '@/sync/tasks/syncTaskRepository';
 import { uploadProjectData } from '@/sync/uploadFlow';
 import { localCopyOf, MERGE_ASK_ABOVE } from './mergeBeforeUpload';
+import * as uploadMerge from './uploadMerge';
 import type { MergeConflict } from './uploadMerge';
 import { checkingServerText, UPLOAD_QUESTION_TEXTS, unseenMessage } from './uploadQuestionTexts';
 
@@ -109,6 +110,30 @@ describe('upload after comparing with the server’s copy', () => {
 
     // the next upload finds the server as this phone left it: nothing more to merge
     expect((await uploadProjectData('m2')).message).toBe('数据上传成功');
+  });
+
+  it('an edit made while the merge gives the interface a turn is merged too, never lost', async () => {
+    await seedProject('m4', phoneContent('m4', ['P1', 'P2']));
+    await uploadProjectData('m4');
+    await otherPhoneUploads('m4', phoneContent('m4', ['P1', 'P2', 'P3']));
+    const apply = uploadMerge.applyUploadMerge;
+    const spy = jest.spyOn(uploadMerge, 'applyUploadMerge').mockImplementationOnce(async (...args) => {
+      const merged = await apply(...args);
+      // a tap between two slices, after the store's content was taken
+      useMapFeatureStore.getState().updatePoint('P1', { remark: '合并时改的' });
+      return merged;
+    });
+    try {
+      const result = await uploadProjectData('m4');
+      expect(result.message).toBe('已合并其他设备的 1 个管点、1 根管线');
+      // merged again on the edited content
+      expect(spy).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(storeCodes()).toEqual(['P1', 'P2', 'P3']);
+    expect(useMapFeatureStore.getState().points[0].remark).toBe('合并时改的');
+    expect(lastUpload('m4')?.point).toContain('合并时改的');
   });
 
   it('asks once about features changed on both sides: cancelled, nothing changes; chosen, the choice is kept', async () => {

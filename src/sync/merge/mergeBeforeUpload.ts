@@ -1,4 +1,5 @@
 import { trace } from '@/lib/log';
+import { slicedPace, unpaced, type Pace } from '@/lib/slicedPace';
 import { digestText } from '@/platform/textDigest';
 import { getOptions } from '@/catalogs/dictStore';
 import { loadPipelineDraft, savePipelineDraft } from '@/network/lineDraftRepository';
@@ -21,6 +22,7 @@ import {
   type MergePlan,
   type MergeChoice,
   type MergeConflict,
+  type MergeOutcome,
   type MergeSummary,
   type MovedLine,
 } from './uploadMerge';
@@ -73,6 +75,7 @@ export function localCopyOf(projectId: string): ProjectCopy {
 export async function readServer(
   projectId: string,
   onBytes?: (bytes: number) => void,
+  pace: Pace = slicedPace(),
 ): Promise<{ copy: ProjectCopy } | { failed: string; failure?: RequestFailure }> {
   try {
     const local = localCopyOf(projectId);
@@ -85,6 +88,7 @@ export async function readServer(
       getOptions,
       digestText,
       ANSWER_STORE,
+      pace,
     );
     trace(LOG, 'server copy read:', itemsRead, 'of', answerItems(body).length, 'items new to this phone');
     if (copy.points.length === 0 && copy.lines.length === 0 && holdsRows(body))
@@ -144,8 +148,7 @@ export async function mergeBeforeUpload(
   }
   const server = read.copy;
   const base = (await loadLastSeenCopy(projectId, getOptions)) ?? EMPTY_COPY;
-  let local = localCopyOf(projectId);
-  let plan = planUploadMerge({ projectId, base, server, local, lookup: getOptions });
+  let { local, plan } = await planOnStore(projectId, base, server);
   if (plan.changesNothing) return { kind: 'asIs', server };
   const taken = takenCount(plan);
   if (taken.points + taken.lines > MERGE_ASK_ABOVE && questions.confirmLargeMerge) {
@@ -158,14 +161,18 @@ export async function mergeBeforeUpload(
     if (!chosen) return { kind: 'cancelled' };
     choices = chosen;
     // edits made while the question was open are part of the merge; their new conflicts keep this phone's side
-    const now = localCopyOf(projectId);
-    if (!sameContent(now, local)) {
-      local = now;
-      plan = planUploadMerge({ projectId, base, server, local, lookup: getOptions });
-      if (plan.changesNothing) return { kind: 'asIs', server };
-    }
+    ({ local, plan } = await planOnStore(projectId, base, server, { local, plan }));
+    if (plan.changesNothing) return { kind: 'asIs', server };
   }
-  const merged = applyUploadMerge(plan, choices);
+  let merged: MergeOutcome;
+  for (let round = 0; ; round++) {
+    merged = await applyUploadMerge(plan, choices, round < PACED_ROUNDS ? slicedPace() : unpaced);
+    // so are edits made while the merge yielded: the store takes a merge of its content as it is now
+    const settled = await planOnStore(projectId, base, server, { local, plan });
+    if (settled.plan === plan) break;
+    ({ local, plan } = settled);
+    if (plan.changesNothing) return { kind: 'asIs', server };
+  }
   trace(
     LOG,
     'merged other phones’ features:',
@@ -181,6 +188,37 @@ export async function mergeBeforeUpload(
   await load.commit();
   await moveLineDrafts(merged.moved);
   return { kind: 'merged', server, summary: merged.summary };
+}
+
+/** Rounds of a merge given turns of the event loop; after them an edit made meanwhile has it run in one piece. */
+const PACED_ROUNDS = 3;
+
+interface StorePlan {
+  local: ProjectCopy;
+  plan: MergePlan;
+}
+
+/**
+ * The merge planned on the store's content as it stands once the plan is made (`known`: a plan made before, kept
+ * while the content is the same): an edit made while the planning yielded plans again on the new content; after
+ * `PACED_ROUNDS` rounds the planning runs in one piece, which no tap comes between.
+ */
+async function planOnStore(
+  projectId: string,
+  base: ProjectCopy,
+  server: ProjectCopy,
+  known?: StorePlan,
+): Promise<StorePlan> {
+  let current = known;
+  for (let round = 0; ; round++) {
+    const local = localCopyOf(projectId);
+    if (current && sameContent(local, current.local)) return current;
+    const pace = round < PACED_ROUNDS ? slicedPace() : unpaced;
+    current = {
+      local,
+      plan: await planUploadMerge({ projectId, base, server, local, lookup: getOptions }, pace),
+    };
+  }
 }
 
 function takenCount(plan: MergePlan): { points: number; lines: number } {
@@ -202,18 +240,17 @@ export async function clashAfterUpload(
   expected: ProjectCopy,
   onBytes?: (bytes: number) => void,
 ): Promise<ProjectCopy | null> {
-  const read = await readServer(projectId, onBytes);
+  // one pace for the reading and the comparison, which follow each other without a wait
+  const pace = slicedPace();
+  const read = await readServer(projectId, onBytes, pace);
   if ('failed' in read) {
     trace(LOG, 'server copy not read again after the upload:', read.failed);
     return null;
   }
-  const plan = planUploadMerge({
-    projectId,
-    base: expected,
-    server: read.copy,
-    local: localCopyOf(projectId),
-    lookup: getOptions,
-  });
+  const plan = await planUploadMerge(
+    { projectId, base: expected, server: read.copy, local: localCopyOf(projectId), lookup: getOptions },
+    pace,
+  );
   if (plan.detail.renumbered.length === 0) return null;
   trace(LOG, 'another phone’s points stand under this phone’s numbers:', plan.detail.renumbered.length);
   return read.copy;
@@ -232,13 +269,15 @@ export async function rememberUploadedCopy(
   let seen = uploaded;
   try {
     const under = server ?? (await loadLastSeenCopy(projectId, getOptions)) ?? EMPTY_COPY;
-    seen = overlayCopy(under, uploaded);
+    const pace = slicedPace();
+    seen = await overlayCopy(under, uploaded, pace);
     const onlyUploaded =
       seen.points.length === uploaded.points.length && seen.lines.length === uploaded.lines.length;
     await saveLastSeenCopy(
       projectId,
       onlyUploaded ? { payloadJson: requestJson, records: seen } : seen,
       getOptions,
+      pace,
     );
   } catch (error) {
     trace(LOG, 'copy of the server could not be kept:', errorMessageOf(error));

@@ -33,7 +33,7 @@ function upload(codes: string[], remark: string) {
 // The answer read with memory must always be the copy read whole.
 async function read(body: unknown): Promise<number> {
   const { copy, itemsRead } = await readServerCopyRemembering(body, PID, getOptions);
-  expect(copy).toEqual(readServerCopy(body, PID, getOptions));
+  expect(copy).toEqual(await readServerCopy(body, PID, getOptions));
   return itemsRead;
 }
 
@@ -67,19 +67,19 @@ describe('reading only the items of the server’s answer this phone has not rea
     const mine = { points: [makePoint('P3', { projectId: PID, remark: '本机' })], lines: [] };
     const payload = serializeMapFeatures(mine.points, mine.lines, PID, getOptions);
     const requestJson = JSON.stringify({ line: payload.line, point: payload.point });
-    expectUploadedItem(PID, requestJson, mine);
+    await expectUploadedItem(PID, requestJson, mine);
     await uploadTempLayers(payload, requestJson);
     const body = (await getTempLayers(PID)) as { content: { content: string }[] };
     const taken = await readServerCopyRemembering(body, PID, getOptions);
     expect(taken.itemsRead).toBe(0);
     expect(taken.copy.points.at(-1)).toBe(mine.points[0]);
-    const asRead = readServerCopy(body, PID, getOptions);
+    const asRead = await readServerCopy(body, PID, getOptions);
     const rows = (copy: typeof asRead) => serializeMapFeatures(copy.points, copy.lines, PID, getOptions);
     expect(rows(taken.copy)).toEqual(rows(asRead));
 
     // the same length, another text: read
     forgetServerAnswers();
-    expectUploadedItem(PID, requestJson.replace('本机', '别机'), mine);
+    await expectUploadedItem(PID, requestJson.replace('本机', '别机'), mine);
     expect(await read(body)).toBe(2);
   });
 
@@ -104,7 +104,7 @@ describe('reading only the items of the server’s answer this phone has not rea
     expect(after.itemsRead).toBe(1);
     // the same features, row for row (a line's id follows its row's place, which the kept payload changes)
     const rows = (copy: ProjectCopy) => serializeMapFeatures(copy.points, copy.lines, PID, getOptions);
-    expect(rows(after.copy)).toEqual(rows(readServerCopy(body, PID, getOptions)));
+    expect(rows(after.copy)).toEqual(rows(await readServerCopy(body, PID, getOptions)));
     await whenAnswerKept();
 
     // a kept row that cannot be read is no memory: the answer is read whole

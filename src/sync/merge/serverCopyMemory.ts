@@ -1,13 +1,13 @@
+import { filterPaced, forEachPaced, mapPaced, paceTurn, slicedPace, type Pace } from '@/lib/slicedPace';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 import { isRecord } from '@/lib/records';
 import { digestText } from '@/platform/textDigest';
-import { codesFromNames } from '@/sync/payload/optionCodes';
 import type { OptionLookup } from '@/sync/payload/optionNames';
-import { deserializeLines, deserializePoints } from '@/sync/payload/payloadReader';
 import { answerItems, itemPayload } from '@/sync/payload/tempLayersAnswer';
 
 import { namesSignature, payloadOfCopy } from './copyRows';
 import type { KeptAnswer } from './serverAnswerRepository';
+import { codesFromNamesPaced, latestByKey, readLinesPaced, readPointsPaced } from './pacedReading';
 import { lineKeyOf, type ProjectCopy } from './serverCopy';
 
 /** An item of an answer as it was read: its text's length and digest. */
@@ -50,30 +50,37 @@ export function forgetServerAnswers(): void {
 
 /**
  * After this phone's upload: the item that holds its request JSON is known without reading it, as the records
- * uploaded (when they are as a reader would take them: one point per number, one line per two points).
+ * uploaded (when they are as a reader would take them: one point per number, one line per two points). In slices
+ * at the pace given; until it resolves, no item is taken as known.
  */
-export function expectUploadedItem(
+export async function expectUploadedItem(
   projectId: string,
   requestJson: string,
   uploaded: ProjectCopy,
   digest: (text: string) => Promise<string> = digestText,
-): void {
-  const codes = new Set(uploaded.points.map((point) => point.pointCode));
-  const lines = uploaded.lines.filter(
+  pace: Pace = slicedPace(),
+): Promise<void> {
+  expected = null;
+  const codes = new Set<string>();
+  await forEachPaced(uploaded.points, (point) => void codes.add(point.pointCode), pace);
+  const lines = await filterPaced(
+    uploaded.lines,
     (line) => codes.has(line.startPointCode) && codes.has(line.endPointCode),
+    pace,
   );
-  const pairs = new Set(
-    lines.map((line) =>
-      line.startPointCode < line.endPointCode
-        ? lineKeyOf(line)
-        : lineKeyOf({ startPointCode: line.endPointCode, endPointCode: line.startPointCode }),
-    ),
+  const pairs = new Set<string>();
+  await forEachPaced(
+    lines,
+    (line) =>
+      void pairs.add(
+        line.startPointCode < line.endPointCode
+          ? lineKeyOf(line)
+          : lineKeyOf({ startPointCode: line.endPointCode, endPointCode: line.startPointCode }),
+      ),
+    pace,
   );
-  if (codes.size !== uploaded.points.length || pairs.size !== lines.length) {
-    expected = null;
-    return;
-  }
-  expected = {
+  if (codes.size !== uploaded.points.length || pairs.size !== lines.length) return;
+  const own: OwnUpload = {
     projectId,
     length: requestJson.length,
     digest: digest(requestJson),
@@ -81,7 +88,8 @@ export function expectUploadedItem(
     lines,
   };
   // a failed digest leaves the item to be read
-  expected.digest.catch(() => undefined);
+  own.digest.catch(() => undefined);
+  expected = own;
 }
 
 // The text an item's digest is taken of: its content as sent (a JSON text), or the JSON text of a payload object.
@@ -109,42 +117,36 @@ interface ItemsRead {
   ownAt: number[];
 }
 
-function readItems(
+async function readItems(
   items: readonly unknown[],
   texts: readonly string[],
   kept: Remembered | null,
   own: OwnUpload | null,
   projectId: string,
-): ItemsRead {
+  pace: Pace,
+): Promise<ItemsRead> {
   const points = new Map(kept?.points);
   const lines = new Map(kept?.lines);
   const start = kept?.items.length ?? 0;
   const ownAt: number[] = [];
   for (let i = start; i < items.length; i++) {
+    await paceTurn(pace);
     if (own && texts[i].length === own.length) {
       ownAt.push(i);
-      for (const point of own.points) {
-        points.delete(point.pointCode);
-        points.set(point.pointCode, point);
-      }
-      for (const line of own.lines) {
-        lines.delete(lineKeyOf(line));
-        lines.set(lineKeyOf(line), line);
-      }
+      await latestByKey(points, own.points, (point) => point.pointCode, pace);
+      await latestByKey(lines, own.lines, lineKeyOf, pace);
       continue;
     }
     const payload = itemPayload(items[i]);
     if (!payload) continue;
-    for (const point of deserializePoints(payload.point, projectId)) {
-      points.delete(point.pointCode);
-      points.set(point.pointCode, point);
-    }
+    await latestByKey(
+      points,
+      await readPointsPaced(payload.point, projectId, pace),
+      (p) => p.pointCode,
+      pace,
+    );
     // lines are checked against the points of the whole answer at the end: a later item may bring their ends
-    for (const line of deserializeLines(payload.line, projectId, null)) {
-      const key = lineKeyOf(line);
-      lines.delete(key);
-      lines.set(key, line);
-    }
+    await latestByKey(lines, await readLinesPaced(payload.line, projectId, null, pace), lineKeyOf, pace);
   }
   return { start, points, lines, ownAt };
 }
@@ -156,17 +158,16 @@ export interface AnswerStore {
 }
 
 // After a start: what the items read before held, from the one payload kept of them.
-async function restoreRemembered(projectId: string, store: AnswerStore): Promise<void> {
+async function restoreRemembered(projectId: string, store: AnswerStore, pace: Pace): Promise<void> {
   if (remembered?.projectId === projectId) return;
   const kept = await store.load(projectId).catch(() => null);
   if (!kept) return;
   const points = new Map<string, MapPoint>();
-  for (const point of deserializePoints(kept.payload.point, projectId)) {
-    points.delete(point.pointCode);
-    points.set(point.pointCode, point);
-  }
+  const read = await readPointsPaced(kept.payload.point, projectId, pace);
+  await latestByKey(points, read, (point) => point.pointCode, pace);
   const lines = new Map<string, MapLine>();
-  for (const line of deserializeLines(kept.payload.line, projectId, null)) lines.set(lineKeyOf(line), line);
+  const readLines = await readLinesPaced(kept.payload.line, projectId, null, pace);
+  await forEachPaced(readLines, (line) => void lines.set(lineKeyOf(line), line), pace);
   if (remembered?.projectId !== projectId) remembered = { projectId, items: kept.items, points, lines };
 }
 
@@ -178,11 +179,11 @@ export function whenAnswerKept(): Promise<void> {
 }
 
 // What the items read hold, kept as one payload (codes written as names, as an upload writes them).
-function keepRemembered(store: AnswerStore, copy: ProjectCopy, lookup: OptionLookup): void {
+async function keepRemembered(store: AnswerStore, copy: ProjectCopy, lookup: OptionLookup, pace: Pace) {
   const now = remembered;
   if (!now) return;
-  const payload = payloadOfCopy(copy, now.projectId, lookup);
   const items = now.items.slice();
+  const payload = await payloadOfCopy(copy, now.projectId, lookup, pace);
   saving = saving.then(() => store.save(now.projectId, { items, payload }).catch(() => undefined));
 }
 
@@ -190,7 +191,8 @@ function keepRemembered(store: AnswerStore, copy: ProjectCopy, lookup: OptionLoo
  * The server's copy of a project (as `readServerCopy` reads it) from a temp-layers answer, reading only the items
  * this phone has not read before: items at the same place with the same digest stand for what they held when read.
  * An answer whose earlier items changed, or that has fewer, is read whole again. `itemsRead` says how many were read
- * (this phone's own upload, when expected, is taken as uploaded).
+ * (this phone's own upload, when expected, is taken as uploaded). The work goes in slices (by default of about
+ * 25 ms, with a turn of the event loop between them).
  */
 export async function readServerCopyRemembering(
   body: unknown,
@@ -198,10 +200,11 @@ export async function readServerCopyRemembering(
   lookup: OptionLookup,
   digest: (text: string) => Promise<string> = digestText,
   store?: AnswerStore,
+  pace: Pace = slicedPace(),
 ): Promise<{ copy: ProjectCopy; itemsRead: number }> {
-  if (store) await restoreRemembered(projectId, store);
+  if (store) await restoreRemembered(projectId, store, pace);
   const items = answerItems(body);
-  const texts = items.map(itemText);
+  const texts = await mapPaced(items, itemText, pace);
   // the digests are worked out beside the reading of the items after the remembered ones
   const digesting = Promise.all(texts.map(digest));
   const known = remembered;
@@ -211,15 +214,15 @@ export async function readServerCopyRemembering(
     known.items.length <= texts.length &&
     known.items.every((seen, i) => seen.length === texts[i].length);
   const own = expected?.projectId === projectId ? expected : null;
-  let read = readItems(items, texts, plausible && known ? known : null, own, projectId);
+  let read = await readItems(items, texts, plausible && known ? known : null, own, projectId, pace);
   const digests = await digesting;
   const ownDigest = own && read.ownAt.length > 0 ? await own.digest.catch(() => null) : null;
   const ownRight = read.ownAt.every((i) => digests[i] === ownDigest);
   if ((read.start > 0 && !sameStart(known, projectId, texts, digests)) || !ownRight)
-    read = readItems(items, texts, null, null, projectId);
+    read = await readItems(items, texts, null, null, projectId, pace);
   if (read.ownAt.length > 0) {
-    for (const point of own?.points ?? []) coded.add(point);
-    for (const line of own?.lines ?? []) coded.add(line);
+    await forEachPaced(own?.points ?? [], (point) => void coded.add(point), pace);
+    await forEachPaced(own?.lines ?? [], (line) => void coded.add(line), pace);
   }
   const { start, points, lines } = read;
   remembered = {
@@ -229,11 +232,15 @@ export async function readServerCopyRemembering(
     lines,
   };
   const standing: MapLine[] = [];
-  for (const line of lines.values()) {
-    if (points.has(line.startPointCode) && points.has(line.endPointCode)) standing.push(line);
-  }
-  const copy = withCodes([...points.values()], standing, lookup);
-  if (store && start !== items.length) keepRemembered(store, copy, lookup);
+  await forEachPaced(
+    lines.values(),
+    (line) => {
+      if (points.has(line.startPointCode) && points.has(line.endPointCode)) standing.push(line);
+    },
+    pace,
+  );
+  const copy = await withCodes([...points.values()], standing, lookup, pace);
+  if (store && start !== items.length) await keepRemembered(store, copy, lookup, pace);
   return { copy, itemsRead: items.length - start - read.ownAt.length };
 }
 
@@ -241,19 +248,24 @@ export async function readServerCopyRemembering(
 // option names stay, so that the records of items read before come back as the same objects (and rows).
 let converted: { signature: string; records: WeakMap<object, object> } | null = null;
 
-function withCodes(points: MapPoint[], lines: MapLine[], lookup: OptionLookup): ProjectCopy {
+async function withCodes(
+  points: MapPoint[],
+  lines: MapLine[],
+  lookup: OptionLookup,
+  pace: Pace,
+): Promise<ProjectCopy> {
   const signature = namesSignature(lookup);
   if (!converted || converted.signature !== signature) converted = { signature, records: new WeakMap() };
   const done = converted.records;
   const named = {
-    points: points.filter((p) => !coded.has(p) && !done.has(p)),
-    lines: lines.filter((l) => !coded.has(l) && !done.has(l)),
+    points: await filterPaced(points, (p) => !coded.has(p) && !done.has(p), pace),
+    lines: await filterPaced(lines, (l) => !coded.has(l) && !done.has(l), pace),
   };
-  const fresh = codesFromNames(named.points, named.lines, lookup);
+  const fresh = await codesFromNamesPaced(named.points, named.lines, lookup, pace);
   named.points.forEach((point, i) => done.set(point, fresh.points[i]));
   named.lines.forEach((line, i) => done.set(line, fresh.lines[i]));
   return {
-    points: points.map((point) => (done.get(point) as MapPoint | undefined) ?? point),
-    lines: lines.map((line) => (done.get(line) as MapLine | undefined) ?? line),
+    points: await mapPaced(points, (point) => (done.get(point) as MapPoint | undefined) ?? point, pace),
+    lines: await mapPaced(lines, (line) => (done.get(line) as MapLine | undefined) ?? line, pace),
   };
 }

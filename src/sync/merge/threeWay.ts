@@ -1,3 +1,5 @@
+import { forEachPaced, unpaced, type Pace } from '@/lib/slicedPace';
+
 /**
  * How one feature (a point by its number, a line by its two end numbers) stands in the three copies of a project:
  * the copy this phone last saw of the server's (base), the server's copy now, and the phone's own.
@@ -41,18 +43,19 @@ function changeOf(
 }
 
 /** The change of every key present in the server's or the local copy (keys only the base holds are gone). */
-export function compareThreeWay(
+export async function compareThreeWay(
   base: KeyedRows,
   server: KeyedRows,
   local: KeyedRows,
-): Map<string, FeatureChange> {
+  pace: Pace = unpaced,
+): Promise<Map<string, FeatureChange>> {
   const changes = new Map<string, FeatureChange>();
-  for (const keys of [local.keys(), server.keys()]) {
-    for (const key of keys) {
-      if (changes.has(key)) continue;
-      const change = changeOf(base.get(key), server.get(key), local.get(key));
-      if (change) changes.set(key, change);
-    }
-  }
+  const visit = (key: string) => {
+    if (changes.has(key)) return;
+    const change = changeOf(base.get(key), server.get(key), local.get(key));
+    if (change) changes.set(key, change);
+  };
+  await forEachPaced(local.keys(), visit, pace);
+  await forEachPaced(server.keys(), visit, pace);
   return changes;
 }

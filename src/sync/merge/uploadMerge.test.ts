@@ -1,8 +1,10 @@
 import { getOptions } from '@/catalogs/dictStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
+import { slicedPace, unpaced } from '@/lib/slicedPace';
 import { initializeDatabase } from '@/storage/database';
 
 import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
+import { forgetKeptRows } from './copyRows';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
 import { readServerCopy, type ProjectCopy } from './serverCopy';
@@ -50,7 +52,7 @@ function copyOf(entries: readonly string[]): ProjectCopy {
 }
 
 // The server's copy arrives as the service answers: every upload as one item, read as the readers read it.
-function serverAnswer(...uploads: ProjectCopy[]): ProjectCopy {
+function serverAnswer(...uploads: ProjectCopy[]): Promise<ProjectCopy> {
   const content = uploads.map((upload, i) => ({
     id: i + 1,
     content: JSON.stringify(serializeMapFeatures(upload.points, upload.lines, PID, getOptions)),
@@ -243,9 +245,9 @@ beforeAll(async () => {
 describe('three-way comparison of the last seen, the server’s and the local copy', () => {
   it.each(CASES)('$name', async (c) => {
     const base = await lastSeen(copyOf(c.base));
-    const server = serverAnswer(copyOf(c.server));
+    const server = await serverAnswer(copyOf(c.server));
     const local = copyOf(c.local);
-    const plan = planUploadMerge({ projectId: PID, base, server, local, lookup: getOptions });
+    const plan = await planUploadMerge({ projectId: PID, base, server, local, lookup: getOptions });
 
     const changes = Object.fromEntries([...plan.pointChanges, ...plan.lineChanges]);
     expect(changes).toMatchObject(c.changes);
@@ -253,7 +255,7 @@ describe('three-way comparison of the last seen, the server’s and the local co
     expect(plan.conflicts.map((conflict) => conflict.key)).toEqual(c.conflicts ?? []);
     if (!c.merged) return;
 
-    const merged = applyUploadMerge(plan, new Map(Object.entries(c.choices ?? {})));
+    const merged = await applyUploadMerge(plan, new Map(Object.entries(c.choices ?? {})));
     expect(pointNames(merged.points)).toEqual(c.merged.points);
     expect(lineNames(merged.lines)).toEqual(c.merged.lines);
     // every line ends at the points it names, and no two features share an id
@@ -270,9 +272,9 @@ describe('three-way comparison of the last seen, the server’s and the local co
   it('keeps this phone’s renumbered points where they were, and the other phone’s where it put them', async () => {
     const base = await lastSeen(copyOf([]));
     const local = copyOf(['B.P1', 'B.P2', 'B.P1-P2']);
-    const server = serverAnswer(copyOf(['P1', 'P2', 'P3', 'P1-P2']));
-    const merged = applyUploadMerge(
-      planUploadMerge({ projectId: PID, base, server, local, lookup: getOptions }),
+    const server = await serverAnswer(copyOf(['P1', 'P2', 'P3', 'P1-P2']));
+    const merged = await applyUploadMerge(
+      await planUploadMerge({ projectId: PID, base, server, local, lookup: getOptions }),
     );
     const at = (code: string) => merged.points.find((p) => p.pointCode === code);
     expect(at('P4')?.lat).toBe(local.points[0].lat);
@@ -287,8 +289,8 @@ describe('three-way comparison of the last seen, the server’s and the local co
     expect(merged.lines[0].inheritLine).toBe('P4-P5');
   });
 
-  it('reads the server’s copy with the latest upload standing for each number', () => {
-    const server = serverAnswer(
+  it('reads the server’s copy with the latest upload standing for each number', async () => {
+    const server = await serverAnswer(
       copyOf(['P1:旧', 'P2', 'P1-P2:旧']),
       copyOf(['P1:新', 'P2', 'P3', 'P1-P2:新']),
     );
@@ -315,5 +317,55 @@ describe('three-way comparison of the last seen, the server’s and the local co
         restored: [],
       }),
     ).toBe('已合并其他设备的 5 个管点、3 根管线；本机 2 个管点改号为 P14–P15');
+  });
+});
+
+describe('the merge in slices', () => {
+  // As on the phone: React Native's bridgeless setImmediate is a microtask and there is no MessageChannel, so a
+  // turn of the event loop is a zero timer's.
+  const versions = Object.getOwnPropertyDescriptor(process, 'versions')!;
+  const saved = { setImmediate: globalThis.setImmediate, MessageChannel: globalThis.MessageChannel };
+  const onThePhone = () => {
+    globalThis.setImmediate = ((callback: () => void) =>
+      queueMicrotask(callback)) as unknown as typeof setImmediate;
+    delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
+    Object.defineProperty(process, 'versions', {
+      ...versions,
+      value: { ...process.versions, node: undefined },
+    });
+  };
+  afterEach(() => {
+    Object.defineProperty(process, 'versions', versions);
+    globalThis.setImmediate = saved.setImmediate;
+    globalThis.MessageChannel = saved.MessageChannel;
+  });
+
+  // Several hundred features: the merge looks at its pace between chunks of them.
+  const codes = Array.from({ length: 600 }, (_, i) => `P${i + 1}`);
+  const chain = codes.slice(1).map((code, i) => `${codes[i]}-${code}`);
+
+  it('lets a timer run between two slices, and merges as it does in one piece', async () => {
+    const base = await lastSeen(copyOf([...codes, ...chain]));
+    // the other phone changed P7 and added P601 (and its line); this phone changed P9 and added its own P601
+    const server = await serverAnswer(
+      copyOf([...codes.map((c) => (c === 'P7' ? 'P7:他改' : c)), 'B.P601', ...chain, 'P600-P601']),
+    );
+    const local = copyOf([...codes.map((c) => (c === 'P9' ? 'P9:本机' : c)), 'P601', ...chain]);
+    const input = { projectId: PID, base, server, local, lookup: getOptions };
+    forgetKeptRows();
+    const whole = await applyUploadMerge(await planUploadMerge(input, unpaced), new Map(), unpaced);
+    expect(whole.summary).toMatchObject({ mergedPoints: 2, mergedLines: 1, renumbered: [{ from: 'P601' }] });
+
+    onThePhone();
+    forgetKeptRows();
+    let merging = true;
+    const seen: boolean[] = [];
+    setTimeout(() => seen.push(merging), 0);
+    // every look at the clock finds the slice's time up
+    const pace = slicedPace(undefined, 0);
+    const sliced = await applyUploadMerge(await planUploadMerge(input, pace), new Map(), pace);
+    merging = false;
+    expect(seen).toEqual([true]);
+    expect(sliced).toEqual(whole);
   });
 });

@@ -1,3 +1,12 @@
+import {
+  filterPaced,
+  forEachChunkPaced,
+  forEachPaced,
+  ITEMS_PER_LOOK,
+  mapPaced,
+  slicedPace,
+  type Pace,
+} from '@/lib/slicedPace';
 import { lineLength } from '@/network/featureGraph';
 import type { RecordField } from '@/network/fieldTable';
 import { LINE_FIELD_TABLE } from '@/network/lineFields';
@@ -132,92 +141,143 @@ const lineConflictKey = (key: string) => `line:${key}`;
 const lineLabel = (line: Pick<MapLine, 'startPointCode' | 'endPointCode'>) =>
   `${line.startPointCode}–${line.endPointCode}`;
 
+// The first free number after the highest among the texts of the records, worked out a chunk at a time (the
+// highest of all is the highest of one chunk).
+async function nextFreeNumberOf<T>(
+  records: readonly T[],
+  texts: (record: T) => string[],
+  prefix: 'P' | 'L',
+  pace: Pace,
+): Promise<number> {
+  let next = 1;
+  await forEachChunkPaced(
+    records,
+    ITEMS_PER_LOOK,
+    (chunk) => {
+      next = Math.max(next, nextFreeNumber(chunk.flatMap(texts), prefix));
+    },
+    pace,
+  );
+  return next;
+}
+
 /** Local points whose number the server's new points also use move past both sides' highest number. */
-function renumberClashes(
+async function renumberClashes(
   local: ProjectCopy,
   localRows: CopyRows,
   server: ProjectCopy,
   pointChanges: ReadonlyMap<string, FeatureChange>,
-): { copy: ProjectCopy; renumbered: { from: string; to: string }[]; moved: MovedLine[] } {
+  pace: Pace,
+): Promise<{ copy: ProjectCopy; renumbered: { from: string; to: string }[]; moved: MovedLine[] }> {
   const clashing = new Set<MapPoint>();
-  for (const [key, change] of pointChanges) {
-    const point = localRows.pointByKey.get(key);
-    if (change === 'bothAdded' && point) clashing.add(point);
-  }
+  await forEachPaced(
+    pointChanges,
+    ([key, change]) => {
+      const point = localRows.pointByKey.get(key);
+      if (change === 'bothAdded' && point) clashing.add(point);
+    },
+    pace,
+  );
   if (clashing.size === 0) return { copy: local, renumbered: [], moved: [] };
-  let next = nextFreeNumber(
-    [...local.points.flatMap((p) => [p.pointCode, p.id]), ...server.points.map((p) => p.pointCode)],
-    'P',
+  let next = Math.max(
+    await nextFreeNumberOf(local.points, (p) => [p.pointCode, p.id], 'P', pace),
+    await nextFreeNumberOf(server.points, (p) => [p.pointCode], 'P', pace),
   );
   const renumbered: { from: string; to: string }[] = [];
   const newCode = new Map<string, string>();
   // the number changes, the id stays: what is kept by id (photos, the selection) stays with the point
-  const points = local.points.map((point) => {
-    if (!clashing.has(point)) return point;
-    const code = `P${next++}`;
-    renumbered.push({ from: point.pointCode, to: code });
-    newCode.set(point.pointCode, code);
-    return { ...point, pointCode: code };
-  });
+  const points = await mapPaced(
+    local.points,
+    (point) => {
+      if (!clashing.has(point)) return point;
+      const code = `P${next++}`;
+      renumbered.push({ from: point.pointCode, to: code });
+      newCode.set(point.pointCode, code);
+      return { ...point, pointCode: code };
+    },
+    pace,
+  );
   const moved: MovedLine[] = [];
-  const lines = local.lines.map((line) => {
-    const start = newCode.get(line.startPointCode);
-    const end = newCode.get(line.endPointCode);
-    if (start === undefined && end === undefined) return line;
-    const to = { start: start ?? line.startPointCode, end: end ?? line.endPointCode };
-    moved.push({
-      lineLocalUuid: line.lineLocalUuid,
-      from: { start: line.startPointCode, end: line.endPointCode },
-      to,
-    });
-    const namedByEnds =
-      line.inheritLine === `${line.startPointId}-${line.endPointId}` ||
-      line.inheritLine === `${line.startPointCode}-${line.endPointCode}`;
-    return {
-      ...line,
-      startPointCode: to.start,
-      endPointCode: to.end,
-      inheritLine: namedByEnds ? `${to.start}-${to.end}` : line.inheritLine,
-    };
-  });
+  const lines = await mapPaced(
+    local.lines,
+    (line) => {
+      const start = newCode.get(line.startPointCode);
+      const end = newCode.get(line.endPointCode);
+      if (start === undefined && end === undefined) return line;
+      const to = { start: start ?? line.startPointCode, end: end ?? line.endPointCode };
+      moved.push({
+        lineLocalUuid: line.lineLocalUuid,
+        from: { start: line.startPointCode, end: line.endPointCode },
+        to,
+      });
+      const namedByEnds =
+        line.inheritLine === `${line.startPointId}-${line.endPointId}` ||
+        line.inheritLine === `${line.startPointCode}-${line.endPointCode}`;
+      return {
+        ...line,
+        startPointCode: to.start,
+        endPointCode: to.end,
+        inheritLine: namedByEnds ? `${to.start}-${to.end}` : line.inheritLine,
+      };
+    },
+    pace,
+  );
   return { copy: { points, lines }, renumbered, moved };
 }
 
 // Only the renumbered points and the lines that follow them get new rows; every other row stays as it was.
-function rowsAfterRenumbering(
+async function rowsAfterRenumbering(
   rows: CopyRows,
   before: ProjectCopy,
   after: ProjectCopy,
   projectId: string,
   lookup: OptionLookup,
-): CopyRows {
-  const movedPoints = after.points.filter((point, i) => point !== before.points[i]);
-  const movedLines = after.lines.filter((line, i) => line !== before.lines[i]);
+  pace: Pace,
+): Promise<CopyRows> {
+  const movedPoints = await filterPaced(after.points, (point, i) => point !== before.points[i], pace);
+  const movedLines = await filterPaced(after.lines, (line, i) => line !== before.lines[i], pace);
   const stale = new Set<unknown>([
-    ...before.points.filter((point, i) => point !== after.points[i]),
-    ...before.lines.filter((line, i) => line !== after.lines[i]),
+    ...(await filterPaced(before.points, (point, i) => point !== after.points[i], pace)),
+    ...(await filterPaced(before.lines, (line, i) => line !== after.lines[i], pace)),
   ]);
   const ends = new Set(movedLines.flatMap((line) => [line.startPointCode, line.endPointCode]));
   const moved = new Set<MapPoint>(movedPoints);
-  const helpers = after.points.filter((point) => ends.has(point.pointCode) && !moved.has(point));
-  const fresh = rowsOfCopy({ points: [...movedPoints, ...helpers], lines: movedLines }, projectId, lookup);
+  const helpers = await filterPaced(
+    after.points,
+    (point) => ends.has(point.pointCode) && !moved.has(point),
+    pace,
+  );
+  const fresh = await rowsOfCopy(
+    { points: [...movedPoints, ...helpers], lines: movedLines },
+    projectId,
+    lookup,
+    pace,
+  );
   const next: CopyRows = { points: new Map(), lines: new Map(), pointByKey: new Map(), lineByKey: new Map() };
-  for (const [key, point] of rows.pointByKey) {
-    if (stale.has(point)) continue;
-    next.pointByKey.set(key, point);
-    next.points.set(key, rows.points.get(key) ?? '');
-  }
+  await forEachPaced(
+    rows.pointByKey,
+    ([key, point]) => {
+      if (stale.has(point)) return;
+      next.pointByKey.set(key, point);
+      next.points.set(key, rows.points.get(key) ?? '');
+    },
+    pace,
+  );
   for (const [key, point] of fresh.pointByKey) {
     if (!moved.has(point)) continue;
     next.pointByKey.set(key, point);
     next.points.set(key, fresh.points.get(key) ?? '');
   }
   for (const source of [rows, fresh]) {
-    for (const [key, line] of source.lineByKey) {
-      if (stale.has(line)) continue;
-      next.lineByKey.set(key, line);
-      next.lines.set(key, source.lines.get(key) ?? '');
-    }
+    await forEachPaced(
+      source.lineByKey,
+      ([key, line]) => {
+        if (stale.has(line)) return;
+        next.lineByKey.set(key, line);
+        next.lines.set(key, source.lines.get(key) ?? '');
+      },
+      pace,
+    );
   }
   return next;
 }
@@ -225,62 +285,87 @@ function rowsAfterRenumbering(
 /**
  * Compares the three copies of a project feature by feature (points by number, lines by end numbers, each by the
  * row an upload writes of it) and plans the merge: local points that clash with the server's new ones renumbered,
- * features changed on both sides listed for a choice.
+ * features changed on both sides listed for a choice. The work goes in slices (by default of about 25 ms, with a
+ * turn of the event loop between them); the copies given must not change meanwhile (records and arrays are
+ * replaced, never changed in place).
  */
-export function planUploadMerge({ projectId, base, server, local, lookup }: MergeInput): MergePlan {
-  const baseRows = rowsOfCopy(base, projectId, lookup);
-  const serverRows = rowsOfCopy(server, projectId, lookup);
-  let localRows = rowsOfCopy(local, projectId, lookup);
-  const pointChanges = compareThreeWay(baseRows.points, serverRows.points, localRows.points);
+export async function planUploadMerge(
+  { projectId, base, server, local, lookup }: MergeInput,
+  pace: Pace = slicedPace(),
+): Promise<MergePlan> {
+  const baseRows = await rowsOfCopy(base, projectId, lookup, pace);
+  const serverRows = await rowsOfCopy(server, projectId, lookup, pace);
+  let localRows = await rowsOfCopy(local, projectId, lookup, pace);
+  const pointChanges = await compareThreeWay(baseRows.points, serverRows.points, localRows.points, pace);
   // Two points at exactly one place are one point (no phone makes a second there): this phone's own, uploaded in
   // an attempt whose answer never came back, and edited since. It is asked about, never renumbered.
   // A point made here that the server now holds somewhere else under its number is another phone's point added
   // under the same number (its upload landed after this phone's), never an edit of this phone's point.
-  for (const [key, change] of pointChanges) {
-    if (change !== 'bothAdded' && change !== 'serverChanged') continue;
-    const [mine, theirs] = [localRows.pointByKey.get(key), serverRows.pointByKey.get(key)];
-    if (!mine || !theirs) continue;
-    if (change === 'bothAdded' && samePlace(mine, theirs)) pointChanges.set(key, 'bothChanged');
-    if (change === 'serverChanged' && madeHere(mine) && !samePlace(mine, theirs))
-      pointChanges.set(key, 'bothAdded');
-  }
-  const renumbering = renumberClashes(local, localRows, server, pointChanges);
+  await forEachPaced(
+    pointChanges,
+    ([key, change]) => {
+      if (change !== 'bothAdded' && change !== 'serverChanged') return;
+      const [mine, theirs] = [localRows.pointByKey.get(key), serverRows.pointByKey.get(key)];
+      if (!mine || !theirs) return;
+      if (change === 'bothAdded' && samePlace(mine, theirs)) pointChanges.set(key, 'bothChanged');
+      if (change === 'serverChanged' && madeHere(mine) && !samePlace(mine, theirs))
+        pointChanges.set(key, 'bothAdded');
+    },
+    pace,
+  );
+  const renumbering = await renumberClashes(local, localRows, server, pointChanges, pace);
   if (renumbering.renumbered.length > 0)
-    localRows = rowsAfterRenumbering(localRows, local, renumbering.copy, projectId, lookup);
-  const lineChanges = compareThreeWay(baseRows.lines, serverRows.lines, localRows.lines);
+    localRows = await rowsAfterRenumbering(localRows, local, renumbering.copy, projectId, lookup, pace);
+  const lineChanges = await compareThreeWay(baseRows.lines, serverRows.lines, localRows.lines, pace);
 
   const conflicts: MergeConflict[] = [];
-  for (const [key, change] of pointChanges) {
-    if (change === 'bothChanged')
-      conflicts.push({
-        key: pointConflictKey(key),
-        kind: 'point',
-        label: `管点 ${key}`,
-        differences: differencesOf(
-          localRows.points.get(key) ?? '',
-          serverRows.points.get(key) ?? '',
-          POINT_COLUMN_LABELS,
-        ),
-      });
+  await forEachPaced(
+    pointChanges,
+    ([key, change]) => {
+      if (change === 'bothChanged')
+        conflicts.push({
+          key: pointConflictKey(key),
+          kind: 'point',
+          label: `管点 ${key}`,
+          differences: differencesOf(
+            localRows.points.get(key) ?? '',
+            serverRows.points.get(key) ?? '',
+            POINT_COLUMN_LABELS,
+          ),
+        });
+    },
+    pace,
+  );
+  await forEachPaced(
+    lineChanges,
+    ([key, change]) => {
+      const line = localRows.lineByKey.get(key);
+      if ((change === 'bothChanged' || change === 'bothAdded') && line)
+        conflicts.push({
+          key: lineConflictKey(key),
+          kind: 'line',
+          label: `管线 ${lineLabel(line)}`,
+          differences: differencesOf(
+            localRows.lines.get(key) ?? '',
+            serverRows.lines.get(key) ?? '',
+            LINE_COLUMN_LABELS,
+          ),
+        });
+    },
+    pace,
+  );
+  let takesAny = false;
+  for (const changes of [pointChanges, lineChanges]) {
+    await forEachPaced(
+      changes.values(),
+      (change) => {
+        if (TAKES_SERVER.has(change)) takesAny = true;
+      },
+      pace,
+    );
   }
-  for (const [key, change] of lineChanges) {
-    const line = localRows.lineByKey.get(key);
-    if ((change === 'bothChanged' || change === 'bothAdded') && line)
-      conflicts.push({
-        key: lineConflictKey(key),
-        kind: 'line',
-        label: `管线 ${lineLabel(line)}`,
-        differences: differencesOf(
-          localRows.lines.get(key) ?? '',
-          serverRows.lines.get(key) ?? '',
-          LINE_COLUMN_LABELS,
-        ),
-      });
-  }
-  const takesAny = (changes: ReadonlyMap<string, FeatureChange>) =>
-    [...changes.values()].some((change) => TAKES_SERVER.has(change));
   return {
-    changesNothing: conflicts.length === 0 && !takesAny(pointChanges) && !takesAny(lineChanges),
+    changesNothing: conflicts.length === 0 && !takesAny,
     conflicts,
     pointChanges,
     lineChanges,
@@ -327,16 +412,13 @@ function adoptLine(local: MapLine, server: MapLine): MapLine {
   };
 }
 
-/** Hands out ids of a kind that no feature of the merge uses yet. */
+/** Hands out ids of a kind that no feature of the merge uses yet, from the first free number `next` on. */
 class FreshIds {
-  private next: number;
   constructor(
     private readonly used: Set<string>,
     private readonly prefix: 'P' | 'L',
-    extra: Iterable<string>,
-  ) {
-    this.next = nextFreeNumber([...used, ...extra], prefix);
-  }
+    private next: number,
+  ) {}
   take(wanted: string): string {
     let id = wanted;
     while (id === '' || this.used.has(id)) id = `${this.prefix}${this.next++}`;
@@ -348,21 +430,31 @@ class FreshIds {
 /**
  * The merged project: every local feature (renumbered where planned), the server's features this phone has not
  * seen, the server's changes of features this phone left alone, and for each conflict the chosen side
- * (this phone's unless `choices` says "server").
+ * (this phone's unless `choices` says "server"). The work goes in slices, as `planUploadMerge`'s.
  */
-export function applyUploadMerge(
+export async function applyUploadMerge(
   plan: MergePlan,
   choices: ReadonlyMap<string, MergeChoice> = new Map(),
-): MergeOutcome {
+  pace: Pace = slicedPace(),
+): Promise<MergeOutcome> {
   const { local, localRows, serverRows, renumbered, moved } = plan.detail;
   const summary: MergeSummary = { mergedPoints: 0, mergedLines: 0, renumbered, restored: [], moved: [] };
   const renumberedFrom = new Set(renumbered.map((r) => r.from));
   const points = local.points.slice();
-  const pointIndex = new Map(points.map((point, i) => [point, i]));
+  const pointIndex = new Map<MapPoint, number>();
+  const usedPointIds = new Set<string>();
+  await forEachPaced(
+    points.keys(),
+    (i) => {
+      pointIndex.set(points[i], i);
+      usedPointIds.add(points[i].id);
+    },
+    pace,
+  );
   const pointIds = new FreshIds(
-    new Set(points.map((p) => p.id)),
+    usedPointIds,
     'P',
-    points.map((p) => p.pointCode),
+    await nextFreeNumberOf(points, (p) => [p.id, p.pointCode], 'P', pace),
   );
   const fromServer = (point: MapPoint): MapPoint => ({
     ...point,
@@ -385,16 +477,35 @@ export function applyUploadMerge(
     summary.mergedPoints += 1;
     if (change === 'restored') summary.restored.push(server.pointCode);
   };
-  for (const [key, change] of plan.pointChanges) {
-    const chosen = change === 'bothChanged' && choices.get(pointConflictKey(key)) === 'server';
-    if (TAKES_SERVER.has(change) || chosen) takePoint(key, change);
-  }
+  await forEachPaced(
+    plan.pointChanges,
+    ([key, change]) => {
+      const chosen = change === 'bothChanged' && choices.get(pointConflictKey(key)) === 'server';
+      if (TAKES_SERVER.has(change) || chosen) takePoint(key, change);
+    },
+    pace,
+  );
 
   const lines = local.lines.slice();
-  const lineIndex = new Map(lines.map((line, i) => [line, i]));
-  const lineIds = new FreshIds(new Set(lines.map((l) => l.id)), 'L', []);
+  const lineIndex = new Map<MapLine, number>();
+  const usedLineIds = new Set<string>();
+  await forEachPaced(
+    lines.keys(),
+    (i) => {
+      lineIndex.set(lines[i], i);
+      usedLineIds.add(lines[i].id);
+    },
+    pace,
+  );
+  const lineIds = new FreshIds(usedLineIds, 'L', await nextFreeNumberOf(lines, (l) => [l.id], 'L', pace));
   const pointByCode = new Map<string, MapPoint>();
-  for (const point of points) if (!pointByCode.has(point.pointCode)) pointByCode.set(point.pointCode, point);
+  await forEachPaced(
+    points,
+    (point) => {
+      if (!pointByCode.has(point.pointCode)) pointByCode.set(point.pointCode, point);
+    },
+    pace,
+  );
   // a new line of the server may end at a point this phone deleted: the point comes back with it
   const endOf = (code: string): MapPoint | undefined => {
     const held = pointByCode.get(code);
@@ -408,33 +519,38 @@ export function applyUploadMerge(
     summary.restored.push(code);
     return back;
   };
-  for (const [key, change] of plan.lineChanges) {
-    const chosen =
-      (change === 'bothChanged' || change === 'bothAdded') && choices.get(lineConflictKey(key)) === 'server';
-    if (!(chosen || (TAKES_SERVER.has(change) && change !== 'bothAdded'))) continue;
-    const server = serverRows.lineByKey.get(key);
-    if (!server) continue;
-    const mine = localRows.lineByKey.get(key);
-    const index = mine ? lineIndex.get(mine) : undefined;
-    if (mine && index !== undefined) {
-      lines[index] = adoptLine(mine, server);
-    } else {
-      const start = endOf(server.startPointCode);
-      const end = endOf(server.endPointCode);
-      if (!start || !end) continue;
-      lines.push({
-        ...server,
-        id: lineIds.take(server.id),
-        startPointId: start.id,
-        endPointId: end.id,
-        length: server.length === '' ? lineLength(start, end) : server.length,
-      });
-    }
-    summary.mergedLines += 1;
-    // a line that left its key because this phone's end point was renumbered was never deleted here
-    const followed = renumberedFrom.has(server.startPointCode) || renumberedFrom.has(server.endPointCode);
-    if (change === 'restored' && !followed) summary.restored.push(lineLabel(server));
-  }
+  await forEachPaced(
+    plan.lineChanges,
+    ([key, change]) => {
+      const chosen =
+        (change === 'bothChanged' || change === 'bothAdded') &&
+        choices.get(lineConflictKey(key)) === 'server';
+      if (!(chosen || (TAKES_SERVER.has(change) && change !== 'bothAdded'))) return;
+      const server = serverRows.lineByKey.get(key);
+      if (!server) return;
+      const mine = localRows.lineByKey.get(key);
+      const index = mine ? lineIndex.get(mine) : undefined;
+      if (mine && index !== undefined) {
+        lines[index] = adoptLine(mine, server);
+      } else {
+        const start = endOf(server.startPointCode);
+        const end = endOf(server.endPointCode);
+        if (!start || !end) return;
+        lines.push({
+          ...server,
+          id: lineIds.take(server.id),
+          startPointId: start.id,
+          endPointId: end.id,
+          length: server.length === '' ? lineLength(start, end) : server.length,
+        });
+      }
+      summary.mergedLines += 1;
+      // a line that left its key because this phone's end point was renumbered was never deleted here
+      const followed = renumberedFrom.has(server.startPointCode) || renumberedFrom.has(server.endPointCode);
+      if (change === 'restored' && !followed) summary.restored.push(lineLabel(server));
+    },
+    pace,
+  );
   return { points, lines, summary, moved };
 }
 

@@ -4,6 +4,7 @@ import { getOptions } from '@/catalogs/dictStore';
 import { clearPipelineDraftsByProject } from '@/network/lineDraftRepository';
 import { inTransaction, openLocalDatabase } from '@/storage/database';
 import { loadMapDraft, loadMapDraftSize, saveMapDraft, touchMapDraft } from '@/network/mapDraftRepository';
+import { slicedPace, type Pace } from '@/lib/slicedPace';
 import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
 import { useMapFeatureStore, whenDraftSettled, type PreparedLoad } from '@/network/mapFeatureStore';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
@@ -19,13 +20,7 @@ import {
 } from '@/sync/payload/payloadReader';
 import { replacePointReadback } from './pointReadbackRepository';
 import { loadLocalContent } from './readbackDecision';
-import {
-  finishServerCopy,
-  readServerLines,
-  readServerPoints,
-  slicedPace,
-  type ServerCopy,
-} from './readbackRecords';
+import { finishServerCopy, readServerLines, readServerPoints, type ServerCopy } from './readbackRecords';
 import type { SyncResult } from '@/sync/syncTypes';
 import { expectedAnswerBytes, joinPayloads, itemPayloads } from '@/sync/payload/tempLayersAnswer';
 import { errorMessageOf } from '@/sync/uploadFlow';
@@ -162,7 +157,7 @@ async function readServerCopy(
   items: ReturnType<typeof itemPayloads>,
   projectId: string,
   readers: PayloadReaders,
-  pace: ReturnType<typeof slicedPace>,
+  pace: Pace,
 ): Promise<Omit<ServerCopy, 'lines'>> {
   if (readers === PAYLOAD_READERS) return readServerPoints(items, projectId, pace);
   const points = readers.readPoints(joinPayloads(items).point, projectId);

@@ -1,4 +1,4 @@
-import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
+import { unpaced, type Pace } from '@/lib/slicedPace';
 import type { MapLine, MapPoint } from '@/network/mapTypes';
 
 import { codesFromNamesWith } from '@/sync/payload/optionCodes';
@@ -15,44 +15,12 @@ import type { TempLayersPayload } from '@/sync/payload/payloadTypes';
 import { carryOntoLine, carryOntoPoint, indexLocalContent } from './readbackCarry';
 import { joinPayloads } from '@/sync/payload/tempLayersAnswer';
 
-/**
- * Called between pieces of work with the share done (0 to 1): a promise when the caller should wait for it (the
- * slice's time is up and the interface gets a turn), else nothing.
- */
-export type Pace = (done: number) => Promise<void> | undefined;
-
 /** Rows or records handled between two looks at the clock. */
 const ROWS_PER_LOOK = 256;
 // Shares of the whole readback each stage stands for, in the progress shown.
 const POINT_SHARE = 0.35;
 const LINE_SHARE = 0.35;
 const FINISH_SHARE = 0.2;
-
-const never: Pace = () => undefined;
-
-/**
- * A pace that gives the event loop a turn once `budgetMs` of work have passed since the last one, and reports the
- * progress in whole percent (each value once) as it does.
- */
-export function slicedPace(
-  onProgress?: (percent: number) => void,
-  budgetMs = 25,
-  now: () => number = () => performance.now(),
-): Pace {
-  let sliceStart = now();
-  let shown = -1;
-  return (done) => {
-    if (now() - sliceStart < budgetMs) return undefined;
-    const percent = Math.min(99, Math.floor(done * 100));
-    if (percent !== shown) {
-      shown = percent;
-      onProgress?.(percent);
-    }
-    return yieldToEventLoop().then(() => {
-      sliceStart = now();
-    });
-  };
-}
 
 /** What a readback reads from the server's copy, before it is loaded. */
 export interface ServerCopy {
@@ -83,7 +51,7 @@ async function readAll(
 export async function readServerPoints(
   items: readonly TempLayersPayload[],
   projectId: string,
-  pace: Pace = never,
+  pace: Pace = unpaced,
 ): Promise<{ points: MapPoint[]; unreadable: UnreadablePointRow[]; renumbered: RenumberedPoint[] }> {
   const collector = createPointCollector(projectId);
   const total = items.reduce((sum, item) => sum + item.point.length, 0) || 1;
@@ -110,7 +78,7 @@ export async function readServerLines(
   items: readonly TempLayersPayload[],
   projectId: string,
   pointCodes: ReadonlySet<string>,
-  pace: Pace = never,
+  pace: Pace = unpaced,
 ): Promise<MapLine[]> {
   const collector = createLineCollector(projectId, pointCodes);
   const { line } = joinPayloads(items);
@@ -141,7 +109,7 @@ export async function finishServerCopy(
   read: { points: readonly MapPoint[]; lines: readonly MapLine[] },
   local: { points: readonly MapPoint[]; lines: readonly MapLine[] },
   lookup: OptionLookup,
-  pace: Pace = never,
+  pace: Pace = unpaced,
 ): Promise<{ points: MapPoint[]; lines: MapLine[] }> {
   const index = indexLocalContent(local.points, local.lines);
   const codesFromNames = codesFromNamesWith(lookup);

@@ -1,4 +1,4 @@
-import { slicedPace } from './readbackRecords';
+import { slicedPace } from './slicedPace';
 
 // The phone's engine: React Native's bridgeless setImmediate is a microtask, and there is no MessageChannel.
 const versions = Object.getOwnPropertyDescriptor(process, 'versions')!;
@@ -19,7 +19,7 @@ afterEach(() => {
   globalThis.MessageChannel = saved.MessageChannel;
 });
 
-describe("the readback's slices on the phone", () => {
+describe('sliced work on the phone', () => {
   it('let a timer (a tap, a frame) run between two slices', async () => {
     let clock = 0;
     const pace = slicedPace(undefined, 25, () => clock);
