@@ -1,7 +1,7 @@
 import JSZip from 'jszip';
 
 import { runPassesSliced, type SlicePace } from '@/network/workSlices';
-import { slicedPace } from '@/sync/readback/readbackRecords';
+import { slicedPace } from '@/lib/slicedPace';
 
 import {
   AttributeRows,

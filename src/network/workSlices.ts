@@ -1,28 +1,17 @@
-import { yieldToEventLoop } from '@/lib/yieldToEventLoop';
+import { slicedPace, type Pace } from '@/lib/slicedPace';
 
 /**
  * Asked between two pieces of a long job with the share of it done (0 to 1): a promise to await when the slice's
  * time is up and the event loop gets a turn, else nothing (the job goes straight on).
  */
-export type SlicePace = (done: number) => Promise<void> | undefined;
+export type SlicePace = Pace;
 
 /** How long a slice of work on the JavaScript thread runs before the event loop gets a turn. */
 export const SLICE_BUDGET_MS = 25;
 
-const clockNow: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? () => performance.now()
-    : () => Date.now();
-
 /** A pace that gives the event loop a real turn (a task) once `budgetMs` of work have passed since the last. */
-export function slicePace(budgetMs = SLICE_BUDGET_MS, now: () => number = clockNow): SlicePace {
-  let sliceStart = now();
-  return () => {
-    if (now() - sliceStart < budgetMs) return undefined;
-    return yieldToEventLoop().then(() => {
-      sliceStart = now();
-    });
-  };
+export function slicePace(budgetMs = SLICE_BUDGET_MS, now?: () => number): SlicePace {
+  return slicedPace(undefined, budgetMs, now);
 }
 
 /** One pass of a job over `count` items, run a range of them at a time; the passes of a job run in order. */
