@@ -2,22 +2,32 @@
 // is no MessageChannel, and the engine is not Node; so only a timer (as yieldToEventLoop gives there) is a real turn.
 const versions = Object.getOwnPropertyDescriptor(process, 'versions')!;
 
-/** Installs the phone's event loop before each test of the calling file, and Node's back after it. */
-export function onThePhonesEventLoop(): void {
+/** Puts the phone's event loop in place of Node's; gives the step that puts Node's back. */
+export function installPhoneEventLoop(): () => void {
   const saved = { setImmediate: globalThis.setImmediate, MessageChannel: globalThis.MessageChannel };
-  beforeEach(() => {
-    globalThis.setImmediate = ((callback: () => void) =>
-      queueMicrotask(callback)) as unknown as typeof setImmediate;
-    delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
-    Object.defineProperty(process, 'versions', {
-      ...versions,
-      value: { ...process.versions, node: undefined },
-    });
+  globalThis.setImmediate = ((callback: (...args: unknown[]) => void, ...args: unknown[]) =>
+    queueMicrotask(() => callback(...args))) as unknown as typeof setImmediate;
+  delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
+  Object.defineProperty(process, 'versions', {
+    ...versions,
+    value: { ...process.versions, node: undefined },
   });
-  afterEach(() => {
+  return () => {
     Object.defineProperty(process, 'versions', versions);
     globalThis.setImmediate = saved.setImmediate;
     globalThis.MessageChannel = saved.MessageChannel;
+  };
+}
+
+/** Installs the phone's event loop before each test of the calling file, and Node's back after it. */
+export function onThePhonesEventLoop(): void {
+  let restore: (() => void) | null = null;
+  beforeEach(() => {
+    restore = installPhoneEventLoop();
+  });
+  afterEach(() => {
+    restore?.();
+    restore = null;
   });
 }
 

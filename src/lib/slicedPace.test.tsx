@@ -1,23 +1,7 @@
+import { onThePhonesEventLoop } from '../../test/phoneEventLoop';
 import { slicedPace } from './slicedPace';
 
-// The phone's engine: React Native's bridgeless setImmediate is a microtask, and there is no MessageChannel.
-const versions = Object.getOwnPropertyDescriptor(process, 'versions')!;
-const saved = { setImmediate: globalThis.setImmediate, MessageChannel: globalThis.MessageChannel };
-beforeEach(() => {
-  globalThis.setImmediate = ((callback: () => void) =>
-    queueMicrotask(callback)) as unknown as typeof setImmediate;
-  delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
-  // nor is it Node
-  Object.defineProperty(process, 'versions', {
-    ...versions,
-    value: { ...process.versions, node: undefined },
-  });
-});
-afterEach(() => {
-  Object.defineProperty(process, 'versions', versions);
-  globalThis.setImmediate = saved.setImmediate;
-  globalThis.MessageChannel = saved.MessageChannel;
-});
+onThePhonesEventLoop();
 
 describe('sliced work on the phone', () => {
   it('let a timer (a tap, a frame) run between two slices', async () => {

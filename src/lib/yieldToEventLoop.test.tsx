@@ -1,29 +1,9 @@
+import { onThePhonesEventLoop } from '../../test/phoneEventLoop';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
-// As React Native's setUpTimers installs it in bridgeless mode: setImmediate runs its callback as a microtask.
-function bridgelessSetImmediate(callback: (...args: unknown[]) => void, ...args: unknown[]) {
-  queueMicrotask(() => callback(...args));
-  return 0;
-}
-
-const versions = Object.getOwnPropertyDescriptor(process, 'versions')!;
-const saved = { setImmediate: globalThis.setImmediate, MessageChannel: globalThis.MessageChannel };
-
-beforeEach(() => {
-  // the phone's engine: the microtask shim, and no MessageChannel
-  globalThis.setImmediate = bridgelessSetImmediate as unknown as typeof setImmediate;
-  delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
-  // nor is it Node
-  Object.defineProperty(process, 'versions', {
-    ...versions,
-    value: { ...process.versions, node: undefined },
-  });
-});
-afterEach(() => {
-  Object.defineProperty(process, 'versions', versions);
-  globalThis.setImmediate = saved.setImmediate;
-  globalThis.MessageChannel = saved.MessageChannel;
-});
+// As React Native's setUpTimers installs it in bridgeless mode: setImmediate runs its callback as a microtask, and
+// there is no MessageChannel.
+onThePhonesEventLoop();
 
 async function twoSlices(turn: () => Promise<void>): Promise<string[]> {
   const seen: string[] = [];

@@ -4,6 +4,7 @@ import { slicedPace, unpaced } from '@/lib/slicedPace';
 import { initializeDatabase } from '@/storage/database';
 
 import { makeLine, makePoint } from '../../../test/mapStoreHelpers';
+import { installPhoneEventLoop } from '../../../test/phoneEventLoop';
 import { forgetKeptRows } from './copyRows';
 import { loadLastSeenCopy, saveLastSeenCopy } from './lastSeenCopy';
 import { serializeMapFeatures } from '@/sync/payload/payloadWriter';
@@ -323,21 +324,13 @@ describe('three-way comparison of the last seen, the server’s and the local co
 describe('the merge in slices', () => {
   // As on the phone: React Native's bridgeless setImmediate is a microtask and there is no MessageChannel, so a
   // turn of the event loop is a zero timer's.
-  const versions = Object.getOwnPropertyDescriptor(process, 'versions')!;
-  const saved = { setImmediate: globalThis.setImmediate, MessageChannel: globalThis.MessageChannel };
+  let restoreNode: (() => void) | null = null;
   const onThePhone = () => {
-    globalThis.setImmediate = ((callback: () => void) =>
-      queueMicrotask(callback)) as unknown as typeof setImmediate;
-    delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
-    Object.defineProperty(process, 'versions', {
-      ...versions,
-      value: { ...process.versions, node: undefined },
-    });
+    restoreNode = installPhoneEventLoop();
   };
   afterEach(() => {
-    Object.defineProperty(process, 'versions', versions);
-    globalThis.setImmediate = saved.setImmediate;
-    globalThis.MessageChannel = saved.MessageChannel;
+    restoreNode?.();
+    restoreNode = null;
   });
 
   // Several hundred features: the merge looks at its pace between chunks of them.
