@@ -2,6 +2,7 @@ import { KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from '
 
 import { colors } from '@/ui/colors';
 import { DialogActions } from '@/ui/DialogActions';
+import { dialogStyles } from '@/ui/dialogStyles';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
 
 import { fieldStyles } from './controls/fieldStyles';
@@ -51,10 +52,10 @@ export function ManualDiameterDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       {/* the window is not resized for the keyboard edge to edge: the dialog moves up above it itself */}
-      <KeyboardAvoidingView behavior="padding" style={styles.root} testID="keyboard-avoiding">
+      <KeyboardAvoidingView behavior="padding" style={dialogStyles.root} testID="keyboard-avoiding">
         <ModalBackdrop onPress={onCancel} testID="dialog-backdrop" />
-        <View style={styles.dialog}>
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={[dialogStyles.dialog, styles.dialog]}>
+          <Text style={dialogStyles.title} accessibilityRole="header">
             {rect ? '输入管径（宽×高）' : '输入管径'}
           </Text>
           {rect ? (
@@ -79,16 +80,7 @@ export function ManualDiameterDialog({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '86%',
-    maxWidth: 420,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
-    gap: 14,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  dialog: { width: '86%', gap: 14 },
   pair: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // minWidth 0: a browser's input keeps a width of its own that would push the second field off the screen
   input: { flex: 1, minWidth: 0, paddingVertical: 10 },

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { jpegInfo } from '@/lib/jpegInfo';
+
+import { byteSourceOfPath } from './pathByteSource';
 import {
   PhotoError,
   TEMP_SUFFIX,
@@ -76,17 +78,7 @@ export const photoCapture: PhotoCapture = {
     return null;
   },
   async open(image) {
-    const fd = fs.openSync(String(image.ref), 'r');
-    const size = fs.fstatSync(fd).size;
-    return {
-      size,
-      async read(offset, length) {
-        const buf = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
-        fs.readSync(fd, buf, 0, buf.length, offset);
-        return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);
-      },
-      close: () => fs.closeSync(fd),
-    };
+    return byteSourceOfPath(String(image.ref));
   },
   async discard() {
     // the picked files of the tests are theirs to remove

@@ -1,4 +1,4 @@
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import {
   ImageManipulator,
   SaveFormat,
@@ -7,6 +7,7 @@ import {
 } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { byteSourceOfFile } from './fileByteSource';
 import {
   PhotoError,
   TEMP_SUFFIX,
@@ -118,22 +119,11 @@ export const photoCapture: PhotoCapture = {
     return pickedOf(result);
   },
   async open(image) {
-    const file = new File(String(image.ref));
-    let handle: ReturnType<File['open']>;
     try {
-      handle = file.open(FileMode.ReadOnly);
+      return byteSourceOfFile(new File(String(image.ref)));
     } catch (error) {
       throw new PhotoError('unreadable', String((error as Error)?.message ?? error));
     }
-    const size = handle.size ?? file.size ?? 0;
-    return {
-      size,
-      async read(offset, length) {
-        handle.offset = offset;
-        return handle.readBytes(Math.max(0, Math.min(length, size - offset)));
-      },
-      close: () => handle.close(),
-    };
   },
   async prepare(image, maxEdge, quality) {
     const uri = String(image.ref);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { byteSourceOfPath } from './pathByteSource';
 import type {
   PickedFile,
   TileDatabase,
@@ -76,17 +77,7 @@ export const tilePackageFiles: TilePackageFiles = {
     return fs.statSync(target).size;
   },
   async open(folder, fileName) {
-    const fd = fs.openSync(path.join(folderPath(folder), fileName), 'r');
-    const size = fs.fstatSync(fd).size;
-    return {
-      size,
-      async read(offset, length) {
-        const buf = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
-        fs.readSync(fd, buf, 0, buf.length, offset);
-        return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);
-      },
-      close: () => fs.closeSync(fd),
-    };
+    return byteSourceOfPath(path.join(folderPath(folder), fileName));
   },
   async openDatabase(folder, fileName) {
     return openTileDatabaseFile(path.join(folderPath(folder), fileName));

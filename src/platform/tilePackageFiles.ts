@@ -2,6 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import { byteSourceOfFile } from './fileByteSource';
 import type { TilePackageFiles, TilePackageFilesModule } from './tilePackageFiles.types';
 
 export type { PickedFile, TileDatabase, TilePackageFiles } from './tilePackageFiles.types';
@@ -64,18 +65,8 @@ export const tilePackageFiles: TilePackageFiles = {
     return new File(dir, fileName).size ?? 0;
   },
   async open(folder, fileName) {
-    const file = new File(folderOf(folder), fileName);
     // read-only: a missing file is an error, never created
-    const handle = file.open(FileMode.ReadOnly);
-    const size = handle.size ?? file.size ?? 0;
-    return {
-      size,
-      async read(offset, length) {
-        handle.offset = offset;
-        return handle.readBytes(Math.max(0, Math.min(length, size - offset)));
-      },
-      close: () => handle.close(),
-    };
+    return byteSourceOfFile(new File(folderOf(folder), fileName));
   },
   async openDatabase(folder, fileName) {
     const dir = folderOf(folder);

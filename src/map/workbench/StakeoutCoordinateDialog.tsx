@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, Vi
 
 import { colors } from '@/ui/colors';
 import { DialogActions } from '@/ui/DialogActions';
+import { dialogStyles } from '@/ui/dialogStyles';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
 import { fitGridToDegrees } from '@/network/gridFit';
 import { useMapFeatureStore } from '@/network/mapFeatureStore';
@@ -52,10 +53,10 @@ export function StakeoutCoordinateDialog({ visible, onClose }: { visible: boolea
   );
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <KeyboardAvoidingView behavior="padding" style={styles.root}>
+      <KeyboardAvoidingView behavior="padding" style={dialogStyles.root}>
         <ModalBackdrop onPress={onClose} />
-        <View style={styles.dialog} accessibilityRole="none">
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={dialogStyles.dialog} accessibilityRole="none">
+          <Text style={dialogStyles.title} accessibilityRole="header">
             输入坐标找点
           </Text>
           <View style={styles.systems} accessibilityRole="radiogroup">
@@ -89,16 +90,6 @@ export function StakeoutCoordinateDialog({ visible, onClose }: { visible: boolea
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '90%',
-    maxWidth: 420,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
-    gap: 12,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
   systems: { flexDirection: 'row', gap: 8 },
   system: {
     flex: 1,

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useBackCloses } from '@/platform/backCloses';
 import { colors } from '@/ui/colors';
 import { DialogActions } from '@/ui/DialogActions';
+import { dialogStyles } from '@/ui/dialogStyles';
 import { ModalBackdrop } from '@/ui/ModalBackdrop';
 
 import { useMergeChoiceStore } from './mergeChoiceStore';
@@ -38,10 +39,10 @@ export function MergeChoicesDialog() {
   const { choose, finish } = useMergeChoiceStore.getState();
   return (
     <Modal visible transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent>
-      <View style={styles.root}>
+      <View style={dialogStyles.root}>
         <ModalBackdrop onPress={cancel} />
-        <View style={styles.dialog} accessibilityRole="alert">
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={[dialogStyles.dialog, styles.dialog]} accessibilityRole="alert">
+          <Text style={dialogStyles.title} accessibilityRole="header">
             {MERGE_DIALOG_TEXTS.title}
           </Text>
           <Text style={styles.message}>{MERGE_DIALOG_TEXTS.message}</Text>
@@ -89,17 +90,7 @@ export function MergeChoicesDialog() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '90%',
-    maxWidth: 460,
-    maxHeight: '80%',
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 20,
-    gap: 12,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  dialog: { maxWidth: 460, maxHeight: '80%' },
   message: { fontSize: 14, color: colors.textMuted, lineHeight: 20 },
   list: { flexGrow: 0 },
   row: {
