@@ -1,6 +1,7 @@
 import { encodeUtf8 } from '@/lib/textCoding';
 
-import { runPasses, runPassesSliced, type SlicePace, type WorkPass } from '@/network/workSlices';
+import { type Pace } from '@/lib/slicedPace';
+import { runPasses, runPassesSliced, type WorkPass } from '@/lib/workPasses';
 
 import { cutUtf8 } from './exportTexts';
 
@@ -164,7 +165,7 @@ export function writeDbf(
 export async function writeDbfSliced(
   columns: readonly DbfColumn[],
   rows: readonly (readonly (string | number | null)[])[],
-  pace: SlicePace,
+  pace: Pace,
   now = new Date(),
 ): Promise<{ bytes: Uint8Array; cut: number }> {
   const { passes, table } = dbfPasses(columns, rows, now);

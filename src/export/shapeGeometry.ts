@@ -1,4 +1,4 @@
-import type { WorkPass } from '@/network/workSlices';
+import { type WorkPass } from '@/lib/workPasses';
 
 /** The shapes a layer holds: points, or lines of one part from their start to their end point. */
 export type ShapeType = 'POINT' | 'POLYLINE';

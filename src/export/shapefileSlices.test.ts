@@ -3,7 +3,8 @@ import JSZip from 'jszip';
 
 import { makeDistrictProject } from '../../bench/districtProject';
 import { onThePhonesEventLoop, timersDuring } from '../../test/phoneEventLoop';
-import { runPasses, slicePace } from '@/network/workSlices';
+import { slicedPace } from '@/lib/slicedPace';
+import { runPasses } from '@/lib/workPasses';
 
 import { writeDbf, writeDbfSliced } from './dbfWriter';
 import { columnsOf, LINE_FIELDS } from './exportFields';
@@ -30,7 +31,7 @@ describe('the Shapefile export in slices', () => {
   it('writes the files it writes in one piece, letting timers run between its slices', async () => {
     const whole = await writeShapefile(project, lookup, never);
     const { result: sliced, timers } = await timersDuring(() =>
-      writeShapefile(project, lookup, slicePace(0)),
+      writeShapefile(project, lookup, slicedPace(undefined, 0)),
     );
     expect(sliced.cut).toBe(whole.cut);
     expect(sliced.zip.length).toBe(whole.zip.length);
@@ -46,7 +47,7 @@ describe('the Shapefile export in slices', () => {
       ),
     );
     const date = new Date(2026, 2, 17);
-    const sliced = await writeDbfSliced(columns, rows, slicePace(0), date);
+    const sliced = await writeDbfSliced(columns, rows, slicedPace(undefined, 0), date);
     expect(sliced.cut).toBe(writeDbf(columns, rows, date).cut);
     expect(sliced.cut).toBeGreaterThan(0);
     expect(Buffer.from(sliced.bytes).equals(Buffer.from(writeDbf(columns, rows, date).bytes))).toBe(true);
@@ -103,7 +104,9 @@ describe('the Shapefile export in slices', () => {
       Uint8Array.from({ length: 200_000 }, (_, k) => (k * 2654435761) >>> 24),
     );
     const whole = await archive.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
-    const { result, timers } = await timersDuring(() => generateZipInSlices(archive, slicePace(0)));
+    const { result, timers } = await timersDuring(() =>
+      generateZipInSlices(archive, slicedPace(undefined, 0)),
+    );
     expect(Buffer.from(result).equals(Buffer.from(whole))).toBe(true);
     expect(timers).toBeGreaterThan(10);
     // the engine's own setImmediate is back

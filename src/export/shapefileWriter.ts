@@ -1,7 +1,7 @@
 import JSZip from 'jszip';
 
-import { runPassesSliced, type SlicePace } from '@/network/workSlices';
-import { slicedPace } from '@/lib/slicedPace';
+import { slicedPace, type Pace } from '@/lib/slicedPace';
+import { runPassesSliced } from '@/lib/workPasses';
 
 import {
   AttributeRows,
@@ -34,7 +34,7 @@ async function addLayer(
   columns: readonly ExportColumn[],
   rows: Values[],
   shapes: ShapeSource,
-  pace: SlicePace,
+  pace: Pace,
 ): Promise<number> {
   if (rows.length === 0) return 0;
   const geometry = shapePasses(type, shapes);
@@ -54,7 +54,7 @@ async function addLayer(
 }
 
 /** The values of each record, a few hundred records at a time, asking the pace between them. */
-async function rowsSliced<T>(records: readonly T[], row: (record: T) => Values, pace: SlicePace) {
+async function rowsSliced<T>(records: readonly T[], row: (record: T) => Values, pace: Pace) {
   const rows: Values[] = new Array<Values>(records.length);
   await runPassesSliced(
     [
@@ -79,7 +79,7 @@ async function rowsSliced<T>(records: readonly T[], row: (record: T) => Values, 
 export async function writeShapefile(
   project: ExportProject,
   lookup: OptionLookup,
-  pace: SlicePace = slicedPace(),
+  pace: Pace = slicedPace(),
 ): Promise<{ zip: Uint8Array; cut: number }> {
   const rows = new AttributeRows(lookup);
   const pointColumns = columnsOf(POINT_FIELDS);

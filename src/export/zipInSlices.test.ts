@@ -1,6 +1,6 @@
 import JSZip from 'jszip';
 
-import { slicePace } from '@/network/workSlices';
+import { slicedPace } from '@/lib/slicedPace';
 
 import { timersDuring } from '../../test/phoneEventLoop';
 import { generateZipInSlices } from './zipInSlices';
@@ -12,7 +12,10 @@ describe('an archive compressed in slices in Node', () => {
     archive.file('lines.dbf', '管线 L1 球墨铸铁 300 '.repeat(30_000));
     const whole = await archive.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
     const { result, timers } = await timersDuring(() =>
-      Promise.all([generateZipInSlices(archive, slicePace(0)), generateZipInSlices(archive, slicePace(0))]),
+      Promise.all([
+        generateZipInSlices(archive, slicedPace(undefined, 0)),
+        generateZipInSlices(archive, slicedPace(undefined, 0)),
+      ]),
     );
     for (const zip of result) expect(Buffer.from(zip).equals(Buffer.from(whole))).toBe(true);
     expect(timers).toBeGreaterThan(1);

@@ -1,11 +1,11 @@
 import type JSZip from 'jszip';
 
-import type { SlicePace } from '@/network/workSlices';
+import type { Pace } from '@/lib/slicedPace';
 
 type Immediate = (callback: (...args: unknown[]) => void, ...args: unknown[]) => unknown;
 
 // the paces of the archives being generated now, and the setImmediate they stand in front of
-const paces = new Set<SlicePace>();
+const paces = new Set<Pace>();
 let standing: Immediate | null = null;
 
 let asking = false;
@@ -38,7 +38,7 @@ function pacedImmediate(callback: (...args: unknown[]) => void, ...args: unknown
  */
 export async function generateZipInSlices(
   archive: JSZip,
-  pace: SlicePace,
+  pace: Pace,
   options: JSZip.JSZipGeneratorOptions<'uint8array'> = { compression: 'DEFLATE' },
 ): Promise<Uint8Array> {
   const scope = globalThis as unknown as { setImmediate: Immediate };

@@ -7,7 +7,7 @@ import { onThePhonesEventLoop } from '../../test/phoneEventLoop';
 import { fileRows } from '../../test/syncTestKit';
 import { useFreshDatabaseDir } from '../../test/testDatabase';
 import { loadMapDraft } from './mapDraftRepository';
-import { slicePace } from './workSlices';
+import { slicedPace } from '@/lib/slicedPace';
 
 // written by the build that kept each project's draft as two whole texts in local_map_draft
 const OLD_FILE = path.resolve(__dirname, '../../test/fixtures/nubrel-draft-text.db');
@@ -22,7 +22,7 @@ beforeEach(async () => {
 describe('the move of an earlier build’s draft into rows', () => {
   it('lets a timer run between two slices of its records', async () => {
     const seen: string[] = [];
-    const turn = slicePace(0);
+    const turn = slicedPace(undefined, 0);
     const pace = (done: number) => {
       // armed in the first slice: it can only run if the move gives the event loop a turn
       if (seen.length === 0) setTimeout(() => seen.push('timer'), 0);

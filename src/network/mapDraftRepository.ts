@@ -3,7 +3,8 @@ import { isRecord } from '@/lib/records';
 import { inTransaction, openLocalDatabase, type LocalDatabase, type SqlValue } from '@/storage/database';
 import { TABLES } from '@/storage/schema';
 
-import { runPasses, runPassesSliced, slicePace, type SlicePace, type WorkPass } from './workSlices';
+import { slicedPace, type Pace } from '@/lib/slicedPace';
+import { runPasses, runPassesSliced, type WorkPass } from '@/lib/workPasses';
 
 const DRAFT_TABLE = TABLES.mapDraft;
 const FEATURE_TABLE = TABLES.mapFeature;
@@ -190,7 +191,7 @@ function recordsOfText(text: string): StoredRecord[] | null {
 }
 
 /** The same rows as `recordsOfText`, a few hundred records at a time, asking the pace between them. */
-async function recordsOfTextSliced(text: string, pace: SlicePace): Promise<StoredRecord[] | null> {
+async function recordsOfTextSliced(text: string, pace: Pace): Promise<StoredRecord[] | null> {
   // the parse itself is one native call
   const parsed = parsedArray(text);
   if (!parsed) return null;
@@ -236,7 +237,7 @@ export async function saveMapDraft(draft: MapDraft, alongside: readonly Alongsid
 }
 
 // A draft of an earlier build keeps its two texts in the draft row: read once as they are, then turned into rows.
-async function migrateTextDraft(db: LocalDatabase, draft: MapDraft, pace: SlicePace): Promise<void> {
+async function migrateTextDraft(db: LocalDatabase, draft: MapDraft, pace: Pace): Promise<void> {
   const points = await recordsOfTextSliced(draft.pointsJson, pace);
   const lines = points && (await recordsOfTextSliced(draft.linesJson, pace));
   if (!points || !lines) return;
@@ -261,10 +262,7 @@ async function listText(db: LocalDatabase, projectId: string, type: FeatureType)
  * as 1. A draft an earlier build stored as two texts is returned as stored and moved into rows, its records turned
  * into rows in slices with the event loop given a turn whenever `pace` asks for one (after 25 ms by default).
  */
-export async function loadMapDraft(
-  projectId: string,
-  pace: SlicePace = slicePace(),
-): Promise<MapDraft | null> {
+export async function loadMapDraft(projectId: string, pace: Pace = slicedPace()): Promise<MapDraft | null> {
   const db = await openLocalDatabase();
   const { rows } = await db.run(LOAD_DRAFT_SQL, [projectId]);
   const row = rows[0];

@@ -11,7 +11,8 @@ import {
   type CheckSeverity,
 } from './checkRules';
 import { findClosePairs } from './pointGrid';
-import { runPasses, runPassesSliced, slicePace, type SlicePace, type WorkPass } from '../workSlices';
+import { slicedPace, type Pace } from '@/lib/slicedPace';
+import { runPasses, runPassesSliced, type WorkPass } from '@/lib/workPasses';
 
 /** One thing a check found on one feature. */
 export interface CheckFinding {
@@ -305,7 +306,7 @@ export function runNetworkChecks(
 export interface SlicedCheckOptions {
   rules?: CheckRules;
   /** when the event loop gets a turn (by default after each 25 ms of checking) */
-  pace?: SlicePace;
+  pace?: Pace;
   /** asked after each turn given away; once it says false the checks stop and give null */
   wanted?: () => boolean;
 }
@@ -320,7 +321,7 @@ export async function runNetworkChecksSliced(
   options: SlicedCheckOptions = {},
 ): Promise<CheckFinding[] | null> {
   const { passes, findings } = checkPasses(points, lines, options.rules ?? CHECK_RULES);
-  const done = await runPassesSliced(passes, options.pace ?? slicePace(), options.wanted);
+  const done = await runPassesSliced(passes, options.pace ?? slicedPace(), options.wanted);
   return done ? findings() : null;
 }
 
